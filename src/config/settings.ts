@@ -1,0 +1,137 @@
+// Build settings: constants compiled into the app. A publisher sets the EXPO_PUBLIC_*
+// variables when building; without them the app points at the local sample publisher.
+
+/** Port of the local sample publisher server, shared by the server, the tools and the app. */
+export const DEFAULT_PUBLISHER_PORT = 8787;
+
+export interface BuildSettings {
+  appName: string;
+  appBucketName: string;
+  storageEndpoint: string;
+  hostedJSONZipUrl: string;
+  hostedJSONZipUrlPreview: string;
+  awsPathURL: string;
+  bucketName: string;
+  /** The package of every channel's latest articles that a homepage channel gathers. */
+  homepagePackageUrl: string;
+  publisherServiceEndpoint: string;
+  pubKey: string;
+  articleAdKey: string;
+  analyticsAndroidKey: string;
+  analyticsIosKey: string;
+  /** Where the web build sends its analytics events; empty to only log them. */
+  analyticsCollectorUrl: string;
+  loadCustomPubFiles: boolean;
+  loadLocalPubFiles: boolean;
+  useLocal: boolean;
+  automaticEmailErrorLogging: boolean;
+  /** Largest total size an unpacked package may reach, in bytes. */
+  maxUnpackedBytes: number;
+  /** Time after which a network request counts as failed, in milliseconds. */
+  requestTimeoutMs: number;
+}
+
+export const appRegistry = { name: 'NewMoxApp', displayName: 'NewMoxApp' } as const;
+
+const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+const ANALYTICS_KEY = /^[0-9A-Z]{20}$/;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** An origin that packages may come from: https anywhere, http only on this machine. */
+export function checkEndpoint(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not a URL: ${value}`);
+  }
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  if (!secure) throw new Error(`${name} must use https (http only for this machine): ${value}`);
+  if (value.endsWith('/') || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} must be a scheme and host without a path or trailing "/": ${value}`);
+  }
+  return value;
+}
+
+export interface SettingsInput {
+  storageEndpoint?: string;
+  publisherServiceEndpoint?: string;
+  publisherPort?: string;
+  homepagePackageUrl?: string;
+  pubKey?: string;
+  articleAdKey?: string;
+  analyticsAndroidKey?: string;
+  analyticsIosKey?: string;
+  analyticsCollectorUrl?: string;
+  maxUnpackedBytes?: string;
+  requestTimeoutMs?: string;
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number: ${value}`);
+  return n;
+}
+
+function keyed(name: string, value: string, pattern: RegExp): string {
+  if (!pattern.test(value)) throw new Error(`${name} has the wrong form: ${value}`);
+  return value;
+}
+
+/** Builds and checks the settings record; a wrong value stops the build, not a reader's app. */
+export function makeSettings(input: SettingsInput = {}): BuildSettings {
+  const port = positive('EXPO_PUBLIC_PUBLISHER_PORT', input.publisherPort, DEFAULT_PUBLISHER_PORT);
+  const local = `http://127.0.0.1:${port}`;
+  const storageEndpoint = checkEndpoint('storageEndpoint', input.storageEndpoint || local);
+  const publisherServiceEndpoint = checkEndpoint(
+    'publisherServiceEndpoint',
+    input.publisherServiceEndpoint || storageEndpoint,
+  );
+  const folder = `${storageEndpoint}/tessel2/The-Corvina-App/`;
+  const pubKey = keyed('pubKey', input.pubKey || '6F1C2A9E-3B7D-4E58-9A21-C0D4E5F60718', GUID);
+  const articleAdKey = keyed('articleAdKey', input.articleAdKey || 'A3E5B7C9-1D2F-4A6B-8C0E-12F3A4B5C6D7', GUID);
+  if (pubKey === articleAdKey) throw new Error('articleAdKey must differ from pubKey');
+  return {
+    appName: 'The Corvina App',
+    appBucketName: 'The-Corvina-App',
+    storageEndpoint,
+    hostedJSONZipUrl: `${folder}publicationConfigs.zip`,
+    hostedJSONZipUrlPreview: `${folder}publicationConfigsPreview.zip`,
+    awsPathURL: folder,
+    bucketName: 'tessel2/The-Corvina-App',
+    homepagePackageUrl: input.homepagePackageUrl || `${folder}homepage.zip`,
+    publisherServiceEndpoint,
+    pubKey,
+    articleAdKey,
+    analyticsAndroidKey: keyed('analyticsAndroidKey', input.analyticsAndroidKey || 'CRVNANDROID0000KEY01', ANALYTICS_KEY),
+    analyticsIosKey: keyed('analyticsIosKey', input.analyticsIosKey || 'CRVNIOS000000000KEY2', ANALYTICS_KEY),
+    analyticsCollectorUrl: input.analyticsCollectorUrl ?? `${publisherServiceEndpoint}/analytics/events`,
+    loadCustomPubFiles: true,
+    loadLocalPubFiles: true,
+    useLocal: false,
+    automaticEmailErrorLogging: true,
+    maxUnpackedBytes: positive('EXPO_PUBLIC_MAX_UNPACKED_BYTES', input.maxUnpackedBytes, 64 * 1024 * 1024),
+    requestTimeoutMs: positive('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', input.requestTimeoutMs, 30_000),
+  };
+}
+
+/** The settings of this build. The variables are named one by one so the bundler can inline them. */
+export const buildSettings: BuildSettings = makeSettings({
+  storageEndpoint: process.env.EXPO_PUBLIC_STORAGE_ENDPOINT,
+  publisherServiceEndpoint: process.env.EXPO_PUBLIC_PUBLISHER_SERVICE_ENDPOINT,
+  publisherPort: process.env.EXPO_PUBLIC_PUBLISHER_PORT,
+  homepagePackageUrl: process.env.EXPO_PUBLIC_HOMEPAGE_PACKAGE_URL,
+  pubKey: process.env.EXPO_PUBLIC_PUB_KEY,
+  articleAdKey: process.env.EXPO_PUBLIC_ARTICLE_AD_KEY,
+  analyticsAndroidKey: process.env.EXPO_PUBLIC_ANALYTICS_ANDROID_KEY,
+  analyticsIosKey: process.env.EXPO_PUBLIC_ANALYTICS_IOS_KEY,
+  analyticsCollectorUrl: process.env.EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL,
+  maxUnpackedBytes: process.env.EXPO_PUBLIC_MAX_UNPACKED_BYTES,
+  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+});
+
+/** The push topic for a channel or sub-channel name: spaces removed from both parts. */
+export function topicName(appName: string, name: string): string {
+  return `${appName.replace(/ /g, '')}-${name.replace(/ /g, '')}`;
+}

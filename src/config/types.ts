@@ -1,0 +1,110 @@
+// The publication description and its parts, as the app reads them. The description is
+// outside input (a downloaded file is collated into it), so every field is optional here
+// and read with a type check where it is used.
+import type { ArticleItem } from '../store/articleItem';
+
+export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: Json };
+
+export interface SubChannelEntry {
+  channelId?: string;
+  name?: string;
+  enContentUrl?: string;
+  enContentUrlPreview?: string;
+  enabledByDefault?: number;
+  [key: string]: unknown;
+}
+
+export interface SubChannelGroup {
+  name?: string;
+  subChannels?: SubChannelEntry[];
+  [key: string]: unknown;
+}
+
+export interface HomepageReference {
+  channelId?: string | number;
+  name?: string;
+  [key: string]: unknown;
+}
+
+export interface ChannelEntry {
+  channelId?: string;
+  name?: string;
+  enContentUrl?: string;
+  enContentUrlPreview?: string;
+  contentUrl?: string;
+  subChannelsEditable?: boolean;
+  subChannels?: SubChannelGroup[];
+  homepageChannels?: HomepageReference[];
+  channelViewTemplate?: string;
+  isChannelsHomePage?: boolean;
+  isSearchPage?: boolean;
+  orderByJustPubDate?: boolean;
+  subChannelArticlesOrderedByDate?: boolean;
+  loadAllArticles?: boolean;
+  // Run-time fields.
+  articles?: ArticleItem[];
+  previousData?: unknown;
+  publicationname?: unknown;
+  ads?: unknown;
+  adPlacement?: unknown;
+  googleAdsEnabled?: boolean;
+  [key: string]: unknown;
+}
+
+export interface SubChannelRow {
+  SubChannelName: string;
+  ParentChannel: string;
+}
+
+export interface PublicationDescription {
+  name?: string;
+  channels?: ChannelEntry[];
+  addFavouritesChannel?: boolean;
+  subChannelArticlesOrderedByDate?: boolean;
+  articleWindow?: { hideOriginalArticleLink?: boolean; [key: string]: unknown };
+  customArticleView?: Record<string, unknown>;
+  adPlacement?: Record<string, unknown>;
+  addOutbrain?: boolean;
+  googleAds?: { enabled?: boolean; [key: string]: unknown };
+  emailCaptureHeading?: string;
+  emailCaptureHintText2?: string;
+  emailAPIUrl?: string;
+  applicationTopBar?: {
+    backgroundColor?: string;
+    buttonBarColor?: string;
+    buttonBarTextColor?: string;
+    PersonalisationButton?: { backgroundImage?: string; [key: string]: unknown };
+    [key: string]: unknown;
+  };
+  settingsDialog?: {
+    backgroundColor?: string;
+    TextColor?: string;
+    termsAndConditions?: { text?: string; url?: string; [key: string]: unknown };
+    optionsDetailFont?: string;
+    barColor?: string;
+    borderColor?: string;
+    rowBackgroundColor?: string;
+    optionsTitleFont?: string;
+    TitleColor?: string;
+    [key: string]: unknown;
+  };
+  statusBarBackgroundColor?: string;
+  statusBarTextColor?: string;
+  /** Run-time: the enabled sub-channel rows of the channel last shown or personalised. */
+  SubChannelsRequiredRows?: SubChannelRow[];
+  /** Run-time: the channel id those rows belong to, so that no other channel uses them. */
+  SubChannelsRequiredRowsChannelId?: string;
+  [key: string]: unknown;
+}
+
+/** The article on screen, as the header's favourite toggle reads it. */
+export interface CurrentArticle {
+  ArticleID?: unknown;
+  Title?: unknown;
+  ChannelID?: unknown;
+  Author?: unknown;
+  PubDate?: unknown;
+  Image?: unknown;
+  ArticleNumber?: unknown;
+}

@@ -1,0 +1,58 @@
+import type { LogLevel, LogPort } from '../platform/types';
+
+/** Turns log parts into one plain line: texts as they are, errors by name and message, records as JSON. */
+export function formatLogParts(parts: readonly unknown[]): string {
+  return parts.map(formatPart).join(' ');
+}
+
+function formatPart(part: unknown): string {
+  if (typeof part === 'string') return part;
+  if (part instanceof Error) return `${part.name}: ${part.message}`;
+  if (part === undefined) return 'undefined';
+  try {
+    const text = JSON.stringify(part);
+    return text === undefined ? String(part) : text;
+  } catch {
+    return String(part);
+  }
+}
+
+/** The app's logger: one line a call, on top of the platform's log port. */
+export class Logger {
+  constructor(private readonly port: LogPort) {}
+  debug(...parts: unknown[]): void {
+    this.write('debug', parts);
+  }
+  info(...parts: unknown[]): void {
+    this.write('info', parts);
+  }
+  error(...parts: unknown[]): void {
+    this.write('error', parts);
+  }
+  private write(level: LogLevel, parts: readonly unknown[]): void {
+    try {
+      this.port.write(level, formatLogParts(parts));
+    } catch {
+      // A failing log sink must never take an operation down with it.
+    }
+  }
+}
+
+/** A log port that keeps its lines, for tests and tools. */
+export class MemoryLog implements LogPort {
+  readonly lines: { level: LogLevel; line: string }[] = [];
+  constructor(private readonly echo: boolean = false) {}
+  write(level: LogLevel, line: string): void {
+    this.lines.push({ level, line });
+    if (this.echo) (level === 'error' ? console.error : console.log)(line);
+  }
+  text(): string {
+    return this.lines.map((l) => l.line).join('\n');
+  }
+  has(fragment: string): boolean {
+    return this.lines.some((l) => l.line.includes(fragment));
+  }
+  clear(): void {
+    this.lines.length = 0;
+  }
+}

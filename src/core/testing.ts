@@ -1,0 +1,42 @@
+// Node-only helpers for tests and tools: real SQLite and files in a temp folder.
+import * as fs from 'node:fs';
+import { makeSettings, type BuildSettings, type SettingsInput } from '../config/settings';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node/platform';
+import { Db } from '../store/db';
+import { Logger } from './log';
+import type { Services } from './services';
+
+export interface NodeServices extends Services {
+  platform: NodePlatform;
+  close(): void;
+}
+
+export async function openNodeServices(
+  options: NodePlatformOptions & { settings?: SettingsInput | BuildSettings } = {},
+): Promise<NodeServices> {
+  const platform = createNodePlatform(options);
+  const log = new Logger(platform.log);
+  const settings =
+    options.settings && 'appName' in options.settings ? options.settings : makeSettings(options.settings ?? {});
+  let db: Db;
+  try {
+    const conn = await platform.database.open('sqlite.db');
+    db = new Db(conn, null, log);
+  } catch (error) {
+    db = new Db(null, error, log);
+  }
+  return {
+    platform,
+    log,
+    db,
+    settings,
+    close() {
+      platform.database.closeAll();
+    },
+  };
+}
+
+/** Removes a test's temp folder. */
+export function removeRoot(s: { platform: NodePlatform }): void {
+  fs.rmSync(s.platform.root, { recursive: true, force: true });
+}

@@ -1,0 +1,57 @@
+import Database from 'better-sqlite3';
+import * as path from 'node:path';
+import * as fs from 'node:fs';
+import type { DatabasePort, Row, SqlConnection, SqlValue } from '../types';
+
+/** better-sqlite3 behind the connection port; prepared statements are cached by text. */
+class NodeConnection implements SqlConnection {
+  private readonly cache = new Map<string, Database.Statement>();
+  constructor(private readonly db: Database.Database) {}
+
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.prepare(sql).run();
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    const stmt = this.prepare(sql);
+    if (stmt.reader) stmt.all(...(params as SqlValue[]));
+    else stmt.run(...(params as SqlValue[]));
+  }
+
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    const stmt = this.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...(params as SqlValue[]));
+      return [];
+    }
+    return stmt.all(...(params as SqlValue[])) as Row[];
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+/** Opens database files in one folder, which stands for the platform's default database location. */
+export class NodeDatabase implements DatabasePort {
+  readonly opened: NodeConnection[] = [];
+  constructor(private readonly dir: string) {}
+  async open(name: string): Promise<SqlConnection> {
+    fs.mkdirSync(this.dir, { recursive: true });
+    const conn = new NodeConnection(new Database(path.join(this.dir, name)));
+    this.opened.push(conn);
+    return conn;
+  }
+  closeAll(): void {
+    for (const c of this.opened.splice(0)) c.close();
+  }
+}

@@ -1,0 +1,144 @@
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as fs from 'node:fs';
+import { MemoryLog } from '../../core/log';
+import type {
+  AlertPort,
+  AnalyticsParams,
+  AnalyticsPort,
+  DevicePort,
+  LinkingPort,
+  NetPort,
+  Platform,
+  PlatformOS,
+  PushMessage,
+  PushPort,
+  SplashPort,
+} from '../types';
+import { NodeDatabase } from './database';
+import { NodeFiles } from './files';
+import { NodeKeyValue } from './kv';
+
+export class RecordingAlert implements AlertPort {
+  readonly shown: { title: string; message?: string }[] = [];
+  alert(title: string, message?: string): void {
+    this.shown.push({ title, message });
+  }
+}
+
+export class RecordingPush implements PushPort {
+  readonly calls: { op: 'subscribe' | 'unsubscribe'; topic: string }[] = [];
+  handler: ((m: PushMessage | null) => Promise<void>) | null = null;
+  permission = 'authorized';
+  token = 'node-device-token';
+  failTopics = new Set<string>();
+  async requestPermission(): Promise<string> {
+    return this.permission;
+  }
+  async getToken(): Promise<string> {
+    return this.token;
+  }
+  async subscribeToTopic(topic: string): Promise<void> {
+    this.calls.push({ op: 'subscribe', topic });
+    if (this.failTopics.has(topic)) throw new Error(`topic refused: ${topic}`);
+  }
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    this.calls.push({ op: 'unsubscribe', topic });
+    if (this.failTopics.has(topic)) throw new Error(`topic refused: ${topic}`);
+  }
+  setBackgroundMessageHandler(handler: (m: PushMessage | null) => Promise<void>): void {
+    this.handler = handler;
+  }
+}
+
+export class RecordingAnalytics implements AnalyticsPort {
+  readonly events: { name: string; params?: AnalyticsParams }[] = [];
+  options: unknown = null;
+  init(options: unknown): void {
+    this.options = options;
+  }
+  logEvent(name: string, params?: AnalyticsParams): void {
+    this.events.push(params === undefined ? { name } : { name, params });
+  }
+}
+
+export class RecordingLinking implements LinkingPort {
+  readonly opened: string[] = [];
+  async openURL(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class SwitchableNet implements NetPort {
+  constructor(public connected = true) {}
+  async isConnected(): Promise<boolean> {
+    return this.connected;
+  }
+}
+
+export class NodeSplash implements SplashPort {
+  hidden = 0;
+  async hide(): Promise<void> {
+    this.hidden += 1;
+  }
+}
+
+export class NodeDevice implements DevicePort {
+  constructor(
+    readonly os: PlatformOS = 'node',
+    private readonly tablet = false,
+  ) {}
+  isTablet(): boolean {
+    return this.tablet;
+  }
+}
+
+export interface NodePlatform extends Platform {
+  root: string;
+  database: NodeDatabase;
+  files: NodeFiles;
+  kv: NodeKeyValue;
+  log: MemoryLog;
+  alert: RecordingAlert;
+  net: SwitchableNet;
+  push: RecordingPush;
+  analytics: RecordingAnalytics;
+  linking: RecordingLinking;
+  splash: NodeSplash;
+  device: NodeDevice;
+}
+
+export interface NodePlatformOptions {
+  /** Folder that holds the documents folder, the database and the other named folders. */
+  root?: string;
+  /** The packaged template archive; defaults to the one the build makes. */
+  bundledArchive?: string;
+  /** Keep key-value texts in a file inside the root, so a later run sees them. */
+  persistKeyValue?: boolean;
+  echoLog?: boolean;
+  os?: PlatformOS;
+  tablet?: boolean;
+}
+
+export const DEFAULT_BUNDLED_ARCHIVE = path.resolve(__dirname, '../../../build/assets.zip');
+
+/** The node target: real SQLite and files in a folder, recorders for the services a phone has. */
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-'));
+  fs.mkdirSync(root, { recursive: true });
+  return {
+    root,
+    database: new NodeDatabase(path.join(root, 'databases')),
+    files: new NodeFiles(root, options.bundledArchive ?? DEFAULT_BUNDLED_ARCHIVE),
+    kv: new NodeKeyValue(options.persistKeyValue ? path.join(root, 'keyvalue.json') : undefined),
+    log: new MemoryLog(options.echoLog ?? false),
+    alert: new RecordingAlert(),
+    net: new SwitchableNet(true),
+    push: new RecordingPush(),
+    analytics: new RecordingAnalytics(),
+    linking: new RecordingLinking(),
+    splash: new NodeSplash(),
+    device: new NodeDevice(options.os ?? 'node', options.tablet ?? false),
+    fetch: globalThis.fetch.bind(globalThis),
+  };
+}

@@ -1,0 +1,113 @@
+// The ports: what the app needs from each platform service, shaped by the app's use.
+// The core takes these; it never imports an adapter.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+/** One open SQLite connection. Statements run one at a time; ordering is the queue's job. */
+export interface SqlConnection {
+  /** Runs a fixed statement without parameters (BEGIN, SAVEPOINT, CREATE ...). */
+  exec(sql: string): Promise<void>;
+  /** Runs one statement for its effect, values bound to its `?` placeholders. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  /** Runs one query, values bound to its `?` placeholders, and yields its rows. */
+  all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export interface DatabasePort {
+  /** Opens (creating when absent) the named database file in the platform's default location. */
+  open(name: string): Promise<SqlConnection>;
+}
+
+/** Files under absolute paths. Paths are plain texts joined with "/". */
+export interface FilesPort {
+  /** The app's private, persistent documents folder, without a trailing "/". */
+  readonly documentsDir: string;
+  readonly downloadDir: string;
+  readonly bundleDir: string;
+  readonly musicDir: string;
+  readonly picturesDir: string;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes a file, creating missing folders and replacing an existing file. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates a folder and its parents; no error when it exists. */
+  mkdir(path: string): Promise<void>;
+  /** Removes a file or a folder with everything below it; no error when absent. */
+  remove(path: string): Promise<void>;
+  /** Moves a file or folder, replacing the target. */
+  move(from: string, to: string): Promise<void>;
+  /** Every file below a folder, as paths relative to it ("a/b.txt"); empty when absent. */
+  listFiles(dir: string): Promise<string[]>;
+  copy(from: string, to: string): Promise<void>;
+  /** The template archive that ships inside the app package. */
+  readBundledAssetArchive(): Promise<Uint8Array>;
+}
+
+export interface KeyValuePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export type LogLevel = 'debug' | 'info' | 'error';
+export interface LogPort {
+  write(level: LogLevel, line: string): void;
+}
+
+export interface AlertPort {
+  /** Shows a dialog with a title and an optional text and one OK button. */
+  alert(title: string, message?: string): void;
+}
+
+export interface NetPort {
+  isConnected(): Promise<boolean>;
+}
+
+export type PushMessage = { data?: Record<string, unknown>; [key: string]: unknown };
+export interface PushPort {
+  requestPermission(): Promise<string>;
+  getToken(): Promise<string>;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  setBackgroundMessageHandler(handler: (message: PushMessage | null) => Promise<void>): void;
+}
+
+export type AnalyticsParams = Record<string, string>;
+export interface AnalyticsPort {
+  init(options: { androidKey: string; iosKey: string; crashReporting: boolean; logLevel: 'debug' }): void;
+  logEvent(name: string, params?: AnalyticsParams): void;
+}
+
+export interface LinkingPort {
+  openURL(url: string): Promise<void>;
+}
+
+export interface SplashPort {
+  hide(): Promise<void>;
+}
+
+export type PlatformOS = 'android' | 'ios' | 'web' | 'node';
+export interface DevicePort {
+  readonly os: PlatformOS;
+  isTablet(): boolean;
+}
+
+export type Fetch = typeof fetch;
+
+/** Everything the core needs from a target. */
+export interface Platform {
+  database: DatabasePort;
+  files: FilesPort;
+  kv: KeyValuePort;
+  log: LogPort;
+  alert: AlertPort;
+  net: NetPort;
+  push: PushPort;
+  analytics: AnalyticsPort;
+  linking: LinkingPort;
+  splash: SplashPort;
+  device: DevicePort;
+  fetch: Fetch;
+}

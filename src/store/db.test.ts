@@ -1,0 +1,91 @@
+import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { getDataByQuery, makeQuery, newInsertValues } from './query';
+
+let s: NodeServices;
+beforeEach(async () => {
+  s = await openNodeServices();
+  await s.db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+});
+afterEach(() => {
+  s.close();
+  removeRoot(s);
+});
+
+describe('statement queue', () => {
+  it('runs statements in issue order without waiting between them', async () => {
+    const order: string[] = [];
+    void s.db.run('INSERT INTO t (id, v) VALUES (1, ?)', ['a']).then(() => order.push('insert'));
+    const rows = s.db.all('SELECT v FROM t').then((r) => {
+      order.push('select');
+      return r;
+    });
+    expect(await rows).toEqual([{ v: 'a' }]);
+    expect(order).toEqual(['insert', 'select']);
+  });
+
+  it('keeps later statements behind multi-statement work issued earlier', async () => {
+    void s.db.transaction(async (c) => {
+      const cols = await c.all('PRAGMA table_info(t)');
+      if (!cols.some((r) => r.name === 'w')) await c.run('ALTER TABLE t ADD COLUMN w TEXT');
+    });
+    await s.db.run("INSERT INTO t (id, v, w) VALUES (1, 'a', 'b')");
+    expect(await s.db.all('SELECT w FROM t')).toEqual([{ w: 'b' }]);
+  });
+
+  it('rolls back only the failing item of a batch', async () => {
+    const a = s.db.run("INSERT INTO t (id, v) VALUES (1, 'a')");
+    const b = s.db.transaction(async (c) => {
+      await c.run("INSERT INTO t (id, v) VALUES (2, 'b')");
+      await c.run("INSERT INTO t (id, v) VALUES (1, 'dup')");
+    });
+    const c = s.db.run("INSERT INTO t (id, v) VALUES (3, 'c')");
+    await a;
+    await expect(b).rejects.toThrow(/UNIQUE/);
+    await c;
+    expect(await s.db.all('SELECT id, v FROM t ORDER BY id')).toEqual([
+      { id: 1, v: 'a' },
+      { id: 3, v: 'c' },
+    ]);
+  });
+
+  it('reports success only for work that reached the file', async () => {
+    await s.db.run("INSERT INTO t (id, v) VALUES (1, 'a')");
+    const other = await openNodeServices({ root: s.platform.root });
+    expect(await other.db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    other.close();
+  });
+});
+
+describe('query helpers', () => {
+  it('makeQuery logs a failing statement and still completes', async () => {
+    await expect(makeQuery(s, 'INSERT INTO missing VALUES (1)')).resolves.toBeUndefined();
+    expect(s.platform.log.has('INSERT INTO missing VALUES (1)')).toBe(true);
+  });
+
+  it('newInsertValues fails with the error and logs it', async () => {
+    await newInsertValues(s, 'INSERT INTO t (id, v) VALUES (?, ?)', [1, 'a']);
+    await expect(newInsertValues(s, 'INSERT INTO t (id, v) VALUES (?, ?)', [1, 'b'])).rejects.toThrow();
+    expect(s.platform.log.has('error on insert')).toBe(true);
+  });
+
+  it('binds values, never splices them into the statement', async () => {
+    const hostile = "x'); DROP TABLE t; --";
+    await newInsertValues(s, 'INSERT INTO t (id, v) VALUES (?, ?)', [1, hostile]);
+    expect(await getDataByQuery(s, 'SELECT v FROM t WHERE v = ?', [hostile])).toEqual([{ v: hostile }]);
+  });
+
+  it('yields an empty list for no rows and null for NULL', async () => {
+    expect(await getDataByQuery(s, 'SELECT * FROM t')).toEqual([]);
+    await s.db.run('INSERT INTO t (id, v) VALUES (1, NULL)');
+    expect(await getDataByQuery(s, 'SELECT v FROM t')).toEqual([{ v: null }]);
+  });
+
+  it('fails every call when the database never opened', async () => {
+    const closed = await openNodeServices();
+    const broken = { ...closed, db: new (s.db.constructor as typeof import('./db').Db)(null, new Error('no disk'), closed.log) };
+    await expect(makeQuery(broken, 'SELECT 1')).rejects.toThrow('no disk');
+    expect(closed.platform.log.has('err')).toBe(true);
+    closed.close();
+    removeRoot(closed);
+  });
+});
