@@ -74,7 +74,7 @@ export class Publication {
     return loadSubChannels(this.services, this);
   }
 
-  copyAssetsToDocumentsFolder(): Promise<void> {
+  copyAssetsToDocumentsFolder(): Promise<boolean> {
     return copyAssetsToDocumentsFolder(this.services);
   }
 

@@ -1,0 +1,3 @@
+export class ArticleItem {
+  [key: string]: unknown;
+}
