@@ -1,4 +1,4 @@
-// Two projects: the core on node against real SQLite, files and HTTP; screens under jest-expo.
+// The core on node against real SQLite, files and HTTP; screens under jest-expo; the web app in Chromium.
 module.exports = {
   projects: [
     {
@@ -14,6 +14,14 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/scripts/jest-env.js' },
     },
   ],
 };
