@@ -13,8 +13,9 @@ export class NodeFiles implements FilesPort {
   constructor(
     root: string,
     private readonly bundledArchivePath: string,
+    documentsDir?: string,
   ) {
-    this.documentsDir = path.join(root, 'documents');
+    this.documentsDir = documentsDir ?? path.join(root, 'documents');
     this.downloadDir = path.join(root, 'download');
     this.bundleDir = path.join(root, 'bundle');
     this.musicDir = path.join(root, 'music');

@@ -111,6 +111,10 @@ export interface NodePlatform extends Platform {
 export interface NodePlatformOptions {
   /** Folder that holds the documents folder, the database and the other named folders. */
   root?: string;
+  /** The documents folder; defaults to root + "/documents". */
+  documentsDir?: string;
+  /** The folder that stands for the platform's database location; defaults to root + "/databases". */
+  databaseDir?: string;
   /** The packaged template archive; defaults to the one the build makes. */
   bundledArchive?: string;
   /** Keep key-value texts in a file inside the root, so a later run sees them. */
@@ -128,8 +132,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   fs.mkdirSync(root, { recursive: true });
   return {
     root,
-    database: new NodeDatabase(path.join(root, 'databases')),
-    files: new NodeFiles(root, options.bundledArchive ?? DEFAULT_BUNDLED_ARCHIVE),
+    database: new NodeDatabase(options.databaseDir ?? path.join(root, 'databases')),
+    files: new NodeFiles(root, options.bundledArchive ?? DEFAULT_BUNDLED_ARCHIVE, options.documentsDir),
     kv: new NodeKeyValue(options.persistKeyValue ? path.join(root, 'keyvalue.json') : undefined),
     log: new MemoryLog(options.echoLog ?? false),
     alert: new RecordingAlert(),
