@@ -1,0 +1,87 @@
+import React from 'react';
+import { AppRegistry, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
+import { Publication } from '../config/publication';
+import { appRegistry, buildSettings } from '../config/settings';
+import { Logger } from '../core/log';
+import { acquireAppLock } from '../platform/appLock';
+import { createPlatform } from '../platform';
+import type { Platform } from '../platform/types';
+import { createSignals } from './events';
+import Root from './Root';
+import { createServices } from './services';
+import { makeBackgroundMessageHandler, runStartupSequence } from './startup';
+
+type LaunchParams = { isHeadless?: boolean; rootTag?: unknown; initialProps?: { isHeadless?: boolean } };
+
+function isHeadless(params: LaunchParams): boolean {
+  return params.isHeadless === true || params.initialProps?.isHeadless === true;
+}
+
+function Message({ text }: { text: string }) {
+  return (
+    <View style={styles.message}>
+      <Text style={styles.messageText}>{text}</Text>
+    </View>
+  );
+}
+
+function runRoot(params: LaunchParams, render: () => React.ReactElement | null): void {
+  AppRegistry.registerComponent(appRegistry.name, () => () => (isHeadless(params) ? null : render()));
+  AppRegistry.runApplication(appRegistry.name, params);
+}
+
+/**
+ * Prepares the process-wide services (analytics, background push handling), registers the
+ * start-up task under the app's registry name and, on the web, runs it at once.
+ */
+export function registerApp(): void {
+  const signals = createSignals();
+  const ready: Promise<{ platform: Platform; log: Logger }> = createPlatform().then((platform) => {
+    const log = new Logger(platform.log);
+    platform.analytics.init({
+      androidKey: buildSettings.analyticsAndroidKey,
+      iosKey: buildSettings.analyticsIosKey,
+      crashReporting: true,
+      logLevel: 'debug',
+    });
+    platform.push.setBackgroundMessageHandler(
+      makeBackgroundMessageHandler(() => Publication.getInstance(), log, () => signals.notification.emit()),
+    );
+    return { platform, log };
+  });
+
+  AppRegistry.registerRunnable(appRegistry.name, (params: LaunchParams) => {
+    void (async () => {
+      let log: Logger | null = null;
+      try {
+        const started = await ready;
+        const platform = started.platform;
+        log = started.log;
+        if (!(await acquireAppLock())) {
+          runRoot(params, () => (
+            <Message text="The Corvina App is already open in another tab. Close it there to read here." />
+          ));
+          return;
+        }
+        const s = await createServices(platform, buildSettings);
+        const p = Publication.getInstance();
+        await runStartupSequence(s, p);
+        runRoot(params, () => <Root app={{ s, p, signals }} />);
+      } catch (error) {
+        if (log) log.error('Error on registerRunnable', error);
+        else console.error('Error on registerRunnable', error);
+        runRoot(params, () => <Message text="The Corvina App could not start. Please close it and open it again." />);
+      }
+    })();
+  });
+
+  if (RNPlatform.OS === 'web') {
+    const rootTag = document.getElementById('root');
+    AppRegistry.runApplication(appRegistry.name, { rootTag });
+  }
+}
+
+const styles = StyleSheet.create({
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
+  messageText: { fontSize: 17, color: '#333333', textAlign: 'center', maxWidth: 420 },
+});

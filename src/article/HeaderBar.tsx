@@ -1,0 +1,71 @@
+import React from 'react';
+import { Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppServices } from '../app/AppServices';
+import { useMainContext } from '../app/MainContext';
+import type { RootStackParamList } from '../app/routes';
+import { themeRecord } from '../config/builtins';
+import { ChannelBar } from '../channel/ChannelBar';
+import { headerImages } from './headerImages';
+
+/** The full header of the home and favourites screens: personalisation, logo, settings, channel bar. */
+export function homeHeaderStyle() {
+  return <HomeHeader />;
+}
+
+function HomeHeader() {
+  const { p } = useAppServices();
+  const { screenNumber, setModalVisible } = useMainContext();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const icons = headerImages(p.publication);
+  const editable = p.channelsArray[screenNumber]?.subChannelsEditable === true;
+  const background = themeRecord().publication.applicationTopBar?.backgroundColor;
+  const top = Platform.OS === 'ios' ? Math.max(0, insets.top - 10) : 0;
+
+  return (
+    <View style={{ width, backgroundColor: background, paddingTop: top }} testID="home-header">
+      <View style={styles.row}>
+        <View style={styles.side}>
+          {editable ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Personalise"
+              testID="personalisation-button"
+              onPress={() => setModalVisible((v) => !v)}
+            >
+              <Image source={icons.personalisation} style={styles.icon} resizeMode="contain" />
+            </Pressable>
+          ) : null}
+        </View>
+        <Image
+          source={icons.logo}
+          style={[styles.logo, { height: Platform.OS === 'ios' ? 40 : 50 }]}
+          resizeMode="contain"
+          accessibilityLabel="The Corvina App"
+        />
+        <View style={[styles.side, styles.right]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Settings"
+            testID="settings-button"
+            onPress={() => navigation.navigate('Settings')}
+          >
+            <Image source={icons.settings} style={styles.icon} resizeMode="contain" />
+          </Pressable>
+        </View>
+      </View>
+      <ChannelBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  icon: { width: 40, height: 40 },
+  logo: { width: 200 },
+});

@@ -1,0 +1,118 @@
+import React, { useCallback, useEffect, useRef } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useAppServices } from '../app/AppServices';
+import { useMainContext } from '../app/MainContext';
+import type { RootStackParamList } from '../app/routes';
+import { themeRecord } from '../config/builtins';
+
+export const FAVOURITES_ITEM = 'Favourites';
+const SWITCH_DELAY_MS = 100;
+const SCROLL_DELAY_MS = 1000;
+
+interface BarItem {
+  label: string;
+  channelId?: string;
+}
+
+/** The items of the bar: every channel's name, then "Favourites" when the description asks for it. */
+export function channelBarItems(
+  channels: { name?: unknown }[],
+  keyIndex: Record<number, string>,
+  addFavourites: unknown,
+): BarItem[] {
+  const items: BarItem[] = channels.map((c, i) => ({
+    label: typeof c.name === 'string' ? c.name : '',
+    channelId: keyIndex[i],
+  }));
+  if (addFavourites === true) items.push({ label: FAVOURITES_ITEM });
+  return items;
+}
+
+/** The horizontal row of channel names under the home header. */
+export function ChannelBar() {
+  const { p } = useAppServices();
+  const { screenNumber, setScreenNumber } = useMainContext();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { width } = useWindowDimensions();
+  const list = useRef<FlatList<BarItem>>(null);
+  const pendingSwitch = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const theme = themeRecord().publication.applicationTopBar;
+  const items = channelBarItems(p.channelsArray, p.channelsKeyIndex, p.publication.addFavouritesChannel);
+
+  useEffect(
+    () => () => {
+      if (pendingSwitch.current) clearTimeout(pendingSwitch.current);
+    },
+    [],
+  );
+
+  // About a second after each draw, bring the selected item into view.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (screenNumber >= 0 && screenNumber < items.length) {
+        list.current?.scrollToIndex({ index: screenNumber, animated: true, viewPosition: 0.5 });
+      }
+    }, SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  });
+
+  const onTap = useCallback(
+    (index: number, item: BarItem) => {
+      setScreenNumber(index);
+      if (pendingSwitch.current) clearTimeout(pendingSwitch.current);
+      pendingSwitch.current = null;
+      if (item.channelId === undefined) {
+        navigation.navigate('Favorites');
+        return;
+      }
+      const channelId = item.channelId;
+      pendingSwitch.current = setTimeout(() => {
+        pendingSwitch.current = null;
+        // From the favourites list, go back to the one home screen first, so home screens never pile up.
+        const state = navigation.getState();
+        const top = state?.routes[state.index ?? 0];
+        if (top?.name === 'Favorites' && navigation.canGoBack()) navigation.goBack();
+        navigation.dispatch(StackActions.replace('Screen2', { currentScreen: channelId }));
+      }, SWITCH_DELAY_MS);
+    },
+    [navigation, setScreenNumber],
+  );
+
+  return (
+    <View style={[styles.bar, { width, backgroundColor: theme?.buttonBarColor }]} testID="channel-bar">
+      <FlatList
+        ref={list}
+        horizontal
+        data={items}
+        keyExtractor={(item, i) => `${i}-${item.label}`}
+        showsHorizontalScrollIndicator={false}
+        onScrollToIndexFailed={(info) => {
+          list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true });
+        }}
+        renderItem={({ item, index }) => (
+          <Pressable
+            accessibilityRole="tab"
+            accessibilityState={{ selected: index === screenNumber }}
+            testID={`channel-tab-${index}`}
+            onPress={() => onTap(index, item)}
+            style={[
+              styles.item,
+              { backgroundColor: theme?.buttonBarColor },
+              index === screenNumber ? styles.selected : null,
+            ]}
+          >
+            <Text style={[styles.label, { color: theme?.buttonBarTextColor }]}>{item.label.toUpperCase()}</Text>
+          </Pressable>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row' },
+  item: { paddingHorizontal: 14, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
+  selected: { borderBottomWidth: 4, borderBottomColor: 'red' },
+  label: { fontWeight: '600', fontSize: 13, letterSpacing: 0.6, textAlign: 'center' },
+});

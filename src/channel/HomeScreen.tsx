@@ -1,0 +1,266 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StackActions, type RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useAppServices } from '../app/AppServices';
+import { useMainContext } from '../app/MainContext';
+import type { RootStackParamList } from '../app/routes';
+import { findChannelPosition, retrieveChannelID, sameChannelId } from '../config/publication';
+import { WebView, type WebViewHandle } from '../platform/WebView';
+import { initialLoadTEST, initialParentLoadTEST, refreshParentPackage } from '../sync/initialLoad';
+import { fetchAds } from './adverts';
+import { channelInjectionScript } from './channelObject';
+import {
+  channelTemplatePath,
+  findNotifiedArticle,
+  notifiedChannel,
+  openExternalLink,
+  parsePageMessage,
+  readEnabledSubChannelRows,
+  registerAllTopics,
+  setRequiredRows,
+} from './home';
+
+type Props = {
+  route: RouteProp<RootStackParamList, 'Screen2'>;
+  navigation: StackNavigationProp<RootStackParamList, 'Screen2'>;
+};
+
+export const ARTICLE_CAP = 50;
+
+/** Shows one channel of the publication in its channel template. */
+export function HomeScreen({ route, navigation }: Props) {
+  const { s, p, signals } = useAppServices();
+  const { screenNumber, setScreenNumber, setModalVisible } = useMainContext();
+  const shownId = route.params?.currentScreen ?? p.channelsArray[0]?.channelId;
+  const position = retrieveChannelID(p, shownId);
+  const matched = findChannelPosition(p, shownId) >= 0;
+  const entry = matched ? p.channelsArray[position] : undefined;
+
+  const [ads, setAds] = useState<unknown>(null);
+  const [busy, setBusy] = useState(true);
+  const [saving] = useState(false);
+  const [notificationTick, setNotificationTick] = useState(0);
+  const page = useRef<WebViewHandle>(null);
+  const mounted = useRef(true);
+  const handlingNotification = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The display fields the channel template reads, written on every draw.
+  if (entry) {
+    entry.publicationname = p.publication.name;
+    entry.ads = ads;
+    entry.adPlacement = p.publication.adPlacement;
+    entry.googleAdsEnabled = p.publication.googleAds?.enabled === true;
+  }
+
+  const setBusySafe = useCallback((value: boolean) => {
+    if (mounted.current) setBusy(value);
+  }, []);
+
+  const runInitialLoad = useCallback(async () => {
+    setBusySafe(true);
+    const isHomepage = Array.isArray(entry?.homepageChannels) && entry.homepageChannels.length > 0;
+    await initialLoadTEST(s, p, shownId as string, isHomepage);
+    setBusySafe(false);
+  }, [entry, p, s, setBusySafe, shownId]);
+
+  const runParentLoad = useCallback(async () => {
+    setBusySafe(true);
+    await initialParentLoadTEST(s, p, shownId as string);
+    setBusySafe(false);
+  }, [p, s, setBusySafe, shownId]);
+
+  // First show: hide the splash, load the channel and its adverts, offer the pop-ups, log.
+  useEffect(() => {
+    let cancelled = false;
+    const storeAds = (value: unknown) => {
+      if (!cancelled && mounted.current) setAds(value);
+    };
+    (async () => {
+      try {
+        await s.platform.splash.hide();
+      } catch (error) {
+        s.log.error('splash screen could not be hidden', error);
+      }
+      p.currentChannelID = shownId ?? 0;
+      if (entry && Array.isArray(entry.subChannels)) {
+        try {
+          setRequiredRows(p, shownId, await readEnabledSubChannelRows(s, shownId));
+        } catch (error) {
+          s.log.error('enabled sub-channels could not be read', error);
+        }
+        await refreshParentPackage(s, p, shownId as string, position);
+        await runParentLoad();
+        storeAds(await fetchAds(s));
+      } else if (entry) {
+        void runInitialLoad();
+        void fetchAds(s).then(storeAds);
+      } else {
+        s.log.error('home screen: no channel entry for', String(shownId));
+        setBusySafe(false);
+      }
+      if (s.platform.device.os !== 'android') {
+        s.platform.push.requestPermission().then(
+          (status) => {
+            if (status === 'authorized' || status === 'provisional') s.log.info('Authorization status:', status);
+          },
+          () => undefined,
+        );
+      }
+      s.platform.push.getToken().then(
+        (token) => s.log.debug('notification token is', token),
+        (error) => s.log.error('error while getting token', error),
+      );
+      if (entry && typeof entry.name === 'string' && entry.name && sameChannelId(entry.channelId, shownId)) {
+        s.platform.analytics.logEvent('Channel Opened', { ChannelName: entry.name });
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+    // Runs once per screen instance: a channel switch replaces the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Each time a load ends: the personalisation pop-up once per position, then the push topics.
+  useEffect(() => {
+    if (busy || !entry) return;
+    (async () => {
+      try {
+        if (entry.subChannelsEditable === true && position === screenNumber) {
+          const key = 'personalisation' + position;
+          if ((await s.platform.kv.getItem(key)) !== 'true') {
+            if (mounted.current) setModalVisible(true);
+            await s.platform.kv.setItem(key, 'true');
+          }
+        }
+      } catch (error) {
+        s.log.error('personalisation pop-up check failed', error);
+      }
+      await registerAllTopics(s, p);
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [busy]);
+
+  useEffect(() => signals.notification.subscribe(() => setNotificationTick((n) => n + 1)), [signals]);
+
+  // A pending push message: first bring its channel on screen, then open its article.
+  useEffect(() => {
+    const message = p.notificationData;
+    if (!message || handlingNotification.current) return;
+    const data = (message.data ?? undefined) as Record<string, unknown> | undefined;
+    const target = data ? notifiedChannel(p, data.ChannelID) : null;
+    if (target && !sameChannelId(target.id, p.currentChannelID) && !sameChannelId(target.id, shownId)) {
+      setScreenNumber(target.position);
+      navigation.dispatch(StackActions.replace('Screen2', { currentScreen: target.id }));
+      return;
+    }
+    if (busy) return;
+    handlingNotification.current = true;
+    (async () => {
+      try {
+        const guid = data?.moxGUID;
+        if (typeof guid === 'string' && guid !== '') {
+          const index = await findNotifiedArticle(s, entry, guid).catch(() => null);
+          if (index !== null) navigation.navigate('Article', { articleNumber: index, channel: shownId as string });
+          else s.platform.alert.alert(s.settings.appName, 'Sorry this article is not available right now');
+        }
+      } catch (error) {
+        s.log.error('error on notification click', error);
+        s.platform.alert.alert(s.settings.appName, JSON.stringify(error));
+      } finally {
+        p.notificationData = null;
+        handlingNotification.current = false;
+      }
+    })();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [notificationTick, busy]);
+
+  const injectedScript = entry ? channelInjectionScript(entry, ARTICLE_CAP) : '';
+
+  const onMessage = useCallback(
+    (data: string) => {
+      const message = parsePageMessage(s, data);
+      if (!message) return;
+      switch (message.name) {
+        case 'openArticle': {
+          const count = entry?.articles?.length ?? 0;
+          if (message.articleNumber >= count) {
+            s.log.info('page message ignored: no article at', message.articleNumber);
+            return;
+          }
+          navigation.navigate('Article', { articleNumber: message.articleNumber, channel: shownId as string });
+          return;
+        }
+        case 'openURL':
+        case 'openAd':
+          void openExternalLink(s, message.link);
+          return;
+        case 'Test':
+          page.current?.injectJavaScript(channelInjectionScript(entry ?? {}, ARTICLE_CAP));
+          void runInitialLoad();
+          return;
+        case 'loadOldArticles':
+          page.current?.injectJavaScript(channelInjectionScript(entry ?? {}, ARTICLE_CAP));
+          return;
+        case 'syncChannelById':
+          p.syncChannelById(message);
+          void runInitialLoad();
+          return;
+        default:
+          s.log.info('page message ignored on the channel page:', message.name);
+      }
+    },
+    [entry, navigation, p, runInitialLoad, s, shownId],
+  );
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      {busy ? (
+        <View style={styles.loading} testID="channel-loading">
+          <ActivityIndicator size="large" />
+        </View>
+      ) : entry ? (
+        <WebView
+          ref={page}
+          testID="channel-page"
+          filePath={channelTemplatePath(s, p)}
+          injectedScript={injectedScript}
+          onMessage={onMessage}
+          onError={(description) => s.log.error('error', description)}
+          scalesPageToFit={s.platform.device.os === 'ios'}
+          style={styles.page}
+        />
+      ) : (
+        <View style={styles.loading}>
+          <Text style={styles.empty}>This channel is not available.</Text>
+        </View>
+      )}
+      {saving ? (
+        <View style={styles.overlay} testID="personalisation-saving">
+          <ActivityIndicator size="large" color="grey" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  loading: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1 },
+  empty: { color: '#333333', fontSize: 16 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.6)',
+  },
+});
