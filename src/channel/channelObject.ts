@@ -1,0 +1,160 @@
+// The channel object: a channel entry's article list loaded from the database, the text
+// form in which a channel page receives the entry, and the scripts that hand it over.
+import { channelIdNumber, findChannelPosition, type Publication } from '../config/publication';
+import type { ChannelEntry } from '../config/types';
+import type { Services } from '../core/services';
+import type { ArticleItem } from '../store/articleItem';
+import { getArticlesFromChannel } from '../store/channelQueries';
+
+/** Items a channel page receives at most. */
+export const CHANNEL_ARTICLE_CAP = 50;
+
+/** Items each member channel gives to a homepage channel. */
+const HOMEPAGE_ITEMS_PER_MEMBER = 20;
+
+/**
+ * Loads the channel's article items into its entry's `articles`. The list is replaced only
+ * when the id names a channel entry and the database gave a list; otherwise the previous
+ * list stays. Never fails to its caller.
+ */
+export async function populateArticlesToObject(s: Services, p: Publication, channelId: string | number): Promise<void> {
+  try {
+    const list = await getArticlesFromChannel(s, p, channelId);
+    const position = findChannelPosition(p, channelId);
+    if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
+    if (list) p.channelsArray[position].articles = list;
+  } catch (error) {
+    s.log.error('Error on populateArticlesToObject:', error);
+  }
+}
+
+/**
+ * Builds a homepage channel's list: for each member of the first channel entry's
+ * `homepageChannels`, in order and one after the other, its first 20 items; the list becomes
+ * the first entry's `articles`. The argument is accepted and not used. When the first entry
+ * has no member list or a member read yields no list, the previous list stays. Never fails
+ * to its caller.
+ */
+export async function populateArticlesToObjectHomePage(
+  s: Services,
+  p: Publication,
+  _channelIds?: unknown,
+): Promise<void> {
+  try {
+    const first = p.channelsArray[0];
+    const members = first?.homepageChannels;
+    if (!Array.isArray(members)) throw new Error('the first channel entry has no homepageChannels list');
+    const combined: ArticleItem[] = [];
+    for (const member of members) {
+      const id = channelIdNumber(member?.channelId);
+      const list = await getArticlesFromChannel(s, p, id);
+      if (!list) throw new Error(`no articles could be read for the homepage member ${String(member?.channelId)}`);
+      combined.push(...list.slice(0, HOMEPAGE_ITEMS_PER_MEMBER));
+    }
+    first.articles = combined;
+  } catch (error) {
+    s.log.error('Error on populateArticlesToObject:', error);
+  }
+}
+
+/**
+ * As `populateArticlesToObject`, for a channel with sub-channels (asking for 50 items).
+ * Writes only when the id names a channel entry and a list came back. Never fails.
+ */
+export async function populateParentArticlesToObject(
+  s: Services,
+  p: Publication,
+  channelId: string | number,
+): Promise<void> {
+  try {
+    const position = findChannelPosition(p, channelId);
+    const list = await getArticlesFromChannel(s, p, channelId);
+    if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
+    if (list) p.channelsArray[position].articles = list;
+  } catch (error) {
+    s.log.error('Error on populateParentArticlesToObject:', error);
+  }
+}
+
+const SCRIPT_UNSAFE = /[<\u2028\u2029]/g;
+const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' };
+
+/**
+ * Makes JSON text safe inside a script element and as a script expression: "<" is escaped,
+ * so "</script>" or "<!--" in a title cannot end the script, and the line separators
+ * U+2028/U+2029 are escaped for engines that do not accept them in literals. Inside JSON
+ * these characters only occur within strings, where the escapes mean the same.
+ */
+export function escapeJsonForScript(json: string): string {
+  return json.replace(SCRIPT_UNSAFE, (c) => SCRIPT_ESCAPES[c]);
+}
+
+/** A value as JSON text that is safe to embed in a script. */
+export function scriptJson(value: unknown): string {
+  const json = JSON.stringify(value);
+  return json === undefined ? 'null' : escapeJsonForScript(json);
+}
+
+/**
+ * The channel object of an entry as JSON text, with `articles` cut to the first `cap`
+ * items, and the name the page binds it with ('' when the entry has none). The copy is
+ * shallow: the entry itself keeps all of its items.
+ */
+export function channelObjectText(entry: ChannelEntry, cap = CHANNEL_ARTICLE_CAP): { text: string; name: string } {
+  const copy: Record<string, unknown> = { ...entry };
+  if (Array.isArray(copy.articles)) copy.articles = copy.articles.slice(0, cap);
+  const name = copy.name === undefined || copy.name === null ? '' : String(copy.name);
+  return { text: JSON.stringify(copy), name };
+}
+
+/**
+ * Adds the "viewport" meta element, except on iPad, iPhone and iPod: scale 0.04, or on a
+ * screen at most 800 wide the screen width over the window's inner width, two decimals.
+ */
+const VIEWPORT_STEP =
+  "if (!/iPad|iPhone|iPod/.test(navigator.platform || '')) {" +
+  " var scale = 0.04;" +
+  ' if (screen.width <= 800) { scale = (screen.width / window.innerWidth).toFixed(2); }' +
+  " var meta = document.createElement('meta');" +
+  " meta.name = 'viewport';" +
+  " meta.content = 'width=device-width, initial-scale=' + scale;" +
+  " document.getElementsByTagName('head')[0].appendChild(meta);" +
+  ' }';
+
+function guarded(body: string): string {
+  return `try { ${body} ${VIEWPORT_STEP} } catch (e) { console.log("ON INJECTED JS", String(e && e.message ? e.message : e)); }\ntrue;`;
+}
+
+/**
+ * The script run in a channel page after it has loaded: sets the page variable `channel`
+ * to the channel object and binds it with the channel's name.
+ */
+export function channelInjectionScript(entry: ChannelEntry, cap = CHANNEL_ARTICLE_CAP): string {
+  const { text, name } = channelObjectText(entry, cap);
+  return guarded(`var channel = ${escapeJsonForScript(text)}; bindChannelObjectToHtmlTemplate(${scriptJson(name)});`);
+}
+
+/** The script run in an article page after it has loaded: sets `articleOBJ` and sets the article up. */
+export function articleInjectionScript(articleObj: unknown): string {
+  return guarded(`var articleOBJ = ${scriptJson(articleObj)}; setupArticle(articleOBJ);`);
+}
+
+const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * A time in milliseconds since 1970 (number or decimal text) as the date text of the
+ * device's time zone, such as "5th June 2023". Only days 1, 2 and 3 take "st", "nd", "rd";
+ * every other day takes "th" (so 21th, 22th). No result for anything that is not a finite
+ * number of milliseconds.
+ */
+export function parseDateToString(time: unknown): string | undefined {
+  const value = typeof time === 'number' ? String(time) : time;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const ms = Number(value);
+  if (!Number.isFinite(ms)) return undefined;
+  const date = new Date(ms);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const day = date.getDate();
+  const suffix = day === 1 ? 'st' : day === 2 ? 'nd' : day === 3 ? 'rd' : 'th';
+  return `${day}${suffix} ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
+}

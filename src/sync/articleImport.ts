@@ -1,0 +1,382 @@
+// Article packages: JSON documents shaped like an RSS channel (`rss` > `channel` > `item`),
+// and the two importers that turn their entries into rows of `Articles`.
+import { channelIdNumber, type Publication } from '../config/publication';
+import type { Services } from '../core/services';
+import type { SqlValue } from '../platform/types';
+import { newInsertValues } from '../store/query';
+
+/** The one statement both importers write a row with: the 45 columns of an article row, in order. */
+export const INSERT_ARTICLE_SQL =
+  'INSERT INTO Articles (ArticleId,Title,Author,SourceUrl,ImageUrl,Synopsis,FullText,ChannelId,PubDate,Notes,FilePublicationDate,OrderID,SubChannel,ParentChannel,moxGUID,Keywords,Rating,LanguageCode,ThumbnailImageUrl,Stream,Shareable,IsGallery,GalleryImageArray,SurveyId,undefined,ShowExternalSource,SMProfileName,SMProfileAt,SMProfileLink,SMProfileStoryLink,SMProfilePicture,SMVideoLink,SMImageUrl2,SMImageUrl3,SMImageUrl4,SMRetweetName,FeedId,PinnedPosition,Hidden,HasRead,IsInfographic,FixtureUrl,InfographicUrl,ExpiryDate,AdvertsJson) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+
+/** Stored rows of an article in English (or without a language). */
+const LOOKUP_ARTICLE_SQL =
+  "SELECT * FROM Articles WHERE ArticleId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')";
+
+/** Removes the row an upsert is about to write again, in the upsert's channel only. */
+const DELETE_ARTICLE_SQL =
+  "DELETE FROM Articles WHERE ArticleId = ? AND ChannelId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')";
+
+type Entry = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A member stored as text: texts as they are, numbers and flags as their text, anything else as ''. */
+function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
+  if (typeof v === 'boolean') return String(v);
+  return '';
+}
+
+/** The article's id, or none when the entry has no usable `moxGUID` (a non-empty text or a number). */
+function articleId(entry: Entry): string | undefined {
+  const v = entry.moxGUID;
+  if (typeof v === 'string') return v.trim() === '' ? undefined : v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+/** A channel id of decimal digits (text or whole number) as the integer stored in `ChannelId`. */
+export function channelIdInteger(id: unknown): number | undefined {
+  if (typeof id === 'string' && /^\d+$/.test(id)) {
+    const n = Number(id);
+    return Number.isSafeInteger(n) ? n : undefined;
+  }
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) return id;
+  return undefined;
+}
+
+const MONTHS: Record<string, number> = {
+  jan: 0, feb: 1, mar: 2, apr: 3, may: 4, jun: 5, jul: 6, aug: 7, sep: 8, oct: 9, nov: 10, dec: 11,
+};
+
+/** Offsets, in minutes east of UTC, of the zone names an RFC 2822 date may carry. */
+const ZONES: Record<string, number> = {
+  UT: 0, UTC: 0, GMT: 0, Z: 0, EST: -300, EDT: -240, CST: -360, CDT: -300, MST: -420, MDT: -360, PST: -480, PDT: -420,
+};
+
+const RFC2822 =
+  /^(?:[A-Za-z]{3},?\s*)?(\d{1,2})\s+([A-Za-z]{3})\s+(\d{2,4})\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([+-]\d{4}|[A-Za-z]{1,3})?$/;
+const ISO8601 =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+function utcMs(y: number, mo: number, d: number, h: number, mi: number, sec: number, ms: number): number | undefined {
+  if (mo < 0 || mo > 11 || d < 1 || h > 23 || mi > 59 || sec > 60) return undefined;
+  // setUTCFullYear, unlike Date.UTC, does not move the years 0-99 into the 1900s.
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo + 1, 0);
+  if (d > date.getUTCDate()) return undefined;
+  date.setUTCFullYear(y, mo, d);
+  date.setUTCHours(h, mi, 0, 0);
+  const t = date.getTime() + sec * 1000 + ms;
+  return Number.isFinite(t) ? t : undefined;
+}
+
+/**
+ * A package date-time as milliseconds since 1970 in decimal text: RFC 2822 (the RSS form,
+ * "Mon, 05 Jun 2023 10:00:00 +0100") or ISO 8601 ("2023-06-05T10:00:00Z"). A date-time
+ * without a zone is read as UTC. Anything else, or an impossible date, gives ''.
+ */
+export function parsePackageDate(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const value = v.trim();
+  let m = RFC2822.exec(value);
+  if (m) {
+    const month = MONTHS[m[2].toLowerCase()];
+    if (month === undefined) return '';
+    let year = Number(m[3]);
+    if (m[3].length === 2) year += year < 50 ? 2000 : 1900;
+    else if (m[3].length === 3) year += 1900;
+    let offset = 0;
+    const zone = m[7];
+    if (zone !== undefined) {
+      if (/^[+-]\d{4}$/.test(zone)) {
+        const mins = Number(zone.slice(1, 3)) * 60 + Number(zone.slice(3, 5));
+        if (Number(zone.slice(3, 5)) > 59) return '';
+        offset = zone[0] === '-' ? -mins : mins;
+      } else {
+        const known = ZONES[zone.toUpperCase()];
+        if (known === undefined) return '';
+        offset = known;
+      }
+    }
+    const t = utcMs(year, month, Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0), 0);
+    return t === undefined ? '' : String(t - offset * 60_000);
+  }
+  m = ISO8601.exec(value);
+  if (m) {
+    const fraction = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+    let offset = 0;
+    const zone = m[8];
+    if (zone !== undefined && zone.toUpperCase() !== 'Z') {
+      const digits = zone.replace(':', '');
+      const hours = Number(digits.slice(1, 3));
+      const mins = digits.length > 3 ? Number(digits.slice(3, 5)) : 0;
+      if (hours > 23 || mins > 59) return '';
+      offset = (zone[0] === '-' ? -1 : 1) * (hours * 60 + mins);
+    }
+    const t = utcMs(
+      Number(m[1]),
+      Number(m[2]) - 1,
+      Number(m[3]),
+      Number(m[4] ?? 0),
+      Number(m[5] ?? 0),
+      Number(m[6] ?? 0),
+      fraction,
+    );
+    return t === undefined ? '' : String(t - offset * 60_000);
+  }
+  return '';
+}
+
+interface RowPlacement {
+  channelId: number;
+  orderId: string;
+  subChannel: string;
+  parentChannel: string;
+  /** The upsert stores the social-profile members; the sub-channel import leaves them empty. */
+  social: boolean;
+}
+
+/** The 45 values of the insert statement, in article-row order. */
+function articleValues(id: string, e: Entry, at: RowPlacement): SqlValue[] {
+  const profile = at.social ? text(e.mox_profileName) : '';
+  const social = (member: string): string => (at.social ? text(e[member]) : '');
+  return [
+    id,
+    text(e.title),
+    text(e.dc_creator),
+    text(e.link),
+    text(e.mox_imageurl),
+    text(e.mox_synopsis),
+    text(e.description),
+    at.channelId,
+    parsePackageDate(e.pubDate),
+    '', // Notes
+    parsePackageDate(e.mox_filePublicationDate),
+    at.orderId,
+    at.subChannel,
+    at.parentChannel,
+    '', // moxGUID
+    '', // Keywords
+    '0', // Rating
+    'en', // LanguageCode
+    '', // ThumbnailImageUrl
+    '', // Stream
+    'false', // Shareable
+    'false', // IsGallery
+    '', // GalleryImageArray
+    '', // SurveyId
+    '', // undefined
+    'false', // ShowExternalSource
+    profile, // SMProfileName
+    profile, // SMProfileAt
+    social('mox_profileLink'),
+    '', // SMProfileStoryLink
+    social('mox_profilePicture'),
+    social('mox_videoLink'),
+    social('mox_imageurl2'),
+    social('mox_imageurl3'),
+    social('mox_imageurl4'),
+    '', // SMRetweetName
+    '', // FeedId
+    '', // PinnedPosition
+    'false', // Hidden
+    'false', // HasRead
+    'false', // IsInfographic
+    '', // FixtureUrl
+    '', // InfographicUrl
+    '0', // ExpiryDate
+    '', // AdvertsJson
+  ];
+}
+
+interface UsableEntry {
+  id: string;
+  entry: Entry;
+  /** Position in the package's `item` list, from 0. */
+  position: number;
+}
+
+/**
+ * The entries of a channel record's `item` (a single record counts as a list of one) that
+ * can become rows; entries that are not records or have no usable `moxGUID` are logged and
+ * skipped. `undefined` when the channel has no `item` at all.
+ */
+function usableEntries(s: Services, channel: Record<string, unknown>, operation: string): UsableEntry[] | undefined {
+  const item = channel.item;
+  if (item === undefined || item === null) return undefined;
+  const list: unknown[] = Array.isArray(item) ? item : [item];
+  const out: UsableEntry[] = [];
+  list.forEach((entry, position) => {
+    if (!isRecord(entry)) {
+      s.log.error(`${operation} skipped item ${position}: it is not a record`);
+      return;
+    }
+    const id = articleId(entry);
+    if (id === undefined) {
+      s.log.error(`${operation} skipped item ${position}: it has no usable moxGUID`);
+      return;
+    }
+    out.push({ id, entry, position });
+  });
+  return out;
+}
+
+/**
+ * Reads an article package file (UTF-8 JSON) and yields its `rss.channel` record; logs and
+ * yields nothing when the file is missing, unreadable, not JSON or has no channel record.
+ */
+export async function readLocalFile(s: Services, path: string): Promise<Record<string, unknown> | undefined> {
+  try {
+    const doc: unknown = JSON.parse(await s.platform.files.readText(path));
+    if (!isRecord(doc) || !isRecord(doc.rss)) throw new Error(`no rss record in ${path}`);
+    if (!isRecord(doc.rss.channel)) throw new Error(`no rss.channel record in ${path}`);
+    return doc.rss.channel;
+  } catch (error) {
+    s.log.error('Error in readLocalFile ', error);
+    return undefined;
+  }
+}
+
+/**
+ * The sub-channel import: inserts the entries of documents + "/Downloads/<id>.json" under
+ * the sub-channel id, with the sub-channel and parent names. It only adds articles: an entry
+ * whose id is already stored (in any channel) fails its insert, is logged and skipped.
+ * Completes once every insert has run; never fails to its caller.
+ */
+export async function populateSubChannelsWithID(
+  s: Services,
+  subChannelId: number,
+  parentName: string,
+  subChannelName: string,
+): Promise<void> {
+  try {
+    const channelId = channelIdInteger(subChannelId);
+    if (channelId === undefined) throw new Error(`not a sub-channel id: ${String(subChannelId)}`);
+    const channel = await readLocalFile(s, `${s.platform.files.documentsDir}/Downloads/${channelId}.json`);
+    if (!channel) return;
+    const entries = usableEntries(s, channel, 'populateSubChannelsWithID');
+    if (!entries) throw new Error(`the package of sub-channel ${channelId} has no item`);
+    const placement: RowPlacement = {
+      channelId,
+      orderId: '',
+      subChannel: text(subChannelName),
+      parentChannel: text(parentName),
+      social: false,
+    };
+    // Issued together, so they share the queue's batches; each failure is logged by the helper.
+    await Promise.allSettled(
+      entries.map((e) => newInsertValues(s, INSERT_ARTICLE_SQL, articleValues(e.id, e.entry, placement))),
+    );
+  } catch (error) {
+    s.log.error('Error on populateLocalArticlesDBWithID ', error);
+  }
+}
+
+/**
+ * The `SubChannel` value of the upsert: the name under which the first channel entry's
+ * homepage list names this channel; "Undefinded" when the list does not name it, '' when
+ * the first entry has no such list.
+ */
+function homepageMemberName(p: Publication, channelId: number): string {
+  const members = p.channelsArray[0]?.homepageChannels;
+  if (!Array.isArray(members)) return '';
+  const member = members.find((m) => isRecord(m) && channelIdNumber(m.channelId) === channelId);
+  return member ? text(member.name) : 'Undefinded';
+}
+
+/**
+ * The single-article upsert: writes every entry of an article package under a channel id,
+ * replacing the rows of that channel it already holds (with the package's values and order).
+ *
+ * Every entry is looked up before anything is written, so when one package lists an id
+ * twice and no row is stored, the earlier entry wins. A stored row is deleted and written
+ * again in one step: when the new insert fails, the old row stays. An entry whose id is
+ * stored under another channel keeps that row (its insert fails on the key and is logged).
+ * The whole package is one queued unit of work, so its writes commit together with nothing
+ * in between. Fails only when a lookup fails; the other entries are still written.
+ */
+export async function upsertArticlePackage(
+  s: Services,
+  p: Publication,
+  document: unknown,
+  channelId: string | number,
+): Promise<void> {
+  const channelInt = channelIdInteger(channelId);
+  if (channelInt === undefined) {
+    s.log.error('Error While running the query:', new Error(`not a channel id of decimal digits: ${String(channelId)}`));
+    return;
+  }
+  if (!isRecord(document) || !isRecord(document.rss)) {
+    s.log.error('Error While running the query:', new Error('the article package has no rss record'));
+    return;
+  }
+  const channel = document.rss.channel;
+  if (!isRecord(channel)) return;
+  const subChannel = homepageMemberName(p, channelInt);
+  const entries = usableEntries(s, channel, 'upsertArticlePackage');
+  if (!entries || entries.length === 0) return;
+
+  const lookupErrors: unknown[] = [];
+  const deleteErrors: unknown[] = [];
+  const writeErrors: unknown[] = [];
+  await s.db.transaction(async (conn) => {
+    const stored: (boolean | null)[] = [];
+    for (const e of entries) {
+      try {
+        stored.push((await conn.all(LOOKUP_ARTICLE_SQL, [e.id])).length > 0);
+      } catch (error) {
+        lookupErrors.push(error);
+        stored.push(null);
+      }
+    }
+    for (let i = 0; i < entries.length; i++) {
+      const found = stored[i];
+      if (found === null) continue;
+      const e = entries[i];
+      const values = articleValues(e.id, e.entry, {
+        channelId: channelInt,
+        orderId: String(e.position),
+        subChannel,
+        parentChannel: '',
+        social: true,
+      });
+      if (!found) {
+        // A single failing statement undoes itself; nothing else to roll back.
+        try {
+          await conn.run(INSERT_ARTICLE_SQL, values);
+        } catch (error) {
+          writeErrors.push(error);
+        }
+        continue;
+      }
+      await conn.exec('SAVEPOINT upsert_entry');
+      try {
+        try {
+          await conn.run(DELETE_ARTICLE_SQL, [e.id, channelInt]);
+        } catch (error) {
+          // As a failing delete elsewhere: logged, and the insert still follows.
+          deleteErrors.push(error);
+        }
+        await conn.run(INSERT_ARTICLE_SQL, values);
+        await conn.exec('RELEASE upsert_entry');
+      } catch (error) {
+        writeErrors.push(error);
+        await conn.exec('ROLLBACK TO upsert_entry');
+        await conn.exec('RELEASE upsert_entry');
+      }
+    }
+  }).catch((error: unknown) => {
+    lookupErrors.push(error);
+  });
+  for (const error of deleteErrors) s.log.error(DELETE_ARTICLE_SQL, error);
+  for (const error of writeErrors) s.log.error('error on insert', error);
+  if (lookupErrors.length > 0) {
+    s.log.error('upsertArticlePackage could not look up stored articles', lookupErrors[0]);
+    throw lookupErrors[0];
+  }
+}

@@ -1,0 +1,80 @@
+// Fetching a package (a zip archive) into the documents folder and unpacking it.
+import type { Services } from '../core/services';
+import { unzipArchive } from '../store/unzip';
+import { getBytes, requireSuccess } from './http';
+
+export interface DownloadOptions {
+  /** Keeps only the archive entries it accepts (by their relative path). */
+  filter?: (entryPath: string) => boolean;
+  /** Overrides the build setting `requestTimeoutMs`. */
+  timeoutMs?: number;
+}
+
+/** Accepts only "*.json" files at the top level of an archive. */
+export function topLevelJsonOnly(entryPath: string): boolean {
+  return (
+    entryPath.length > '.json'.length &&
+    entryPath.endsWith('.json') &&
+    !entryPath.includes('/') &&
+    !entryPath.includes('\\')
+  );
+}
+
+function tempName(targetFile: string): string {
+  return `${targetFile}.download-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/**
+ * Downloads `url` and unpacks it into `unpackDir`; the archive is kept as `targetFile`.
+ *
+ * Only a success answer is used. The body goes to a temporary file first, and replaces
+ * `targetFile` only once it has been unpacked, so any failure (no answer in time, an error
+ * status, a damaged or unsafe archive) throws and leaves the previous archive and the
+ * previously unpacked files as they were.
+ */
+export async function downloadAndUnpack(
+  s: Services,
+  url: string,
+  targetFile: string,
+  unpackDir: string,
+  options: DownloadOptions = {},
+): Promise<void> {
+  const files = s.platform.files;
+  const answer = requireSuccess(await getBytes(s, url, { timeoutMs: options.timeoutMs }), url);
+  const temp = tempName(targetFile);
+  try {
+    await files.writeBytes(temp, answer.body);
+    await unzipArchive(files, answer.body, unpackDir, {
+      maxBytes: s.settings.maxUnpackedBytes,
+      filter: options.filter,
+      log: s.log,
+    });
+    await files.move(temp, targetFile);
+  } catch (error) {
+    await files.remove(temp).catch((removeError: unknown) => {
+      s.log.error('could not remove the partial download', temp, removeError);
+    });
+    throw error;
+  }
+}
+
+export const LATEST_DATA_DIR = '/Downloads/latestData/';
+export const RESOURCES_DIR = '/Downloads/resources/';
+
+/**
+ * Starts the download of the configuration package and returns at once. The returned
+ * promise settles when the download and unpacking have ended and never rejects: a failure
+ * is logged and the previously unpacked configuration stays in place.
+ */
+export function downloadLatestFilesFromAWS(s: Services, link: string, name: string): Promise<void> {
+  s.log.info('Link is :', link);
+  const run = async (): Promise<void> => {
+    // The name becomes a file name; it is an app constant, but never let it reach another folder.
+    if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new Error(`not a package file name: ${name}`);
+    const docs = s.platform.files.documentsDir;
+    await downloadAndUnpack(s, link, docs + LATEST_DATA_DIR + name + '.zip', docs + RESOURCES_DIR);
+  };
+  return run().catch((error: unknown) => {
+    s.log.error('Error on downloadLatestFiles here1:', error);
+  });
+}

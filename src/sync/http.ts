@@ -1,0 +1,88 @@
+// Plain GET requests with a time-out that covers the whole answer, body included.
+import type { Services } from '../core/services';
+
+/** An address the app may request: a parsed http or https URL. */
+export function checkRequestUrl(url: unknown): string {
+  if (typeof url !== 'string' || url === '') throw new Error('no address to request');
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`not a valid address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`only http and https addresses are requested: ${url}`);
+  }
+  return url;
+}
+
+export interface HttpAnswer<T> {
+  status: number;
+  ok: boolean;
+  contentType: string | null;
+  body: T;
+}
+
+/** A request that got no answer in time. */
+export class RequestTimeoutError extends Error {
+  constructor(url: string, ms: number) {
+    super(`no answer within ${ms} ms from ${url}`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * Sends a GET with no extra headers and reads the whole body before the time-out ends;
+ * a request that is still running then is aborted and fails.
+ */
+async function get<T>(
+  s: Services,
+  url: string,
+  read: (response: Response) => Promise<T>,
+  options: RequestOptions,
+): Promise<HttpAnswer<T>> {
+  checkRequestUrl(url);
+  const ms = options.timeoutMs ?? s.settings.requestTimeoutMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, ms);
+  try {
+    const response = await s.platform.fetch(url, { method: 'GET', signal: controller.signal });
+    const body = await read(response);
+    return {
+      status: response.status,
+      ok: response.status >= 200 && response.status < 300,
+      contentType: response.headers.get('content-type'),
+      body,
+    };
+  } catch (error) {
+    if (timedOut) throw new RequestTimeoutError(options.label ?? url, ms);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface RequestOptions {
+  /** Overrides the build setting `requestTimeoutMs`. */
+  timeoutMs?: number;
+  /** How errors name the request; the address when not given. */
+  label?: string;
+}
+
+export function getText(s: Services, url: string, options: RequestOptions = {}): Promise<HttpAnswer<string>> {
+  return get(s, url, (r) => r.text(), options);
+}
+
+export function getBytes(s: Services, url: string, options: RequestOptions = {}): Promise<HttpAnswer<Uint8Array>> {
+  return get(s, url, async (r) => new Uint8Array(await r.arrayBuffer()), options);
+}
+
+/** Fails unless the answer has a success status (2xx). */
+export function requireSuccess<T>(answer: HttpAnswer<T>, label: string): HttpAnswer<T> {
+  if (!answer.ok) throw new Error(`the server answered ${answer.status} for ${label}`);
+  return answer;
+}

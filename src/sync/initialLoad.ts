@@ -1,0 +1,175 @@
+// The loads the home screen runs before it shows a channel: bring the channel's stored
+// articles up to date where possible, then load them into the channel entry. Every load
+// completes: a failing network, package or import leaves the stored articles in place.
+import {
+  populateArticlesToObject,
+  populateArticlesToObjectHomePage,
+  populateParentArticlesToObject,
+} from '../channel/channelObject';
+import { findChannelPosition, type Publication } from '../config/publication';
+import type { Services } from '../core/services';
+import { channelIdInteger, populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
+import { downloadAndUnpack, LATEST_DATA_DIR, topLevelJsonOnly } from './download';
+import { getText, requireSuccess } from './http';
+
+export const HOMEPAGE_DIR = '/Downloads/homepage/';
+export const PARENT_ARCHIVE_DIR = '/Downloads/s/';
+export const DOWNLOADS_DIR = '/Downloads';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The channel id as an integer, for use in addresses and file names; throws for anything else. */
+function pathId(channelId: unknown): number {
+  const id = channelIdInteger(channelId);
+  if (id === undefined) throw new Error(`not a channel id of decimal digits: ${String(channelId)}`);
+  return id;
+}
+
+/** Asks the network-state service; a failing question counts as offline. */
+async function isOnline(s: Services): Promise<boolean> {
+  try {
+    return await s.platform.net.isConnected();
+  } catch (error) {
+    s.log.error('Error on reading the network state', error);
+    return false;
+  }
+}
+
+/**
+ * Fetches awsPathURL + id + ".json", keeps it as the entry's `previousData` when it is an
+ * article package (has `rss.channel`) and the id names an entry, and writes its articles
+ * with the upsert. Failures are logged as "error"; never fails to its caller.
+ */
+export async function fetchChannelPackage(s: Services, p: Publication, channelId: string | number): Promise<void> {
+  try {
+    const url = s.settings.awsPathURL + pathId(channelId) + '.json';
+    const answer = requireSuccess(await getText(s, url), url);
+    const body: unknown = JSON.parse(answer.body);
+    if (isRecord(body) && isRecord(body.rss) && isRecord(body.rss.channel)) {
+      const position = findChannelPosition(p, channelId);
+      if (position >= 0) p.channelsArray[position].previousData = body;
+    }
+    await upsertArticlePackage(s, p, body, channelId);
+  } catch (error) {
+    s.log.error('error', error);
+  }
+}
+
+/** The online step of an ordinary channel: fetch and import its package, then load its articles. */
+export async function refreshChannelFromStorage(s: Services, p: Publication, channelId: string | number): Promise<void> {
+  await fetchChannelPackage(s, p, channelId);
+  await populateArticlesToObject(s, p, channelId);
+}
+
+/**
+ * Downloads the homepage package as "/Downloads/latestData/<id>.zip" and unpacks its
+ * top-level JSON files into "/Downloads/homepage/". Failures are logged; never fails.
+ */
+export async function downloadHomepagePackage(s: Services, channelId: string | number): Promise<void> {
+  try {
+    const docs = s.platform.files.documentsDir;
+    const id = pathId(channelId);
+    await downloadAndUnpack(s, s.settings.homepagePackageUrl, docs + LATEST_DATA_DIR + id + '.zip', docs + HOMEPAGE_DIR, {
+      filter: topLevelJsonOnly,
+    });
+  } catch (error) {
+    s.log.error('Error on downloadLatestFiles here :', error);
+  }
+}
+
+/** Reads "/Downloads/homepage/<id>.json" and writes it with the upsert under that id. Never fails. */
+export async function fetchingHomePage(s: Services, p: Publication, channelId: string | number): Promise<void> {
+  try {
+    const id = pathId(channelId);
+    const path = s.platform.files.documentsDir + HOMEPAGE_DIR + id + '.json';
+    const document: unknown = JSON.parse(await s.platform.files.readText(path));
+    await upsertArticlePackage(s, p, document, id);
+  } catch (error) {
+    s.log.error('Error on fetchingHomePage :', error);
+  }
+}
+
+/** One channel of a homepage load: download and unpack the homepage package, then import its file. */
+export async function loadHomepageChannel(s: Services, p: Publication, channelId: string | number): Promise<void> {
+  await downloadHomepagePackage(s, channelId);
+  await fetchingHomePage(s, p, channelId);
+}
+
+/**
+ * The initial load of a channel. A homepage channel visits every channel of the publication
+ * (the ids of `channelsKeyIndex` in position order), strictly one after the other, and then
+ * builds its combined list. Any other channel, when online, fetches and imports its package
+ * first; it then loads its stored articles. Always completes.
+ */
+export async function initialLoadTEST(
+  s: Services,
+  p: Publication,
+  channelId: string | number,
+  isHomepage = false,
+): Promise<void> {
+  try {
+    if (isHomepage) {
+      const ids = Object.keys(p.channelsKeyIndex)
+        .map(Number)
+        .sort((a, b) => a - b)
+        .map((position) => Number(p.channelsKeyIndex[position]));
+      for (const id of ids) await loadHomepageChannel(s, p, id);
+      await populateArticlesToObjectHomePage(s, p);
+      return;
+    }
+    if (await isOnline(s)) await refreshChannelFromStorage(s, p, channelId);
+    else await populateArticlesToObject(s, p, channelId);
+  } catch (error) {
+    s.log.error('Error on initialLoadTEST :', error);
+  }
+}
+
+/**
+ * The parent package refresh of a channel with sub-channels: downloads the channel's parent
+ * package, unpacks its top-level JSON files into "/Downloads", and imports the sub-channels
+ * of the first sub-channel group of the entry at `position`, side by side. Completes when
+ * every import has finished; when the download fails nothing is imported. Never fails.
+ */
+export async function refreshParentPackage(
+  s: Services,
+  p: Publication,
+  channelId: string | number,
+  position: number,
+): Promise<void> {
+  try {
+    const id = pathId(channelId);
+    const docs = s.platform.files.documentsDir;
+    const url = `${s.settings.storageEndpoint}/tessel2/${s.settings.appBucketName}/${id}_parent.zip`;
+    try {
+      await downloadAndUnpack(s, url, docs + PARENT_ARCHIVE_DIR + id + '_parent.zip', docs + DOWNLOADS_DIR, {
+        filter: topLevelJsonOnly,
+      });
+    } catch (error) {
+      s.log.error('Error on refreshParentPackage : the parent package could not be downloaded', error);
+      return;
+    }
+    const entry = p.channelsArray[position];
+    const group = Array.isArray(entry?.subChannels) ? entry.subChannels[0] : undefined;
+    const subChannels = Array.isArray(group?.subChannels) ? group.subChannels : [];
+    const parentName = typeof entry?.name === 'string' ? entry.name : '';
+    await Promise.all(
+      subChannels.map((sub) =>
+        populateSubChannelsWithID(s, Number(sub?.channelId), parentName, typeof sub?.name === 'string' ? sub.name : ''),
+      ),
+    );
+  } catch (error) {
+    s.log.error('Error on refreshParentPackage :', error);
+  }
+}
+
+/** The initial load of a channel with sub-channels: its stored articles (50 asked for). Always completes. */
+export async function initialParentLoadTEST(s: Services, p: Publication, channelId: string | number): Promise<void> {
+  try {
+    await isOnline(s);
+    await populateParentArticlesToObject(s, p, channelId);
+  } catch (error) {
+    s.log.error('Error on initialParentLoadTEST :', error);
+  }
+}
