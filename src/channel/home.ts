@@ -6,6 +6,7 @@ import { isSafeTemplatePath, safeExternalUrl } from '../config/validate';
 import type { Services } from '../core/services';
 import { getDataByQuery } from '../store/query';
 import { templateRoot } from '../store/fileStore';
+import { initialLoadTEST, initialParentLoadTEST, refreshParentPackage } from '../sync/initialLoad';
 
 export const DEFAULT_CHANNEL_TEMPLATE = 'MoxTemplateOneColumnPhone_new/chanTemplate.html';
 export const TABLET_CHANNEL_TEMPLATE = 'MoxTemplateTwoColumnsTablet_new/chanTemplate.html';
@@ -154,4 +155,26 @@ export function notifiedChannel(p: Publication, channelId: unknown): { id: strin
   if (typeof text !== 'string' || !/^\d+$/.test(text)) return null;
   const position = findChannelPosition(p, text);
   return position < 0 ? null : { id: text, position };
+}
+
+/** Loads one channel as the home screen does before showing it: packages first, then the stored articles. */
+export async function loadChannelLikeHome(s: Services, p: Publication, channelId: string): Promise<void> {
+  const position = findChannelPosition(p, channelId);
+  if (position < 0) {
+    s.log.error('loadChannelLikeHome: no channel entry for', channelId);
+    return;
+  }
+  const entry = p.channelsArray[position];
+  if (Array.isArray(entry.subChannels)) {
+    try {
+      setRequiredRows(p, channelId, await readEnabledSubChannelRows(s, channelId));
+    } catch (error) {
+      s.log.error('enabled sub-channels could not be read', error);
+    }
+    await refreshParentPackage(s, p, channelId, position);
+    await initialParentLoadTEST(s, p, channelId);
+  } else {
+    const isHomepage = Array.isArray(entry.homepageChannels) && entry.homepageChannels.length > 0;
+    await initialLoadTEST(s, p, channelId, isHomepage);
+  }
 }

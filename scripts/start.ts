@@ -1,0 +1,50 @@
+// `npm start`: builds the sample packages and the web app, starts the local publisher server
+// and the app's web server, and prints the app's address. Ctrl-C stops both.
+//   PORT            the app's port (default 8080)
+//   PUBLISHER_PORT  the sample publisher's port (default the one the app is built with)
+import * as path from 'node:path';
+import { DEFAULT_PUBLISHER_PORT } from '../src/config/settings';
+import { buildAssetArchive } from './build-assets';
+import { startWebServer } from './serve-web';
+import { buildWeb } from './web-build';
+import { buildStorage } from '../publisher/build';
+import { startPublisherServer } from '../publisher/serve';
+
+const ROOT = path.resolve(__dirname, '..');
+
+async function main(): Promise<void> {
+  const appPort = Number(process.env.PORT || 8080);
+  const publisherPort = Number(process.env.PUBLISHER_PORT || DEFAULT_PUBLISHER_PORT);
+  const publisherUrl = `http://127.0.0.1:${publisherPort}`;
+  const storageDir = path.join(ROOT, 'build/storage');
+
+  console.log('Building the template archive...');
+  await buildAssetArchive(path.join(ROOT, 'build/assets.zip'));
+  console.log('Building the sample packages...');
+  await buildStorage({ outDir: storageDir, baseUrl: publisherUrl });
+  console.log('Building the web app (the first build takes a minute)...');
+  const web = await buildWeb({
+    outDir: path.join(ROOT, 'dist'),
+    env: { EXPO_PUBLIC_PUBLISHER_PORT: String(publisherPort) },
+  });
+  console.log(web.rebuilt ? `Web app built in ${Math.round(web.ms / 1000)} s.` : 'Web app is up to date.');
+
+  const publisher = await startPublisherServer({ port: publisherPort, storageDir });
+  const app = await startWebServer({ dir: path.join(ROOT, 'dist'), port: appPort, quiet: true });
+  console.log('');
+  console.log(`Sample publisher: ${publisher.url}`);
+  console.log(`The Corvina App:  ${app.url}   (open it in a browser; Ctrl-C stops)`);
+
+  const stop = async () => {
+    console.log('\nStopping...');
+    await Promise.allSettled([app.close(), publisher.close()]);
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

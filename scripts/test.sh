@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Runs every test: typecheck, the node and screen tests, then the browser tests against the
+# exported web build and the local publisher. Fetches Debian's chromium when it is missing.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+  echo "Chromium is missing: installing Debian's chromium for the browser tests"
+  if [ "$(id -u)" = "0" ]; then
+    apt-get update -qq && apt-get install -y -qq chromium >/dev/null
+  else
+    sudo apt-get update -qq && sudo apt-get install -y -qq chromium >/dev/null
+  fi
+fi
+
+npx tsx scripts/build-assets.ts
+npx tsc --noEmit -p .
+npx jest --selectProjects node ui
+npx jest --selectProjects e2e --runInBand

@@ -1,0 +1,58 @@
+// Builds the web app (expo export) with the publisher port compiled in, reusing a build whose
+// inputs have not changed since.
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package.json', 'build/assets.zip'];
+
+function newestMtime(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const stat = fs.statSync(p);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(p)) {
+    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(path.join(p, name)));
+  }
+  return newest;
+}
+
+export interface WebBuildOptions {
+  outDir: string;
+  env: Record<string, string>;
+  force?: boolean;
+  quiet?: boolean;
+}
+
+/** Exports the web build into outDir unless an up-to-date build with the same settings is there. */
+export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boolean; ms: number }> {
+  const t0 = Date.now();
+  const stampFile = path.join(options.outDir, '.build-info.json');
+  const wanted = JSON.stringify(options.env);
+  if (!options.force && fs.existsSync(stampFile)) {
+    const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8')) as { env: string; at: number };
+    const newest = Math.max(...INPUTS.map((i) => newestMtime(path.join(ROOT, i))));
+    if (stamp.env === wanted && newest <= stamp.at) return { rebuilt: false, ms: Date.now() - t0 };
+  }
+  const startedAt = Date.now();
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', options.outDir],
+      {
+        cwd: ROOT,
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...options.env },
+        stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code})\n${output.slice(-4000)}`))));
+  });
+  fs.writeFileSync(stampFile, JSON.stringify({ env: wanted, at: startedAt }));
+  return { rebuilt: true, ms: Date.now() - t0 };
+}
