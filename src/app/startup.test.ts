@@ -1,0 +1,156 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { Publication } from '../config/publication';
+import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { makeBackgroundMessageHandler, NEED_TO_COPY_ASSETS, NEW_USER, runStartupSequence } from './startup';
+import { Logger, MemoryLog } from '../core/log';
+
+const TEMPLATE = 'assets/ChannelTemplates/MoxTemplateOneColumnPhone_new/chanTemplate.html';
+
+function writeArchive(file: string, entries: Record<string, string>): void {
+  const files: Record<string, Uint8Array> = {};
+  for (const [name, text] of Object.entries(entries)) files[name] = strToU8(text);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, zipSync(files));
+}
+
+async function open(root?: string): Promise<NodeServices> {
+  const archive = path.join(root ?? fs.mkdtempSync('/tmp/corvina-archive-'), 'package/assets.zip');
+  if (!fs.existsSync(archive)) writeArchive(archive, { [TEMPLATE]: '<html>channel</html>' });
+  // Nothing listens here: the configuration download fails fast, as on a phone without network.
+  return openNodeServices({ root, bundledArchive: archive, settings: { publisherPort: '9' } });
+}
+
+async function columns(s: NodeServices, table: string): Promise<string[]> {
+  return (await s.db.all(`PRAGMA table_info(${table})`)).map((r) => String(r.name));
+}
+
+let s: NodeServices;
+afterEach(() => {
+  s?.close();
+  if (s) removeRoot(s);
+});
+
+describe('start-up sequence', () => {
+  it('sets up a new installation: assets, tables, configuration, sub-channels, in order', async () => {
+    s = await open();
+    const p = new Publication();
+    const result = await runStartupSequence(s, p);
+    await result.configDownload;
+
+    expect(result.completed).toBe(true);
+    expect(s.platform.analytics.events[0]).toEqual({ name: 'App Opened', params: { param: 'true' } });
+    expect(await s.platform.kv.getItem(NEED_TO_COPY_ASSETS)).toBe('false');
+    expect(await s.platform.kv.getItem(NEW_USER)).toBe('false');
+    const unpacked = path.join(s.platform.files.documentsDir, 'bundled-assets/ChannelTemplates/MoxTemplateOneColumnPhone_new/chanTemplate.html');
+    expect(fs.readFileSync(unpacked, 'utf8')).toBe('<html>channel</html>');
+    expect(await columns(s, 'Articles')).toHaveLength(45);
+    expect(await columns(s, 'PreviewArticles')).toHaveLength(45);
+    expect(p.channelsArray.map((c) => c.name)).toEqual(['Ideas', 'Opportunities', 'Comps', 'News', 'Social']);
+    expect(p.channelsKeyIndex).toEqual({ 0: '130', 1: '119', 2: '124', 3: '116', 4: '117' });
+    expect(await s.db.all("SELECT COUNT(*) AS n FROM SubChannels WHERE Enabled = 'enable'")).toEqual([{ n: 36 }]);
+    expect(s.platform.splash.hidden).toBe(1);
+    expect(s.platform.log.has('Error on downloadLatestFiles here1:')).toBe(true);
+  });
+
+  it('runs only the reads, the configuration and the reindex on a later start', async () => {
+    s = await open();
+    await runStartupSequence(s, new Publication());
+    const bundled = path.join(s.platform.files.documentsDir, 'bundled-assets');
+    fs.rmSync(bundled, { recursive: true });
+    await s.db.run("UPDATE SubChannels SET Enabled = 'disable' WHERE SubChannelName = 'Poetry'");
+    s.platform.log.clear();
+
+    const p = new Publication();
+    expect((await runStartupSequence(s, p)).completed).toBe(true);
+    expect(fs.existsSync(bundled)).toBe(false);
+    expect(s.platform.log.has('Table Articles Created')).toBe(false);
+    expect(await s.db.all("SELECT COUNT(*) AS n FROM SubChannels WHERE Enabled = 'disable'")).toEqual([{ n: 3 }]);
+    expect(p.channelsArray).toHaveLength(5);
+  });
+
+  it.each([
+    ['"true" copies the assets again', NEED_TO_COPY_ASSETS, 'true', true],
+    ['"false" leaves them', NEED_TO_COPY_ASSETS, 'false', false],
+  ])('needToCopyAssets %s', async (_label, key, value, copies) => {
+    s = await open();
+    await s.platform.kv.setItem(key, value);
+    await runStartupSequence(s, new Publication());
+    expect(fs.existsSync(path.join(s.platform.files.documentsDir, 'bundled-assets'))).toBe(copies);
+  });
+
+  it('skips the first-start database block when newUser holds any value', async () => {
+    s = await open();
+    await s.platform.kv.setItem(NEW_USER, 'true');
+    await runStartupSequence(s, new Publication());
+    expect(await columns(s, 'Articles')).toEqual([]);
+  });
+
+  it('retries a damaged asset archive at the next start', async () => {
+    const root = fs.mkdtempSync('/tmp/corvina-damaged-');
+    fs.mkdirSync(path.join(root, 'package'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'package/assets.zip'), 'this is not a zip archive');
+    s = await open(root);
+    const first = await runStartupSequence(s, new Publication());
+    expect(first.completed).toBe(true);
+    expect(await s.platform.kv.getItem(NEED_TO_COPY_ASSETS)).toBeNull();
+    expect(s.platform.log.has('Unzipping error ')).toBe(true);
+    expect(await s.platform.kv.getItem(NEW_USER)).toBe('false');
+
+    writeArchive(path.join(root, 'package/assets.zip'), { [TEMPLATE]: '<html>fixed</html>' });
+    await runStartupSequence(s, new Publication());
+    expect(await s.platform.kv.getItem(NEED_TO_COPY_ASSETS)).toBe('false');
+  });
+
+  it('migrates an older database file without losing its rows', async () => {
+    const root = fs.mkdtempSync('/tmp/corvina-old-');
+    s = await open(root);
+    await s.db.run(
+      'CREATE TABLE "Articles" ("ArticleId" VARCHAR PRIMARY KEY NOT NULL DEFAULT (CURRENT_TIMESTAMP) ,"Title" VARCHAR,"Author" VARCHAR,"SourceUrl" VARCHAR,"ImageUrl" VARCHAR,"Synopsis" VARCHAR,"FullText" TEXT,"ChannelId" NOT NULL ,"PubDate" INTEGER,"Notes" TEXT,"FilePublicationDate" INTEGER,"OrderID" INTEGER,"SubChannel" ,"ParentChannel" )',
+    );
+    await s.db.run("INSERT INTO Articles (ArticleId, Title, ChannelId, PubDate) VALUES ('old-1', 'Kept', 130, 5)");
+    await runStartupSequence(s, new Publication());
+    const cols = await columns(s, 'Articles');
+    expect(cols).toHaveLength(45);
+    expect(cols).toEqual(expect.arrayContaining(['moxGUID', 'undefined', 'ExpiryDate', 'AdvertsJson']));
+    expect(await s.db.all('SELECT ArticleId, Title FROM Articles')).toEqual([{ ArticleId: 'old-1', Title: 'Kept' }]);
+    expect(await s.platform.kv.getItem(NEW_USER)).toBe('false');
+  });
+
+  it('logs a failure that escapes the steps and still completes its call', async () => {
+    s = await open();
+    s.platform.kv.getItem = async () => {
+      throw new Error('store unreadable');
+    };
+    const result = await runStartupSequence(s, new Publication());
+    expect(result.completed).toBe(false);
+    expect(s.platform.log.has('Error on registerRunnable')).toBe(true);
+  });
+
+  it('uses a configuration downloaded at one start from the next start on', async () => {
+    s = await open();
+    const file = path.join(s.platform.files.documentsDir, 'Downloads/resources/publicationCommon_custom.json');
+    await runStartupSequence(s, new Publication());
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ publication: { addFavouritesChannel: false } }));
+    const p = new Publication();
+    await runStartupSequence(s, p);
+    expect(p.publication.addFavouritesChannel).toBe(false);
+  });
+});
+
+describe('background push handler', () => {
+  it('keeps only the last message and ignores an empty delivery', async () => {
+    const p = new Publication();
+    const sink = new MemoryLog();
+    let stored = 0;
+    const handler = makeBackgroundMessageHandler(() => p, new Logger(sink), () => stored++);
+    await handler({ data: { moxGUID: 'a' } });
+    await handler({ data: { moxGUID: 'b' } });
+    await handler(null);
+    expect(p.notificationData).toEqual({ data: { moxGUID: 'b' } });
+    expect(stored).toBe(2);
+    expect(sink.has('remotemessage')).toBe(true);
+  });
+});
