@@ -1,0 +1,4 @@
+/** On a phone the alert port uses the system's own dialogs, so there is nothing to draw. */
+export function AlertHost(): null {
+  return null;
+}

@@ -1,0 +1,65 @@
+import React, { forwardRef, useImperativeHandle, useRef } from 'react';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { WebView as NativeWebView } from 'react-native-webview';
+import { nativeDocumentsDir } from './native/files';
+
+export interface WebViewProps {
+  /** Absolute path of an HTML file inside the documents folder. */
+  filePath: string;
+  /** Run in the page after each load. */
+  injectedScript: string;
+  /** What the page posted through `window.ReactNativeWebView.postMessage`. */
+  onMessage(data: string): void;
+  onLoadEnd?(): void;
+  onError?(description: string): void;
+  scalesPageToFit?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export interface WebViewHandle {
+  reload(): void;
+  /** Runs a script in the page now (a new injection without a reload); nothing when no page is loaded. */
+  injectJavaScript(script: string): void;
+}
+
+/**
+ * A documents-folder page in react-native-webview: file access for the documents
+ * folder, script and page storage on, private mode, the app's script after each load.
+ */
+export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
+  const inner = useRef<NativeWebView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload: () => inner.current?.reload(),
+      injectJavaScript: (script: string) => inner.current?.injectJavaScript(`${script}\ntrue;`),
+    }),
+    [],
+  );
+  const source = Platform.OS === 'android' ? { uri: `file://${props.filePath}` } : { uri: props.filePath };
+  return (
+    <NativeWebView
+      ref={inner}
+      testID={props.testID}
+      style={props.style}
+      source={source}
+      allowFileAccess
+      allowFileAccessFromFileURLs
+      allowingReadAccessToURL={nativeDocumentsDir()}
+      javaScriptEnabled
+      domStorageEnabled
+      incognito
+      originWhitelist={['*']}
+      mixedContentMode="compatibility"
+      androidLayerType="software"
+      scalesPageToFit={props.scalesPageToFit}
+      // The trailing `true;` keeps iOS from reporting the script's last value as an error.
+      injectedJavaScript={`${props.injectedScript}\ntrue;`}
+      onMessage={(e) => props.onMessage(e.nativeEvent.data)}
+      onLoadEnd={() => props.onLoadEnd?.()}
+      onError={(e) => props.onError?.(e.nativeEvent.description)}
+      onHttpError={(e) => props.onError?.(`HTTP ${e.nativeEvent.statusCode}: ${e.nativeEvent.description}`)}
+    />
+  );
+});

@@ -1,0 +1,131 @@
+import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { documentFileExists } from './web/files';
+import { attachFrameBridge, runScriptInFrame, type FrameBridgeHandlers } from './web/frameBridge';
+import { normaliseDocumentsPath, urlPathOf } from './web/paths';
+import { registerDocumentsWorker } from './web/serviceWorker';
+import type { WebViewHandle, WebViewProps } from './WebView';
+
+export type { WebViewHandle, WebViewProps } from './WebView';
+
+type FrameState = { kind: 'waiting' } | { kind: 'ready'; src: string } | { kind: 'error'; text: string };
+
+export const WORKER_UNSUPPORTED_TEXT =
+  'Pages cannot be shown: this browser does not allow service workers here (they need https or localhost).';
+export const WORKER_FAILED_TEXT = 'Pages cannot be shown: the documents worker could not be started.';
+
+/** Why a documents page cannot be shown, or its URL path when it can. */
+async function prepare(filePath: string): Promise<{ src: string } | { error: string }> {
+  let normal: string;
+  try {
+    normal = normaliseDocumentsPath(filePath);
+  } catch {
+    return { error: `This page cannot be shown: it is not in the documents folder (${filePath}).` };
+  }
+  const worker = await registerDocumentsWorker();
+  if (worker === 'unsupported') return { error: WORKER_UNSUPPORTED_TEXT };
+  if (worker === 'failed') return { error: WORKER_FAILED_TEXT };
+  try {
+    if (!(await documentFileExists(normal))) return { error: `This page cannot be shown: page not found (${normal}).` };
+  } catch (error) {
+    return { error: `This page cannot be shown: ${error instanceof Error ? error.message : String(error)}` };
+  }
+  return { src: urlPathOf(normal) };
+}
+
+/**
+ * The web view on the web: an iframe of a documents-folder page, shown only once the
+ * documents worker is active (before that the page's URL would reach the web server),
+ * bridged and injected after each load. Problems show as a text in place of the page.
+ */
+export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
+  const [state, setState] = useState<FrameState>({ kind: 'waiting' });
+  const [attempt, setAttempt] = useState(0);
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const fail = useCallback((text: string) => {
+    setState({ kind: 'error', text });
+    latest.current.onError?.(text);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    setState({ kind: 'waiting' });
+    prepare(props.filePath).then(
+      (result) => {
+        if (!live) return;
+        if ('error' in result) fail(result.error);
+        else setState({ kind: 'ready', src: result.src });
+      },
+      (error: unknown) => {
+        if (live) fail(`This page cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.filePath, attempt, fail]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      reload() {
+        const win = frame.current?.contentWindow;
+        if (state.kind === 'ready' && win) {
+          try {
+            win.location.reload();
+            return;
+          } catch {
+            // A frame that left our origin cannot be reloaded in place; start it again.
+          }
+        }
+        setAttempt((n) => n + 1);
+      },
+      injectJavaScript(script: string) {
+        if (frame.current) runScriptInFrame(frame.current, script);
+      },
+    }),
+    [state.kind],
+  );
+
+  const attachFrame = useCallback(
+    (element: HTMLIFrameElement | null) => {
+      frame.current = element;
+      if (!element) return undefined;
+      const handlers = (): FrameBridgeHandlers => ({
+        injectedScript: latest.current.injectedScript,
+        onMessage: (data) => latest.current.onMessage(data),
+        onLoadEnd: () => latest.current.onLoadEnd?.(),
+        onError: (description) => fail(`This page cannot be shown: ${description}`),
+      });
+      return attachFrameBridge(element, handlers);
+    },
+    [fail],
+  );
+
+  const testID = props.testID ?? 'webview';
+  return (
+    <View style={[styles.box, props.style]} testID={testID}>
+      {state.kind === 'ready' ? (
+        <iframe ref={attachFrame} src={state.src} title="page" style={frameStyle} data-testid={`${testID}-frame`} />
+      ) : null}
+      {state.kind === 'error' ? (
+        <View style={styles.errorBox}>
+          <Text style={styles.errorText} testID={`${testID}-error`} role="alert">
+            {state.text}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const frameStyle: React.CSSProperties = { border: 'none', width: '100%', height: '100%', flex: 1, display: 'block' };
+
+const styles = StyleSheet.create({
+  box: { flex: 1, backgroundColor: '#ffffff' },
+  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: '#7a1f1f', fontSize: 16, textAlign: 'center' },
+});

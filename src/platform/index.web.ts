@@ -1,0 +1,42 @@
+import { buildSettings } from '../config/settings';
+import { ExpoSqliteDatabase } from './native/database';
+import type { Platform } from './types';
+import { WebAlert } from './web/alertStore';
+import { WebAnalytics } from './web/analytics';
+import { readPackagedArchive } from './web/assets';
+import { ConsoleLog } from './web/console';
+import { WebDevice, WebNet, WebSplash } from './web/device';
+import { CacheFiles } from './web/files';
+import { LocalStorageKeyValue } from './web/kv';
+import { WebLinking } from './web/linking';
+import { WebPush, exposePushHandle } from './web/push';
+import { registerDocumentsWorker } from './web/serviceWorker';
+
+/**
+ * The web target's ports. The database is expo-sqlite's wasm build through the same
+ * async adapter as on a phone; files live in Cache Storage, served to page frames by the
+ * documents worker, whose registration starts here so it is ready by the first page.
+ */
+export async function createPlatform(): Promise<Platform> {
+  const log = new ConsoleLog();
+  void registerDocumentsWorker(log).then((state) => {
+    if (state === 'active') log.write('info', 'documents worker active');
+  });
+  const push = new WebPush(log);
+  exposePushHandle(push);
+  const fetchFn = window.fetch.bind(window);
+  return {
+    database: new ExpoSqliteDatabase(),
+    files: new CacheFiles({ readBundledAssetArchive: readPackagedArchive }),
+    kv: new LocalStorageKeyValue(),
+    log,
+    alert: new WebAlert(),
+    net: new WebNet(),
+    push,
+    analytics: new WebAnalytics(buildSettings.analyticsCollectorUrl, fetchFn, log),
+    linking: new WebLinking(),
+    splash: new WebSplash(),
+    device: new WebDevice(),
+    fetch: fetchFn,
+  };
+}
