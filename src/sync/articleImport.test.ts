@@ -1,0 +1,330 @@
+import { Publication } from '../config/publication';
+import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import type { Row } from '../platform/types';
+import {
+  INSERT_ARTICLE_SQL,
+  parsePackageDate,
+  populateSubChannelsWithID,
+  readLocalFile,
+  upsertArticlePackage,
+} from './articleImport';
+import { articlePackage, createSchema, packageItem } from './testkit';
+
+let s: NodeServices;
+let p: Publication;
+
+beforeEach(async () => {
+  s = await openNodeServices();
+  await createSchema(s);
+  p = new Publication();
+});
+afterEach(() => {
+  s.close();
+  removeRoot(s);
+});
+
+const rows = (where = '1 = 1', params: (string | number)[] = []): Promise<Row[]> =>
+  s.db.all(`SELECT * FROM Articles WHERE ${where} ORDER BY ArticleId`, params);
+
+const JUNE_5_10H = String(Date.UTC(2023, 5, 5, 10, 0, 0));
+const JUNE_5_09H = String(Date.UTC(2023, 5, 5, 9, 0, 0));
+
+describe('parsePackageDate', () => {
+  it.each<[unknown, string]>([
+    ['Mon, 05 Jun 2023 10:00:00 GMT', JUNE_5_10H],
+    ['Mon, 05 Jun 2023 11:00:00 +0100', JUNE_5_10H],
+    ['Mon, 05 Jun 2023 06:00:00 EDT', JUNE_5_10H],
+    ['5 Jun 2023 10:00 UT', JUNE_5_10H],
+    ['Mon, 5 jun 23 10:00:00 Z', JUNE_5_10H],
+    ['  Mon, 05 Jun 2023 10:00:00 -0000  ', JUNE_5_10H],
+    ['2023-06-05T10:00:00Z', JUNE_5_10H],
+    ['2023-06-05T12:30:00+02:30', JUNE_5_10H],
+    ['2023-06-05T05:00:00-0500', JUNE_5_10H],
+    ['2023-06-05T10:00:00.250Z', String(Number(JUNE_5_10H) + 250)],
+    ['2023-06-05T10:00:00', JUNE_5_10H],
+    ['2023-06-05', String(Date.UTC(2023, 5, 5))],
+    ['Mon, 29 Feb 2024 00:00:00 GMT', String(Date.UTC(2024, 1, 29))],
+    ['Mon, 29 Feb 2023 00:00:00 GMT', ''],
+    ['2023-02-30T00:00:00Z', ''],
+    ['2023-13-01', ''],
+    ['Mon, 05 Foo 2023 10:00:00 GMT', ''],
+    ['Mon, 05 Jun 2023 10:00:00 XYZ', ''],
+    ['Mon, 05 Jun 2023 25:00:00 GMT', ''],
+    ['yesterday', ''],
+    ['1685959200000', ''],
+    ['', ''],
+    [1685959200000, ''],
+    [null, ''],
+    [undefined, ''],
+    [{ date: '2023-06-05' }, ''],
+  ])('%j -> %j', (input, expected) => {
+    expect(parsePackageDate(input)).toBe(expected);
+  });
+});
+
+describe('single-article upsert', () => {
+  it('writes every column of an entry as the article row holds it', async () => {
+    await upsertArticlePackage(s, p, articlePackage([packageItem('a1')]), '130');
+    const [row] = await rows();
+    expect(row).toEqual({
+      ArticleId: 'a1',
+      Title: 'Title a1',
+      Author: 'Author a1',
+      SourceUrl: 'https://example.org/a1',
+      ImageUrl: 'https://example.org/a1.jpg',
+      Synopsis: 'Synopsis a1',
+      FullText: '<p>Body of a1</p>',
+      ChannelId: 130,
+      PubDate: Number(JUNE_5_10H),
+      Notes: '',
+      FilePublicationDate: Number(JUNE_5_09H),
+      OrderID: 0,
+      SubChannel: '',
+      ParentChannel: '',
+      moxGUID: '',
+      Keywords: '',
+      Rating: 0,
+      LanguageCode: 'en',
+      ThumbnailImageUrl: '',
+      Stream: '',
+      Shareable: 'false',
+      IsGallery: 'false',
+      GalleryImageArray: '',
+      SurveyId: '',
+      undefined: '',
+      ShowExternalSource: 'false',
+      SMProfileName: 'profile a1',
+      SMProfileAt: 'profile a1',
+      SMProfileLink: 'https://social.example/a1',
+      SMProfileStoryLink: '',
+      SMProfilePicture: 'https://social.example/a1.png',
+      SMVideoLink: 'https://video.example/a1',
+      SMImageUrl2: 'https://example.org/2.jpg',
+      SMImageUrl3: 'https://example.org/3.jpg',
+      SMImageUrl4: 'https://example.org/4.jpg',
+      SMRetweetName: '',
+      FeedId: '',
+      PinnedPosition: '',
+      Hidden: 'false',
+      HasRead: 'false',
+      IsInfographic: 'false',
+      FixtureUrl: '',
+      InfographicUrl: '',
+      ExpiryDate: 0,
+      AdvertsJson: '',
+    });
+    expect(INSERT_ARTICLE_SQL.match(/\?/g)).toHaveLength(45);
+  });
+
+  it('imports a changed package again without duplicates: values and order of the second', async () => {
+    await upsertArticlePackage(s, p, articlePackage([packageItem('a'), packageItem('b'), packageItem('c')]), 130);
+    const second = [packageItem('c', { title: 'C new' }), packageItem('a', { title: 'A new' })];
+    await upsertArticlePackage(s, p, articlePackage(second), 130);
+    const got = (await rows()).map((r) => [r.ArticleId, r.Title, r.OrderID]);
+    // "b" is no longer listed: it stays with its old values and position.
+    expect(got).toEqual([
+      ['a', 'A new', 1],
+      ['b', 'Title b', 1],
+      ['c', 'C new', 0],
+    ]);
+  });
+
+  it.each([
+    ['a single record', packageItem('only'), 1],
+    ['an empty list', [], 0],
+  ])('writes %s as the matching number of rows', async (_label, item, count) => {
+    await upsertArticlePackage(s, p, articlePackage(item), 130);
+    expect(await rows()).toHaveLength(count);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['no channel record', { rss: {} }, false],
+    ['no rss', { feed: {} }, true],
+    ['not a record', 'text', true],
+    ['null', null, true],
+  ])('with %s writes nothing and completes', async (_label, document, logged) => {
+    await expect(upsertArticlePackage(s, p, document, 130)).resolves.toBeUndefined();
+    expect(await rows()).toEqual([]);
+    expect(s.platform.log.has('Error While running the query:')).toBe(logged);
+  });
+
+  it.each<[unknown]>([['abc'], ['12a'], [''], [-1], [1.5], [NaN], [' 130']])(
+    'refuses the channel id %j before any statement',
+    async (id) => {
+      await upsertArticlePackage(s, p, articlePackage([packageItem('a')]), 130);
+      await upsertArticlePackage(s, p, articlePackage([packageItem('a', { title: 'changed' })]), id as string);
+      expect((await rows()).map((r) => [r.Title, r.ChannelId])).toEqual([['Title a', 130]]);
+      expect(s.platform.log.has('not a channel id of decimal digits')).toBe(true);
+    },
+  );
+
+  it('stores the channel id given as text as the number', async () => {
+    await upsertArticlePackage(s, p, articlePackage([packageItem('a')]), '130');
+    // The untyped column keeps a text '130' as text, which a numeric match would miss.
+    const [row] = await s.db.all("SELECT typeof(ChannelId) AS t, ChannelId FROM Articles WHERE ChannelId = 130");
+    expect(row.ChannelId).toBe(130);
+    expect(['integer', 'real']).toContain(row.t);
+  });
+
+  it('keeps an article stored under another channel where it is, and logs the failed insert', async () => {
+    await upsertArticlePackage(s, p, articlePackage([packageItem('shared')]), 119);
+    await upsertArticlePackage(s, p, articlePackage([packageItem('shared', { title: 'other' })]), 130);
+    expect((await rows()).map((r) => [r.ChannelId, r.Title])).toEqual([[119, 'Title shared']]);
+    expect(s.platform.log.has('error on insert')).toBe(true);
+    expect(s.platform.log.has('UNIQUE')).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a listed member', [{ channelId: '117', name: 'Social' }, { channelId: 130, name: 'News' }], 'News'],
+    ['a list that does not name the channel', [{ channelId: '117', name: 'Social' }], 'Undefinded'],
+    ['no list', undefined, ''],
+  ])('records the homepage member name with %s', async (_label, members, expected) => {
+    p.channelsArray = [{ channelId: '146', name: 'Home', homepageChannels: members as never }];
+    await upsertArticlePackage(s, p, articlePackage([packageItem('a')]), '130');
+    expect((await rows())[0].SubChannel).toBe(expected);
+  });
+
+  it('lets the earlier of two entries with one id win when none is stored', async () => {
+    const item = [packageItem('d', { title: 'first' }), packageItem('d', { title: 'second' })];
+    await upsertArticlePackage(s, p, articlePackage(item), 130);
+    expect((await rows()).map((r) => [r.Title, r.OrderID])).toEqual([['first', 0]]);
+  });
+
+  it('lets the later of two entries with one id win when it is stored already', async () => {
+    await upsertArticlePackage(s, p, articlePackage([packageItem('d')]), 130);
+    const item = [packageItem('d', { title: 'first' }), packageItem('d', { title: 'second' })];
+    await upsertArticlePackage(s, p, articlePackage(item), 130);
+    expect((await rows()).map((r) => [r.Title, r.OrderID])).toEqual([['second', 1]]);
+  });
+
+  it('keeps the stored row when writing it again fails', async () => {
+    await upsertArticlePackage(s, p, articlePackage([packageItem('keep'), packageItem('next')]), 130);
+    await s.db.run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON Articles WHEN NEW.Title = 'boom' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const item = [packageItem('keep', { title: 'boom' }), packageItem('next', { title: 'next new' })];
+    await upsertArticlePackage(s, p, articlePackage(item), 130);
+    expect((await rows()).map((r) => [r.ArticleId, r.Title])).toEqual([
+      ['keep', 'Title keep'],
+      ['next', 'next new'],
+    ]);
+    expect(s.platform.log.has('refused')).toBe(true);
+  });
+
+  it('skips entries that are not records or have no usable id, keeping the others positions', async () => {
+    const item = [
+      null,
+      'text',
+      packageItem('', {}),
+      packageItem('   '),
+      { ...packageItem('x'), moxGUID: { id: 'x' } },
+      { ...packageItem('x'), moxGUID: undefined },
+      packageItem('kept'),
+      { ...packageItem('n'), moxGUID: 42 },
+    ];
+    await upsertArticlePackage(s, p, articlePackage(item), 130);
+    expect((await rows()).map((r) => [r.ArticleId, r.OrderID])).toEqual([
+      ['42', 7],
+      ['kept', 6],
+    ]);
+    expect(s.platform.log.lines.filter((l) => l.line.includes('upsertArticlePackage skipped item'))).toHaveLength(6);
+  });
+
+  it('stores missing, null and non-scalar members as empty text, numbers as their text', async () => {
+    const entry = {
+      moxGUID: 'sparse',
+      title: null,
+      dc_creator: { name: 'someone' },
+      link: ['https://a'],
+      mox_synopsis: 12.5,
+      pubDate: null,
+      mox_profileName: true,
+    };
+    await upsertArticlePackage(s, p, articlePackage(entry), 130);
+    const [row] = await rows();
+    expect(row).toMatchObject({
+      Title: '',
+      Author: '',
+      SourceUrl: '',
+      ImageUrl: '',
+      Synopsis: '12.5',
+      FullText: '',
+      PubDate: '',
+      FilePublicationDate: '',
+      SMProfileName: 'true',
+      SMVideoLink: '',
+    });
+  });
+
+  it('stores HTML and SQL metacharacters verbatim', async () => {
+    const hostile = `<script>alert("x")</script>'); DROP TABLE Articles; -- \u2028 "quoted" ? %`;
+    await upsertArticlePackage(s, p, articlePackage([packageItem(`id'"; --`, { title: hostile, description: hostile })]), 130);
+    const [row] = await rows();
+    expect([row.ArticleId, row.Title, row.FullText]).toEqual([`id'"; --`, hostile, hostile]);
+  });
+
+  it('fails when the stored articles cannot be looked up', async () => {
+    await s.db.run('DROP TABLE Articles');
+    await expect(upsertArticlePackage(s, p, articlePackage([packageItem('a')]), 130)).rejects.toThrow(/no such table/);
+    expect(s.platform.log.has('upsertArticlePackage could not look up stored articles')).toBe(true);
+  });
+});
+
+describe('sub-channel import', () => {
+  const write = (id: number, content: unknown): Promise<void> =>
+    s.platform.files.writeText(
+      `${s.platform.files.documentsDir}/Downloads/${id}.json`,
+      typeof content === 'string' ? content : JSON.stringify(content),
+    );
+
+  it('inserts the entries under the sub-channel with its names and no order or profile values', async () => {
+    await write(145, articlePackage([packageItem('p1'), packageItem('p2')]));
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    const got = await rows();
+    expect(got.map((r) => [r.ArticleId, r.ChannelId, r.SubChannel, r.ParentChannel, r.OrderID])).toEqual([
+      ['p1', 145, 'Poetry', 'Opportunities', ''],
+      ['p2', 145, 'Poetry', 'Opportunities', ''],
+    ]);
+    expect(got[0]).toMatchObject({ SMProfileName: '', SMProfileAt: '', SMProfileLink: '', SMImageUrl4: '', Rating: 0 });
+  });
+
+  it('never changes a stored row', async () => {
+    await upsertArticlePackage(s, p, articlePackage([packageItem('elsewhere')]), 119);
+    await write(145, articlePackage([packageItem('p1')]));
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    const before = await rows();
+    await write(145, articlePackage([packageItem('p1', { title: 'changed' }), packageItem('elsewhere', { title: 'x' })]));
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    expect(await rows()).toEqual(before);
+    expect(s.platform.log.has('error on insert')).toBe(true);
+  });
+
+  it('writes a single record item as one row', async () => {
+    await write(145, articlePackage(packageItem('solo')));
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    expect(await rows()).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a missing file', undefined, 'Error in readLocalFile '],
+    ['bad JSON', '{"rss": {', 'Error in readLocalFile '],
+    ['no rss', { channel: {} }, 'Error in readLocalFile '],
+    ['no item', { rss: { channel: { title: 'x' } } }, 'Error on populateLocalArticlesDBWithID '],
+  ])('with %s writes nothing, logs and completes', async (_label, content, line) => {
+    if (content !== undefined) await write(145, content);
+    await expect(populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry')).resolves.toBeUndefined();
+    expect(await rows()).toEqual([]);
+    expect(s.platform.log.has(line)).toBe(true);
+  });
+
+  it('refuses an id that is not a whole number, reading no file', async () => {
+    await populateSubChannelsWithID(s, Number('../x'), 'Opportunities', 'Poetry');
+    expect(s.platform.log.has('not a sub-channel id')).toBe(true);
+  });
+
+  it('readLocalFile yields the channel record', async () => {
+    await write(1, articlePackage([packageItem('a')]));
+    const channel = await readLocalFile(s, `${s.platform.files.documentsDir}/Downloads/1.json`);
+    expect(channel?.title).toBe('package');
+  });
+});

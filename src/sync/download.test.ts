@@ -1,0 +1,114 @@
+import * as fs from 'node:fs';
+import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { downloadAndUnpack, downloadLatestFilesFromAWS, topLevelJsonOnly } from './download';
+import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from './testkit';
+
+let server: TestServer;
+let s: NodeServices;
+let docs: string;
+
+beforeEach(async () => {
+  server = await startServer();
+  s = await openNodeServices({ settings: { storageEndpoint: server.url, requestTimeoutMs: '300' } });
+  docs = s.platform.files.documentsDir;
+});
+afterEach(async () => {
+  await server.close();
+  s.close();
+  removeRoot(s);
+});
+
+const zipAnswer = (files: Record<string, string>): Answer => ({ contentType: 'application/zip', body: makeZip(files) });
+const read = (path: string): string => fs.readFileSync(docs + path, 'utf8');
+
+describe('downloadAndUnpack', () => {
+  it('keeps the archive and unpacks it, replacing files and keeping files the archive lacks', async () => {
+    server.routes.set('/p.zip', zipAnswer({ 'a.json': 'one', 'sub/b.txt': 'two' }));
+    await downloadAndUnpack(s, `${server.url}/p.zip`, docs + '/Downloads/p.zip', docs + '/out');
+    server.routes.set('/p.zip', zipAnswer({ 'a.json': 'new' }));
+    await downloadAndUnpack(s, `${server.url}/p.zip`, docs + '/Downloads/p.zip', docs + '/out');
+    expect([read('/out/a.json'), read('/out/sub/b.txt')]).toEqual(['new', 'two']);
+    expect(fs.readFileSync(docs + '/Downloads/p.zip')).toEqual(Buffer.from(makeZip({ 'a.json': 'new' })));
+    expect(fs.readdirSync(docs + '/Downloads')).toEqual(['p.zip']);
+  });
+
+  it('unpacks only what the filter accepts', async () => {
+    server.routes.set(
+      '/p.zip',
+      zipAnswer({ '144.json': 'a', 'resources/publicationCommon_custom.json': 'evil', 'notes.txt': 'c' }),
+    );
+    await downloadAndUnpack(s, `${server.url}/p.zip`, docs + '/Downloads/s/p.zip', docs + '/Downloads', {
+      filter: topLevelJsonOnly,
+    });
+    expect(fs.existsSync(docs + '/Downloads/144.json')).toBe(true);
+    expect(fs.existsSync(docs + '/Downloads/resources')).toBe(false);
+    expect(fs.existsSync(docs + '/Downloads/notes.txt')).toBe(false);
+  });
+
+  const good = makeZip({ 'a.json': 'fresh' });
+  it.each<[string, Answer | 'down', RegExp]>([
+    ['the server is down', 'down', /fetch failed|ECONNREFUSED/],
+    ['404', { status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }, /answered 404/],
+    ['500', { status: 500, contentType: 'text/html', body: 'oops' }, /answered 500/],
+    ['no answer in time', { hang: true }, /no answer within 300 ms/],
+    ['a truncated zip', { contentType: 'application/zip', body: good.slice(0, good.length - 30) }, /not a zip|truncated|damaged/],
+    ['a ".." entry', { contentType: 'application/zip', body: makeZipWithRawName('../evil.json', 'x') }, /leaves the target/],
+    ['an HTML page with status 200', { contentType: 'text/html', body: '<html>error</html>' }, /not a zip/],
+  ])('fails on %s and leaves the previous archive and files in place', async (_label, answer, message) => {
+    server.routes.set('/p.zip', zipAnswer({ 'a.json': 'old' }));
+    await downloadAndUnpack(s, `${server.url}/p.zip`, docs + '/Downloads/p.zip', docs + '/out');
+    const archive = fs.readFileSync(docs + '/Downloads/p.zip');
+    if (answer === 'down') await server.close();
+    else server.routes.set('/p.zip', answer);
+    await expect(downloadAndUnpack(s, `${server.url}/p.zip`, docs + '/Downloads/p.zip', docs + '/out')).rejects.toThrow(
+      message,
+    );
+    expect(read('/out/a.json')).toBe('old');
+    expect(fs.readFileSync(docs + '/Downloads/p.zip')).toEqual(archive);
+    expect(fs.readdirSync(docs + '/Downloads')).toEqual(['p.zip']);
+    expect(fs.existsSync(docs + '/evil.json')).toBe(false);
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://example.org/p.zip', 'not a url', ''])('refuses the address %j', async (url) => {
+    await expect(downloadAndUnpack(s, url, docs + '/Downloads/p.zip', docs + '/out')).rejects.toThrow(/address/);
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, boolean]>([
+    ['130.json', true],
+    ['a.json', true],
+    ['.json', false],
+    ['sub/130.json', false],
+    ['sub\\130.json', false],
+    ['130.JSON', false],
+    ['130.json.txt', false],
+  ])('topLevelJsonOnly(%j) is %j', (name, expected) => {
+    expect(topLevelJsonOnly(name)).toBe(expected);
+  });
+});
+
+describe('downloadLatestFilesFromAWS', () => {
+  it('logs the link, returns at once and unpacks the configuration into the resources folder', async () => {
+    server.routes.set('/config.zip', zipAnswer({ 'publicationCommon_custom.json': '{"publication":{}}' }));
+    const link = `${server.url}/config.zip`;
+    const done = downloadLatestFilesFromAWS(s, link, 'HomePage');
+    expect(s.platform.log.has(`Link is : ${link}`)).toBe(true);
+    expect(fs.existsSync(docs + '/Downloads/resources/publicationCommon_custom.json')).toBe(false);
+    await done;
+    expect(read('/Downloads/resources/publicationCommon_custom.json')).toBe('{"publication":{}}');
+    expect(fs.existsSync(docs + '/Downloads/latestData/HomePage.zip')).toBe(true);
+  });
+
+  it.each<[string, Answer | 'down']>([
+    ['the server is down', 'down'],
+    ['an error page', { status: 403, contentType: 'application/xml', body: '<Error>AccessDenied</Error>' }],
+  ])('when %s logs one line, never rejects and keeps the old configuration', async (_label, answer) => {
+    fs.mkdirSync(docs + '/Downloads/resources', { recursive: true });
+    fs.writeFileSync(docs + '/Downloads/resources/publicationCommon_custom.json', 'old');
+    if (answer === 'down') await server.close();
+    else server.routes.set('/config.zip', answer);
+    await expect(downloadLatestFilesFromAWS(s, `${server.url}/config.zip`, 'HomePage')).resolves.toBeUndefined();
+    expect(s.platform.log.lines.filter((l) => l.line.startsWith('Error on downloadLatestFiles here1:'))).toHaveLength(1);
+    expect(read('/Downloads/resources/publicationCommon_custom.json')).toBe('old');
+  });
+});

@@ -1,0 +1,143 @@
+// Node-only helpers for the synchronisation tests and the benchmark: a local HTTP server,
+// zip archives, article packages and the article schema.
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { strToU8, zipSync } from 'fflate';
+import type { Services } from '../core/services';
+
+export interface Answer {
+  status?: number;
+  contentType?: string | null;
+  body?: string | Uint8Array;
+  /** Never answer: the request hangs until the client gives up. */
+  hang?: boolean;
+}
+
+export interface TestServer {
+  url: string;
+  /** Paths requested so far, in order. */
+  requests: string[];
+  /** What each path answers; paths without an answer get 404. */
+  routes: Map<string, Answer | ((path: string) => Answer)>;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on 127.0.0.1 with a free port. */
+export async function startServer(): Promise<TestServer> {
+  const routes = new Map<string, Answer | ((path: string) => Answer)>();
+  const requests: string[] = [];
+  const server = http.createServer((req, res) => {
+    const path = req.url ?? '/';
+    requests.push(path);
+    const route = routes.get(path);
+    const answer: Answer = typeof route === 'function' ? route(path) : (route ?? { status: 404, body: 'Not Found' });
+    if (answer.hang) return;
+    const headers: Record<string, string> = {};
+    if (answer.contentType !== null) headers['content-type'] = answer.contentType ?? 'application/octet-stream';
+    res.writeHead(answer.status ?? 200, headers);
+    res.end(answer.body === undefined ? undefined : Buffer.from(answer.body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    routes,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A zip archive of texts (or bytes) keyed by entry name. */
+export function makeZip(files: Record<string, string | Uint8Array>): Uint8Array {
+  const entries: Record<string, Uint8Array> = {};
+  for (const [name, content] of Object.entries(files)) {
+    entries[name] = typeof content === 'string' ? strToU8(content) : content;
+  }
+  return zipSync(entries);
+}
+
+/**
+ * A zip archive with one entry whose name is written as given (zipSync would refuse or
+ * normalise names such as "../evil.json").
+ */
+export function makeZipWithRawName(name: string, content: string): Uint8Array {
+  const placeholder = 'x'.repeat(name.length);
+  const zip = makeZip({ [placeholder]: content });
+  const text = Buffer.from(zip);
+  const raw = Buffer.from(name, 'utf8');
+  if (raw.length !== placeholder.length) throw new Error('makeZipWithRawName needs an ASCII name');
+  let at = text.indexOf(placeholder);
+  while (at >= 0) {
+    raw.copy(text, at);
+    at = text.indexOf(placeholder, at + 1);
+  }
+  return new Uint8Array(text);
+}
+
+export type PackageItem = Record<string, unknown>;
+
+/** An article package document: rss > channel > item. */
+export function articlePackage(item: unknown): { rss: { channel: { title: string; item: unknown } } } {
+  return { rss: { channel: { title: 'package', item } } };
+}
+
+/** A complete package entry with every member the importers read. */
+export function packageItem(id: string, extra: PackageItem = {}): PackageItem {
+  return {
+    moxGUID: id,
+    title: `Title ${id}`,
+    dc_creator: `Author ${id}`,
+    link: `https://example.org/${id}`,
+    mox_imageurl: `https://example.org/${id}.jpg`,
+    mox_synopsis: `Synopsis ${id}`,
+    description: `<p>Body of ${id}</p>`,
+    pubDate: 'Mon, 05 Jun 2023 10:00:00 GMT',
+    mox_filePublicationDate: '2023-06-05T09:00:00Z',
+    mox_profileName: `profile ${id}`,
+    mox_profileLink: `https://social.example/${id}`,
+    mox_profilePicture: `https://social.example/${id}.png`,
+    mox_videoLink: `https://video.example/${id}`,
+    mox_imageurl2: 'https://example.org/2.jpg',
+    mox_imageurl3: 'https://example.org/3.jpg',
+    mox_imageurl4: 'https://example.org/4.jpg',
+    guid: `guid-${id}`,
+    ...extra,
+  };
+}
+
+const ARTICLES_CREATE =
+  'CREATE TABLE if not exists "Articles" ("ArticleId" VARCHAR PRIMARY KEY NOT NULL DEFAULT (CURRENT_TIMESTAMP) ,"Title" VARCHAR,"Author" VARCHAR,"SourceUrl" VARCHAR,"ImageUrl" VARCHAR,"Synopsis" VARCHAR,"FullText" TEXT,"ChannelId" NOT NULL ,"PubDate" INTEGER,"Notes" TEXT,"FilePublicationDate" INTEGER,"OrderID" INTEGER,"SubChannel" ,"ParentChannel" ,"moxGUID" VARCHAR,"Keywords" VARCHAR,"Rating" INTEGER DEFAULT (0) , "LanguageCode" VARCHAR DEFAULT en, "ThumbnailImageUrl" VARCHAR, "Stream" VARCHAR, "Shareable" BOOL DEFAULT false, "IsGallery" BOOL DEFAULT false, "GalleryImageArray" VARCHAR, "SurveyId" INTEGER)';
+
+const ADDED_COLUMNS: [string, string][] = [
+  ['undefined', 'undefined'],
+  ['ShowExternalSource', 'BOOL DEFAULT false'],
+  ['SMProfileName', 'VARCHAR'],
+  ['SMProfileAt', 'VARCHAR'],
+  ['SMProfileLink', 'VARCHAR'],
+  ['SMProfileStoryLink', 'VARCHAR'],
+  ['SMProfilePicture', 'VARCHAR'],
+  ['SMVideoLink', 'VARCHAR'],
+  ['SMImageUrl2', 'VARCHAR'],
+  ['SMImageUrl3', 'VARCHAR'],
+  ['SMImageUrl4', 'VARCHAR'],
+  ['SMRetweetName', 'VARCHAR'],
+  ['FeedId', 'INT'],
+  ['PinnedPosition', 'VARCHAR'],
+  ['Hidden', 'BOOL DEFAULT false'],
+  ['HasRead', 'BOOL DEFAULT false'],
+  ['IsInfographic', 'BOOL DEFAULT false'],
+  ['FixtureUrl', 'VARCHAR'],
+  ['InfographicUrl', 'VARCHAR'],
+  ['ExpiryDate', 'INTEGER DEFAULT 0'],
+  ['AdvertsJson', 'VARCHAR'],
+];
+
+/** Creates the Articles table with the 45 columns of an article row, as the first start leaves it. */
+export async function createSchema(s: Services): Promise<void> {
+  await s.db.run(ARTICLES_CREATE);
+  for (const [name, type] of ADDED_COLUMNS) await s.db.run(`ALTER TABLE Articles ADD COLUMN ${name} ${type}`);
+}
