@@ -1,0 +1,339 @@
+/*
+ * Article page. The app sets the page variable `articleOBJ` and calls setupArticle(articleOBJ)
+ * after the page has loaded. The object is an article item with screen fields added, or, for a
+ * saved favourite, a stored row under its column names; both carry Title, Author, FullText and
+ * ImageUrl under the same names.
+ *
+ * The body (FullText) is package HTML. It is parsed inertly and rebuilt from an allow-list of
+ * elements and attributes, so no script, handler or script URL from a package reaches the page.
+ */
+(function () {
+  'use strict';
+
+  var C = window.Corvina;
+
+  // ---- sanitiser ----
+
+  /** Elements dropped together with everything inside them. */
+  var DROP = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript',
+    'template', 'link', 'meta', 'base', 'title', 'head', 'svg', 'math', 'form', 'input', 'button',
+    'textarea', 'select', 'option', 'video', 'audio', 'source', 'track', 'canvas', 'portal', 'dialog'];
+
+  /** Elements kept (under the given name); any other element is replaced by its children. */
+  var KEEP = {
+    p: 'p', a: 'a', em: 'em', i: 'em', strong: 'strong', b: 'strong', u: 'u', s: 's', sub: 'sub', sup: 'sup',
+    small: 'small', ul: 'ul', ol: 'ol', li: 'li', blockquote: 'blockquote', h1: 'h2', h2: 'h2', h3: 'h3',
+    h4: 'h4', h5: 'h4', h6: 'h4', img: 'img', figure: 'figure', figcaption: 'figcaption', br: 'br', hr: 'hr',
+    table: 'table', thead: 'thead', tbody: 'tbody', tr: 'tr', th: 'th', td: 'td', caption: 'caption', cite: 'cite',
+    q: 'q', code: 'code', pre: 'pre',
+  };
+
+  /** Copies the allowed attributes of one element; URLs are checked, nothing else is taken. */
+  function copyAttributes(from, to, name) {
+    if (name === 'a') {
+      var href = C.linkUrl(from.getAttribute('href'));
+      if (href) to.setAttribute('href', href);
+      var title = from.getAttribute('title');
+      if (title) to.setAttribute('title', title);
+    } else if (name === 'img') {
+      var src = C.imageUrl(from.getAttribute('src'));
+      if (!src) return false;
+      to.setAttribute('src', src);
+      to.setAttribute('alt', from.getAttribute('alt') || '');
+      to.setAttribute('loading', 'lazy');
+      to.setAttribute('decoding', 'async');
+    } else if (name === 'th' || name === 'td') {
+      ['colspan', 'rowspan'].forEach(function (attr) {
+        var v = from.getAttribute(attr);
+        if (v && /^\d{1,2}$/.test(v)) to.setAttribute(attr, v);
+      });
+    } else if (name === 'ol') {
+      var start = from.getAttribute('start');
+      if (start && /^\d{1,6}$/.test(start)) to.setAttribute('start', start);
+    }
+    return true;
+  }
+
+  function cleanChildren(from, to) {
+    for (var node = from.firstChild; node; node = node.nextSibling) {
+      if (node.nodeType === 3) {
+        to.appendChild(document.createTextNode(node.nodeValue));
+      } else if (node.nodeType === 1) {
+        var tag = node.nodeName.toLowerCase();
+        if (DROP.indexOf(tag) >= 0) continue;
+        var keep = KEEP[tag];
+        if (!keep) {
+          cleanChildren(node, to);
+          continue;
+        }
+        var copy = document.createElement(keep);
+        if (!copyAttributes(node, copy, keep)) continue;
+        if (keep !== 'img' && keep !== 'br' && keep !== 'hr') cleanChildren(node, copy);
+        to.appendChild(copy);
+      }
+    }
+  }
+
+  /** Safe DOM for package HTML: a fragment holding only allowed elements and checked URLs. */
+  function sanitise(html) {
+    var fragment = document.createDocumentFragment();
+    if (typeof html !== 'string' || !html.trim()) return fragment;
+    var doc = new DOMParser().parseFromString(html, 'text/html');
+    cleanChildren(doc.body, fragment);
+    return fragment;
+  }
+
+  var BLOCKS = ['P', 'UL', 'OL', 'BLOCKQUOTE', 'H2', 'H3', 'H4', 'FIGURE', 'TABLE', 'PRE', 'HR'];
+
+  /** Loose text and inline runs between blocks become paragraphs; blank lines split them. */
+  function paragraphs(fragment) {
+    var out = document.createDocumentFragment();
+    var run = null;
+    function flush() {
+      if (!run) return;
+      var textOnly = run.textContent.replace(/\s+/g, '');
+      if (textOnly || run.querySelector('img')) splitOnBlankLines(run, out);
+      run = null;
+    }
+    while (fragment.firstChild) {
+      var node = fragment.firstChild;
+      if (node.nodeType === 1 && BLOCKS.indexOf(node.nodeName) >= 0) {
+        flush();
+        out.appendChild(node);
+      } else {
+        if (!run) run = document.createElement('p');
+        run.appendChild(node);
+      }
+    }
+    flush();
+    return out;
+  }
+
+  function splitOnBlankLines(p, out) {
+    var hasElements = p.querySelector('*') !== null;
+    var parts = hasElements ? [] : p.textContent.split(/\n\s*\n/);
+    if (parts.length < 2) {
+      out.appendChild(p);
+      return;
+    }
+    parts.forEach(function (part) {
+      var t = part.trim();
+      if (t) out.appendChild(C.el('p', '', t));
+    });
+  }
+
+  // ---- the source link ----
+
+  var OPEN_URL_CALL = /^\s*openURL\(\s*(?:'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*")\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/;
+
+  /**
+   * The source link the app builds (an anchor whose click calls openURL with one text argument).
+   * It is inserted as markup, keeping only anchors, their text and a click handler of that form.
+   */
+  function originalLinkFragment(html) {
+    var fragment = document.createDocumentFragment();
+    if (typeof html !== 'string' || !html.trim()) return fragment;
+    var doc = new DOMParser().parseFromString(html, 'text/html');
+    doc.body.querySelectorAll('a').forEach(function (from) {
+      var a = document.createElement('a');
+      a.className = 'original-link';
+      var onclick = from.getAttribute('onclick');
+      if (onclick && OPEN_URL_CALL.test(onclick)) a.setAttribute('onclick', onclick);
+      var target = from.getAttribute('target');
+      if (target) a.setAttribute('target', target);
+      var href = C.linkUrl(from.getAttribute('href'));
+      a.setAttribute('href', href || '#');
+      a.textContent = from.textContent;
+      a.appendChild(C.icon('arrow'));
+      fragment.appendChild(a);
+    });
+    if (!fragment.firstChild && doc.body.textContent.trim()) fragment.appendChild(C.el('span', '', doc.body.textContent.trim()));
+    return fragment;
+  }
+
+  // ---- theme ----
+
+  function applyTheme(view) {
+    var v = C.isRecord(view) ? view : {};
+    C.setVar('--cv-art-bg', C.safeColour(v.backgroundColor));
+    C.setVar('--cv-art-text', C.safeColour(C.pick(v, ['body', 'color'])));
+    C.setVar('--cv-art-title', C.safeColour(C.pick(v, ['title', 'color'])));
+    var bodyFont = C.safeFont(C.pick(v, ['body', 'font', 'fontFamily']));
+    var titleFont = C.safeFont(C.pick(v, ['title', 'font', 'fontFamily']));
+    C.setVar('--cv-art-text-font', bodyFont ? bodyFont + ', var(--sans)' : '');
+    C.setVar('--cv-art-title-font', titleFont ? titleFont + ', var(--serif)' : '');
+  }
+
+  // ---- adverts ----
+
+  var IN_TEXT_SLOTS = ['Article_inTextBanner', 'Article_inTextSquare'];
+
+  /** In-text adverts: the first after the second paragraph, any further ones three paragraphs apart. */
+  function placeInTextAds(body, ads, placement) {
+    var list = C.adsFor(ads, IN_TEXT_SLOTS, placement);
+    if (!list.length) return;
+    var paras = Array.prototype.filter.call(body.children, function (node) { return node.nodeName === 'P'; });
+    list.forEach(function (ad, n) {
+      var box = C.renderAd(ad, ad.SlotType === 'Article_inTextSquare' ? 'square' : 'banner');
+      var after = paras[1 + n * 3];
+      if (after && after.parentNode === body) body.insertBefore(box, after.nextSibling);
+      else body.appendChild(box);
+    });
+  }
+
+  // ---- page ----
+
+  function render(article) {
+    var root = document.getElementById('article');
+    root.textContent = '';
+    root.classList.remove('is-loading');
+    applyTheme(article.customArticleView);
+
+    var head = C.el('header', 'art-head');
+    var src = C.imageUrl(article.ImageUrl);
+    if (src) {
+      var hero = C.el('figure', 'art-hero');
+      var img = C.el('img', 'art-hero__image');
+      img.setAttribute('src', src);
+      img.setAttribute('alt', '');
+      img.setAttribute('decoding', 'async');
+      img.addEventListener('error', function () { hero.remove(); });
+      hero.appendChild(img);
+      head.appendChild(hero);
+    }
+    var wrap = C.el('div', 'art-head__text');
+    var label = C.text(article.SubChannelName) || C.text(article.SubChannel);
+    if (label) wrap.appendChild(C.el('p', 'art-kicker', label));
+    wrap.appendChild(C.el('h1', 'art-title', C.text(article.Title) || 'Untitled'));
+    var date = typeof article.dateString === 'string' ? article.dateString.trim() : '';
+    var author = C.text(article.Author);
+    if (date || author) {
+      var meta = C.el('p', 'art-meta');
+      if (author) meta.appendChild(C.el('span', 'art-author', author));
+      if (date) meta.appendChild(C.el('time', 'art-date', date));
+      wrap.appendChild(meta);
+    }
+    head.appendChild(wrap);
+    root.appendChild(head);
+
+    var body = C.el('div', 'art-body');
+    body.id = 'article-body';
+    body.appendChild(paragraphs(sanitise(article.FullText)));
+    placeInTextAds(body, article.ads, article.adPlacement);
+    root.appendChild(body);
+
+    var original = originalLinkFragment(article.originalLink);
+    if (original.firstChild) {
+      var box = C.el('p', 'art-original');
+      box.id = 'original-link';
+      box.appendChild(original);
+      // The anchor's own handler reports the click; the page itself never navigates.
+      box.addEventListener('click', function (event) {
+        if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
+      });
+      root.appendChild(box);
+    }
+
+    C.showFixedAd(article.ads, 'Article_fixedBottom', article.adPlacement);
+    document.body.setAttribute('data-bound', 'true');
+  }
+
+  /** Entry point called by the app after it has set `articleOBJ` (an object or its JSON text). */
+  function setupArticle(given) {
+    try {
+      var article = C.readRecord(given !== undefined ? given : window.articleOBJ, 'articleOBJ');
+      if (!article) {
+        console.error('Corvina: setupArticle got no article object');
+        article = {};
+      }
+      render(article);
+      window.scrollTo(0, 0);
+    } catch (error) {
+      console.error('Corvina: could not draw the article', error);
+    }
+  }
+
+  /** Asks the app to open a link outside the page; the source link calls it. */
+  function openURL(url) {
+    C.post({ name: 'openURL', link: typeof url === 'string' ? url : String(url === undefined || url === null ? '' : url) });
+    return false;
+  }
+
+  // Links in the article body never navigate the page: they ask the app to open them.
+  document.addEventListener('click', function (event) {
+    if (swipe.suppressClick) {
+      swipe.suppressClick = false;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    var target = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!target || target.classList.contains('ad') || !target.closest('#article-body')) return;
+    event.preventDefault();
+    var href = C.linkUrl(target.getAttribute('href'));
+    if (href) C.post({ name: 'openURL', link: href });
+  }, true);
+
+  // ---- swipe forwarding ----
+  //
+  // Some hosts put the page in a frame that keeps pointer events from the app's own gesture
+  // handling, so the page reports horizontal drags and the app applies its own thresholds.
+
+  var MIN_DX = 30;
+  var swipe = { start: null, suppressClick: false };
+
+  function begin(x, y, time) {
+    swipe.start = { x: x, y: y, t: time };
+  }
+
+  function finish(x, y, time) {
+    var s = swipe.start;
+    swipe.start = null;
+    if (!s) return;
+    var dx = x - s.x;
+    var dy = y - s.y;
+    if (Math.abs(dx) <= MIN_DX) return;
+    var dt = Math.max(1, time - s.t);
+    swipe.suppressClick = true;
+    // A drag that ends outside any element fires no click; forget the flag soon after.
+    setTimeout(function () { swipe.suppressClick = false; }, 0);
+    C.post({
+      name: 'swipe',
+      dx: Math.round(dx),
+      dy: Math.round(dy),
+      vx: Math.round((dx / dt) * 1000) / 1000,
+      vy: Math.round((dy / dt) * 1000) / 1000,
+    });
+  }
+
+  // Dragging a link or an image would start the browser's drag and drop and end the gesture.
+  document.addEventListener('dragstart', function (event) { event.preventDefault(); });
+
+  window.addEventListener('pointerdown', function (event) {
+    if (event.pointerType === 'touch' || !event.isPrimary) return;
+    begin(event.clientX, event.clientY, event.timeStamp);
+  }, true);
+  window.addEventListener('pointerup', function (event) {
+    if (event.pointerType === 'touch' || !event.isPrimary) return;
+    finish(event.clientX, event.clientY, event.timeStamp);
+  }, true);
+  window.addEventListener('pointercancel', function (event) {
+    if (event.pointerType !== 'touch') swipe.start = null;
+  }, true);
+  window.addEventListener('touchstart', function (event) {
+    if (event.touches.length !== 1) {
+      swipe.start = null;
+      return;
+    }
+    var t = event.touches[0];
+    begin(t.clientX, t.clientY, event.timeStamp);
+  }, { capture: true, passive: true });
+  window.addEventListener('touchend', function (event) {
+    var t = event.changedTouches[0];
+    if (t) finish(t.clientX, t.clientY, event.timeStamp);
+  }, { capture: true, passive: true });
+  window.addEventListener('touchcancel', function () { swipe.start = null; }, { capture: true, passive: true });
+
+  window.setupArticle = setupArticle;
+  window.openURL = openURL;
+})();
