@@ -1,11 +1,241 @@
-import type { Publication } from '../config/publication';
+// Which stored articles a channel shows, in which order and how many. The kind of the
+// channel entry decides the query; each call issues one query (a homepage one statement per
+// member plus four), never one per article.
+import { channelIdNumber, type Publication } from '../config/publication';
+import type { ChannelEntry, SubChannelRow } from '../config/types';
 import type { Services } from '../core/services';
-import type { ArticleItem } from './articleItem';
+import type { Row, SqlValue } from '../platform/types';
+import { ArticleItem } from './articleItem';
+import { getDataByQuery } from './query';
 
+/** Most items a channel list holds. */
+export const MAX_CHANNEL_ARTICLES = 99;
+/** Most rows each member channel gives a homepage. */
+export const HOMEPAGE_ROWS_PER_MEMBER = 20;
+
+export const TMP_DROP = 'DROP TABLE IF EXISTS tmpTable;';
+export const TMP_CREATE = 'Create table if not exists tmpTable as Select * From Articles Limit 1;';
+export const TMP_CLEAR = 'Delete From tmpTable;';
+export const TMP_SELECT = 'Select * From tmpTable';
+
+const ENGLISH = 'LanguageCode = ?';
+const UNEXPIRED = '(ExpiryDate = 0 OR ExpiryDate > ?)';
+const VISIBLE = "(Hidden = 0 OR Hidden = 'false')";
+/** Newest package date first; an undated row ('') counts as 1, so it follows the dated ones. */
+const FILE_DATE_DESC = "CASE FilePublicationDate WHEN '' THEN 1 ELSE FilePublicationDate END DESC";
+
+type Kind =
+  | 'channelsHomePage'
+  | 'homepage'
+  | 'search'
+  | 'fixtures'
+  | 'personalisable'
+  | 'subChannels'
+  | 'dateOnly'
+  | 'plain';
+
+function nonEmptyList(value: unknown): value is unknown[] {
+  return Array.isArray(value) && value.length > 0;
+}
+
+/** The kind of a channel entry; the first matching rule wins. */
+export function channelKind(entry: ChannelEntry): Kind {
+  if (entry.isChannelsHomePage === true) return 'channelsHomePage';
+  if (nonEmptyList(entry.homepageChannels)) return 'homepage';
+  if (entry.isSearchPage === true) return 'search';
+  if (typeof entry.name === 'string' && entry.name.includes('Fixtures')) return 'fixtures';
+  if (nonEmptyList(entry.subChannels)) return entry.subChannelsEditable === true ? 'personalisable' : 'subChannels';
+  if (entry.orderByJustPubDate === true) return 'dateOnly';
+  return 'plain';
+}
+
+/** A channel id as the integer that `ChannelId` holds; an error when it is not one. */
+function boundChannelId(id: unknown): number {
+  const n = channelIdNumber(id);
+  if (!Number.isInteger(n)) throw new Error(`not a channel id: ${JSON.stringify(id)}`);
+  return n;
+}
+
+function itemsFrom(rows: Row[]): ArticleItem[] {
+  return rows.slice(0, MAX_CHANNEL_ARTICLES).map((row) => new ArticleItem().loadFromDatabaseRow(row));
+}
+
+/** The homepage list skips an item whose title and publication time equal an earlier item's. */
+function withoutRepeats(items: ArticleItem[]): ArticleItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const key = JSON.stringify([item.Title ?? null, item.PubDate ?? null]);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The member rows of a homepage, gathered in the scratch table as one piece of queued work. */
+async function homepageRows(s: Services, entry: ChannelEntry, now: number): Promise<Row[]> {
+  const members: number[] = [];
+  for (const member of entry.homepageChannels ?? []) {
+    const id = channelIdNumber(member?.channelId);
+    if (Number.isInteger(id)) members.push(id);
+    else s.log.error('getArticlesFromChannel skips a homepage member without a channel id', member?.name ?? null);
+  }
+  const memberInsert =
+    `INSERT INTO tmpTable SELECT * FROM Articles WHERE ChannelId = ? AND ${ENGLISH} AND ${VISIBLE} AND ${UNEXPIRED} ` +
+    `ORDER BY PubDate DESC LIMIT ${HOMEPAGE_ROWS_PER_MEMBER}`;
+  // One transaction, so that two homepage calls can never interleave in their use of tmpTable.
+  return s.db.transaction(async (conn) => {
+    await conn.run(TMP_DROP);
+    await conn.run(TMP_CREATE);
+    await conn.run(TMP_CLEAR);
+    for (const id of members) await conn.run(memberInsert, [id, 'en', now]);
+    return conn.all(TMP_SELECT);
+  });
+}
+
+/** One item per channel entry shown on a channels homepage, in channel order; no query. */
+function channelsHomePageItems(p: Publication): ArticleItem[] {
+  const items: ArticleItem[] = [];
+  for (const channel of p.publication.channels ?? []) {
+    if (!channel || channel.onHomePage !== true) continue;
+    const item = new ArticleItem();
+    item.Title = typeof channel.name === 'string' ? channel.name : '';
+    item.ChannelId = (channel.channelId ?? '') as SqlValue;
+    if (channel.colorCode !== undefined) item.colorCode = channel.colorCode;
+    if (channel.CourseText !== undefined) item.CourseText = channel.CourseText;
+    items.push(item);
+  }
+  return items.slice(0, MAX_CHANNEL_ARTICLES);
+}
+
+function isPairText(value: unknown): value is string | number {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+/**
+ * The enabled (sub-channel, group) pairs of a personalisable channel: the rows the home
+ * screen or the personalisation recorded for this very channel, otherwise the table.
+ */
+async function enabledPairs(s: Services, p: Publication, idText: string): Promise<SubChannelRow[]> {
+  const recorded = p.publication.SubChannelsRequiredRows;
+  const owner = p.publication.SubChannelsRequiredRowsChannelId;
+  const recordedHere = Array.isArray(recorded) && (owner === undefined || String(owner) === idText);
+  const rows: unknown[] = recordedHere
+    ? recorded
+    : await getDataByQuery(
+        s,
+        'SELECT SubChannelName, ParentChannel FROM SubChannels WHERE MainChannel = ? AND Enabled = ?',
+        [idText, 'enable'],
+      );
+  const pairs: SubChannelRow[] = [];
+  for (const row of rows) {
+    const r = row as Partial<Record<keyof SubChannelRow, unknown>> | null;
+    if (r && isPairText(r.SubChannelName) && isPairText(r.ParentChannel)) {
+      pairs.push({ SubChannelName: String(r.SubChannelName), ParentChannel: String(r.ParentChannel) });
+    }
+  }
+  return pairs;
+}
+
+/**
+ * The article items a channel shows: at most 99, in the order its kind prescribes. Resolves
+ * with no list (undefined) when the channel is unknown or a query fails; that is logged.
+ */
 export async function getArticlesFromChannel(
-  _s: Services,
-  _p: Publication,
-  _channelId: string | number,
+  s: Services,
+  p: Publication,
+  channelId: string | number,
 ): Promise<ArticleItem[] | undefined> {
-  throw new Error('getArticlesFromChannel is not built yet');
+  try {
+    const now = Math.floor(Date.now() / 1000);
+    const entry = p.getChannelByid(channelId);
+    if (!entry) throw new Error(`no channel entry has the id ${JSON.stringify(channelId)}`);
+    const idText = String(entry.channelId ?? channelId);
+    let items: ArticleItem[];
+
+    switch (channelKind(entry)) {
+      case 'channelsHomePage':
+        items = channelsHomePageItems(p);
+        break;
+      case 'homepage':
+        items = withoutRepeats(itemsFrom(await homepageRows(s, entry, now)));
+        break;
+      case 'search':
+        items = itemsFrom(
+          await getDataByQuery(
+            s,
+            `SELECT * FROM Articles WHERE ChannelId = ? ORDER BY ${FILE_DATE_DESC}, OrderID ASC, PubDate DESC LIMIT ?`,
+            [boundChannelId(channelId), MAX_CHANNEL_ARTICLES],
+          ),
+        );
+        break;
+      case 'fixtures':
+        items = itemsFrom(
+          await getDataByQuery(
+            s,
+            `SELECT * FROM Articles WHERE ChannelId = ? AND ${ENGLISH} ORDER BY ${FILE_DATE_DESC}, OrderID DESC, PubDate DESC LIMIT ?`,
+            [boundChannelId(channelId), 'en', MAX_CHANNEL_ARTICLES],
+          ),
+        );
+        break;
+      case 'personalisable': {
+        const pairs = await enabledPairs(s, p, idText);
+        if (pairs.length === 0) {
+          s.log.info('DAL Personalisable channel has no subChannels selected, return no articles');
+          return [];
+        }
+        const described = pairs.map((pair) => ({ subChannelName: pair.SubChannelName, parentChannelName: pair.ParentChannel }));
+        s.log.info(
+          'DAL Getting ' + 'Articles' + ' for channelId ' + String(channelId) + ' with enabled subChannels: ' + JSON.stringify(described),
+        );
+        const matches = pairs.map(() => '(SubChannel = ? AND ParentChannel = ?)').join(' OR ');
+        const values: SqlValue[] = pairs.flatMap((pair) => [pair.SubChannelName, pair.ParentChannel]);
+        // MAX(PubDate) makes SQLite take each title's other columns from its newest row.
+        items = itemsFrom(
+          await getDataByQuery(
+            s,
+            `SELECT *, MAX(PubDate) AS NewestPubDate FROM Articles WHERE (${matches}) AND ${ENGLISH} AND ${UNEXPIRED} ` +
+              'GROUP BY Title ORDER BY PubDate DESC LIMIT ?',
+            [...values, 'en', now, MAX_CHANNEL_ARTICLES],
+          ),
+        );
+        break;
+      }
+      case 'subChannels':
+        s.log.info('DAL Channel has subChannels but isnt editable so show all articles for the channel');
+        items = itemsFrom(
+          await getDataByQuery(
+            s,
+            `SELECT *, MAX(PubDate) AS NewestPubDate FROM Articles WHERE ChannelId = ? AND ${ENGLISH} AND ${UNEXPIRED} ` +
+              'GROUP BY Title ORDER BY OrderID ASC, SubChannel ASC, PubDate DESC LIMIT ?',
+            [boundChannelId(channelId), 'en', now, MAX_CHANNEL_ARTICLES],
+          ),
+        );
+        break;
+      case 'dateOnly':
+        items = itemsFrom(
+          await getDataByQuery(
+            s,
+            `SELECT * FROM Articles WHERE ChannelId = ? AND ${ENGLISH} AND ${UNEXPIRED} AND ${VISIBLE} ORDER BY PubDate DESC LIMIT ?`,
+            [boundChannelId(channelId), 'en', now, MAX_CHANNEL_ARTICLES],
+          ),
+        );
+        break;
+      case 'plain':
+        items = itemsFrom(
+          await getDataByQuery(
+            s,
+            `SELECT * FROM Articles WHERE ChannelId = ? AND ${ENGLISH} AND ${UNEXPIRED} ` +
+              `ORDER BY ${FILE_DATE_DESC}, OrderID ASC, PubDate DESC LIMIT ?`,
+            [boundChannelId(channelId), 'en', now, MAX_CHANNEL_ARTICLES],
+          ),
+        );
+        break;
+    }
+
+    s.log.info('DAL Channel ' + String(channelId) + ' loaded ' + items.length + ' articles from the database ' + 'Articles');
+    return items;
+  } catch (error) {
+    s.log.error('Error on getArticlesFromChannel :', error);
+    return undefined;
+  }
 }

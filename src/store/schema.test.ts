@@ -1,0 +1,179 @@
+import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import type { Services } from '../core/services';
+import { Db } from './db';
+import { createTableFavourites } from './favourites';
+import {
+  ARTICLE_COLUMNS,
+  MIGRATION_COLUMNS,
+  addColumnToArticlesDatabase,
+  addColumnToPreviewArticlesDatabase,
+  createDBTables,
+  reIndexDatabase,
+  schemaIsComplete,
+  updateDatabaseStructure,
+} from './schema';
+
+let s: NodeServices;
+beforeEach(async () => {
+  s = await openNodeServices();
+});
+afterEach(() => {
+  s.close();
+  removeRoot(s);
+});
+
+/** The first-start database steps, in the start-up's order. */
+async function firstStart(services: Services): Promise<void> {
+  await createDBTables(services);
+  void addColumnToArticlesDatabase(services, 'undefined', 'undefined');
+  void addColumnToPreviewArticlesDatabase(services, 'undefined', 'undefined');
+  await updateDatabaseStructure(services);
+  await createTableFavourites(services);
+}
+
+async function columns(table: string): Promise<string[]> {
+  return (await s.db.all(`PRAGMA table_info(${table})`)).map((r) => String(r.name));
+}
+
+function errorLines(): string[] {
+  return s.platform.log.lines.filter((l) => l.level === 'error').map((l) => l.line);
+}
+
+describe('schema', () => {
+  it('lists 45 article columns and 30 migrations', () => {
+    expect(ARTICLE_COLUMNS).toHaveLength(45);
+    expect(new Set(ARTICLE_COLUMNS).size).toBe(45);
+    expect(MIGRATION_COLUMNS).toHaveLength(30);
+    expect(ARTICLE_COLUMNS.slice(24, 27)).toEqual(['undefined', 'ShowExternalSource', 'SMProfileName']);
+    expect(ARTICLE_COLUMNS[44]).toBe('AdvertsJson');
+  });
+
+  it.each(['Articles', 'PreviewArticles'])('leaves a new database with exactly the 45 %s columns in order', async (table) => {
+    await firstStart(s);
+    expect(await columns(table)).toEqual(ARTICLE_COLUMNS);
+    expect(errorLines()).toEqual([]);
+  });
+
+  it('logs each table as it is created, in order', async () => {
+    await createDBTables(s);
+    const created = s.platform.log.lines.map((l) => l.line).filter((l) => l.startsWith('Table '));
+    expect(created).toEqual([
+      'Table Articles Created',
+      'Table PreviewArticles Created',
+      'Table Channels Created',
+      'Table GalleryImages Created',
+      'Table QueuedAPIRequests Created',
+      'Table SubChannels Created',
+      'Table Surveys Created',
+    ]);
+  });
+
+  it('adds nothing on a second run and reports no error', async () => {
+    await firstStart(s);
+    const before = [await columns('Articles'), await columns('PreviewArticles')];
+    s.platform.log.clear();
+    await updateDatabaseStructure(s);
+    expect([await columns('Articles'), await columns('PreviewArticles')]).toEqual(before);
+    expect(errorLines()).toEqual([]);
+    const exists = s.platform.log.lines.filter((l) => /^Column Exist \w+ in Preview Articles$/.test(l.line));
+    expect(exists).toHaveLength(30);
+    expect(s.platform.log.has('Column Exist Keywords in Preview Articles')).toBe(true);
+  });
+
+  it('migrates a database made with an older column set without losing a row', async () => {
+    const old = ARTICLE_COLUMNS.slice(0, 15);
+    for (const table of ['Articles', 'PreviewArticles']) {
+      await s.db.run(`CREATE TABLE ${table} (${old.map((c) => `"${c}"`).join(', ')}, PRIMARY KEY ("ArticleId"))`);
+      for (let i = 0; i < 3; i++) {
+        await s.db.run(
+          `INSERT INTO ${table} (ArticleId, Title, ChannelId, PubDate, moxGUID) VALUES (?, ?, ?, ?, ?)`,
+          [`a${i}`, `Title ${i}`, 130, 1000 + i, ''],
+        );
+      }
+    }
+    await firstStart(s);
+    for (const table of ['Articles', 'PreviewArticles']) {
+      const names = await columns(table);
+      expect(names).toHaveLength(45);
+      expect(names.slice(0, 16)).toEqual([...old, 'undefined']);
+      expect([...names].sort()).toEqual([...ARTICLE_COLUMNS].sort());
+      const rows = await s.db.all(`SELECT ArticleId, Title, ChannelId, PubDate, Rating, Hidden, ExpiryDate FROM ${table} ORDER BY ArticleId`);
+      expect(rows).toEqual([0, 1, 2].map((i) => ({
+        ArticleId: `a${i}`,
+        Title: `Title ${i}`,
+        ChannelId: 130,
+        PubDate: 1000 + i,
+        Rating: 0,
+        Hidden: 0,
+        ExpiryDate: 0,
+      })));
+    }
+    expect(await schemaIsComplete(s)).toBe(true);
+  });
+
+  it('sees a column differing only in case as absent, logs the refused ALTER and goes on', async () => {
+    await s.db.run('CREATE TABLE Articles (ArticleId VARCHAR PRIMARY KEY, hidden BOOL)');
+    await addColumnToArticlesDatabase(s, 'Hidden', 'BOOL DEFAULT false');
+    await addColumnToArticlesDatabase(s, 'HasRead', 'BOOL DEFAULT false');
+    expect(await columns('Articles')).toEqual(['ArticleId', 'hidden', 'HasRead']);
+    expect(s.platform.log.has('Error on the addColumnToArticleDatabase ')).toBe(true);
+  });
+
+  it.each([
+    ['x; DROP TABLE Articles', 'VARCHAR'],
+    ['Extra', 'VARCHAR); DROP TABLE Articles; --'],
+    ['Ex"tra', 'VARCHAR'],
+    ['', 'VARCHAR'],
+    ['Two words', 'VARCHAR'],
+  ])('refuses the column definition %j %j', async (column, type) => {
+    await createDBTables(s);
+    const before = await columns('Articles');
+    await addColumnToArticlesDatabase(s, column, type);
+    await addColumnToPreviewArticlesDatabase(s, column, type);
+    expect(await columns('Articles')).toEqual(before);
+    expect(errorLines().filter((l) => l.startsWith('Error on the addColumnToArticleDatabase '))).toHaveLength(2);
+  });
+
+  it('runs an addition issued without waiting before a statement issued after it', async () => {
+    await createDBTables(s);
+    void addColumnToArticlesDatabase(s, 'Extra', 'VARCHAR');
+    await s.db.run("INSERT INTO Articles (ArticleId, ChannelId, Extra) VALUES ('a', 1, 'x')");
+    expect(await s.db.all('SELECT Extra FROM Articles')).toEqual([{ Extra: 'x' }]);
+  });
+
+  it('knows when the schema is complete', async () => {
+    expect(await schemaIsComplete(s)).toBe(false);
+    await createDBTables(s);
+    await updateDatabaseStructure(s);
+    await createTableFavourites(s);
+    // Without the column "undefined" the article tables are not complete.
+    expect(await schemaIsComplete(s)).toBe(false);
+    await addColumnToArticlesDatabase(s, 'undefined', 'undefined');
+    expect(await schemaIsComplete(s)).toBe(false);
+    await addColumnToPreviewArticlesDatabase(s, 'undefined', 'undefined');
+    expect(await schemaIsComplete(s)).toBe(true);
+    await s.db.run('DROP TABLE Favourites');
+    expect(await schemaIsComplete(s)).toBe(false);
+  });
+
+  it('reindexes both tables, and logs instead of failing when they are missing', async () => {
+    await expect(reIndexDatabase(s)).resolves.toBeUndefined();
+    expect(errorLines().filter((l) => l.startsWith('Error on reIndexDatabase'))).toHaveLength(2);
+    s.platform.log.clear();
+    await firstStart(s);
+    await reIndexDatabase(s);
+    expect(errorLines()).toEqual([]);
+  });
+
+  it('completes every operation, logging, when the database never opened', async () => {
+    const broken: Services = { ...s, db: new Db(null, new Error('no disk'), s.log) };
+    await expect(firstStart(broken)).resolves.toBeUndefined();
+    await expect(reIndexDatabase(broken)).resolves.toBeUndefined();
+    await expect(schemaIsComplete(broken)).resolves.toBe(false);
+    expect(s.platform.log.has('Table Articles Created')).toBe(false);
+    expect(s.platform.log.has('Error on createDBTables')).toBe(true);
+    expect(s.platform.log.has('Error on the addColumnToArticleDatabase ')).toBe(true);
+    expect(s.platform.log.has('Error on Create Table Function ')).toBe(true);
+    expect(s.platform.log.has('Error on reIndexDatabase')).toBe(true);
+  });
+});

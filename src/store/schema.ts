@@ -1,0 +1,214 @@
+// The database schema: the seven fixed CREATE statements, the column migrations of the two
+// article tables, and the reindex. Every migration checks the table's columns first, so each
+// is safe to repeat and the schema carries no version number.
+import type { Services } from '../core/services';
+import type { Row } from '../platform/types';
+
+export const ARTICLES_CREATE =
+  'CREATE TABLE if not exists "Articles" ("ArticleId" VARCHAR PRIMARY KEY NOT NULL DEFAULT (CURRENT_TIMESTAMP) ,"Title" VARCHAR,"Author" VARCHAR,"SourceUrl" VARCHAR,"ImageUrl" VARCHAR,"Synopsis" VARCHAR,"FullText" TEXT,"ChannelId" NOT NULL ,"PubDate" INTEGER,"Notes" TEXT,"FilePublicationDate" INTEGER,"OrderID" INTEGER,"SubChannel" ,"ParentChannel" ,"moxGUID" VARCHAR,"Keywords" VARCHAR,"Rating" INTEGER DEFAULT (0) , "LanguageCode" VARCHAR DEFAULT en, "ThumbnailImageUrl" VARCHAR, "Stream" VARCHAR, "Shareable" BOOL DEFAULT false, "IsGallery" BOOL DEFAULT false, "GalleryImageArray" VARCHAR, "SurveyId" INTEGER)';
+
+export const PREVIEW_ARTICLES_CREATE =
+  'CREATE TABLE if not exists "PreviewArticles" ("ArticleId" VARCHAR PRIMARY KEY NOT NULL DEFAULT (CURRENT_TIMESTAMP) ,"Title" VARCHAR,"Author" VARCHAR,"SourceUrl" VARCHAR,"ImageUrl" VARCHAR,"Synopsis" VARCHAR,"FullText" TEXT,"ChannelId" NOT NULL ,"PubDate" INTEGER,"Notes" TEXT,"FilePublicationDate" INTEGER,"OrderID" INTEGER,"SubChannel" ,"ParentChannel" ,"moxGUID" VARCHAR, "Keywords" VARCHAR, "Rating" INTEGER DEFAULT 0, "LanguageCode" VARCHAR DEFAULT en, "ThumbnailImageUrl" VARCHAR, "Stream" VARCHAR, "Shareable" BOOL DEFAULT false, "IsGallery" BOOL DEFAULT false, "GalleryImageArray" VARCHAR, "SurveyId" INTEGER)';
+
+export const CHANNELS_CREATE =
+  'CREATE TABLE if not exists "Channels" ("ChannelId" VARCHAR PRIMARY KEY NOT NULL UNIQUE DEFAULT CURRENT_TIMESTAMP, "ChannelName" VARCHAR NOT NULL , "ChannelImageUrl" VARCHAR)';
+
+export const GALLERY_IMAGES_CREATE =
+  'CREATE TABLE if not exists "GalleryImages" ("RowId" INTEGER PRIMARY KEY, "moxGUID" VARCHAR NOT NULL , "ImageUrl" VARCHAR, "Rating" INTEGER DEFAULT (0) )';
+
+export const QUEUED_API_REQUESTS_CREATE =
+  'CREATE TABLE if not exists "QueuedAPIRequests" ("RowId" INTEGER PRIMARY KEY, "RequestName" VARCHAR NOT NULL , "ParameterString" VARCHAR)';
+
+export const SUB_CHANNELS_CREATE =
+  'CREATE TABLE if not exists "SubChannels" ("SubChannelName" TEXT NOT NULL , "ParentChannel" TEXT NOT NULL , "MainChannel" TEXT NOT NULL , "Enabled" BOOL NOT NULL DEFAULT 1, PRIMARY KEY ("SubChannelName", "ParentChannel", "MainChannel"))';
+
+export const SURVEYS_CREATE =
+  'CREATE TABLE if not exists "Surveys" ("SurveyId" INT PRIMARY KEY NOT NULL DEFAULT (CURRENT_DATE) ,"Question" VARCHAR,"Answer1" VARCHAR,"Answer2" VARCHAR,"Answer3" VARCHAR,"Answer1Result" DOUBLE DEFAULT (0) ,"Answer2Result" DOUBLE DEFAULT (0) ,"Answer3Result" DOUBLE DEFAULT (0) ,"LastUpdated" INTEGER,"UserResponseNumber" INTEGER)';
+
+/** The tables created at the first start, with their statements, in creation order. */
+export const CREATE_STATEMENTS: readonly (readonly [table: string, sql: string])[] = [
+  ['Articles', ARTICLES_CREATE],
+  ['PreviewArticles', PREVIEW_ARTICLES_CREATE],
+  ['Channels', CHANNELS_CREATE],
+  ['GalleryImages', GALLERY_IMAGES_CREATE],
+  ['QueuedAPIRequests', QUEUED_API_REQUESTS_CREATE],
+  ['SubChannels', SUB_CHANNELS_CREATE],
+  ['Surveys', SURVEYS_CREATE],
+];
+
+/** The columns both article tables are given when they lack them, in order, with their declared types. */
+export const MIGRATION_COLUMNS: readonly (readonly [column: string, type: string])[] = [
+  ['moxGUID', 'VARCHAR'],
+  ['Keywords', 'VARCHAR'],
+  ['Rating', 'INTEGER DEFAULT 0'],
+  ['LanguageCode', 'VARCHAR'],
+  ['ThumbnailImageUrl', 'VARCHAR'],
+  ['Stream', 'VARCHAR'],
+  ['IsGallery', 'BOOL DEFAULT false'],
+  ['GalleryImageArray', 'VARCHAR'],
+  ['Shareable', 'BOOL DEFAULT false'],
+  ['SurveyId', 'INT'],
+  ['ShowExternalSource', 'BOOL DEFAULT false'],
+  ['SMProfileName', 'VARCHAR'],
+  ['SMProfileAt', 'VARCHAR'],
+  ['SMProfileLink', 'VARCHAR'],
+  ['SMProfileStoryLink', 'VARCHAR'],
+  ['SMProfilePicture', 'VARCHAR'],
+  ['SMVideoLink', 'VARCHAR'],
+  ['SMImageUrl2', 'VARCHAR'],
+  ['SMImageUrl3', 'VARCHAR'],
+  ['SMImageUrl4', 'VARCHAR'],
+  ['SMRetweetName', 'VARCHAR'],
+  ['FeedId', 'INT'],
+  ['PinnedPosition', 'VARCHAR'],
+  ['Hidden', 'BOOL DEFAULT false'],
+  ['HasRead', 'BOOL DEFAULT false'],
+  ['IsInfographic', 'BOOL DEFAULT false'],
+  ['FixtureUrl', 'VARCHAR'],
+  ['InfographicUrl', 'VARCHAR'],
+  ['ExpiryDate', 'INTEGER DEFAULT 0'],
+  ['AdvertsJson', 'VARCHAR'],
+];
+/**
+ * The columns of an article row after the first start, in table order: those created, the
+ * column "undefined" that the first start adds, then the migrated ones.
+ */
+export const ARTICLE_COLUMNS: readonly string[] = [
+  'ArticleId',
+  'Title',
+  'Author',
+  'SourceUrl',
+  'ImageUrl',
+  'Synopsis',
+  'FullText',
+  'ChannelId',
+  'PubDate',
+  'Notes',
+  'FilePublicationDate',
+  'OrderID',
+  'SubChannel',
+  'ParentChannel',
+  'moxGUID',
+  'Keywords',
+  'Rating',
+  'LanguageCode',
+  'ThumbnailImageUrl',
+  'Stream',
+  'Shareable',
+  'IsGallery',
+  'GalleryImageArray',
+  'SurveyId',
+  'undefined',
+  ...MIGRATION_COLUMNS.slice(10).map(([column]) => column),
+];
+
+/** Column names and types are spliced into ALTER statements, so only plain app constants pass. */
+const COLUMN_NAME = /^[A-Za-z0-9_]+$/;
+const COLUMN_TYPE = /^[A-Za-z0-9_ ]+$/;
+
+/**
+ * Runs the seven CREATE statements one after another, each started once the previous one
+ * has run, and logs each table created. A failing statement is logged and the others still run.
+ */
+export async function createDBTables(s: Services): Promise<void> {
+  for (const [table, sql] of CREATE_STATEMENTS) {
+    try {
+      await s.db.run(sql);
+      s.log.info(`Table ${table} Created`);
+    } catch (error) {
+      s.log.error('Error on createDBTables', table, error);
+    }
+  }
+}
+
+/**
+ * Adds a column to an article table unless a column of exactly that name (case-sensitive)
+ * exists: the check and the ALTER run as one piece of queued work, so statements issued
+ * later always meet the finished table.
+ */
+async function addColumn(s: Services, table: 'Articles' | 'PreviewArticles', column: string, type: string): Promise<void> {
+  try {
+    if (!COLUMN_NAME.test(column) || !COLUMN_TYPE.test(type)) {
+      throw new Error(`refused column definition ${JSON.stringify(column)} ${JSON.stringify(type)}`);
+    }
+    const existed = await s.db.transaction(async (conn) => {
+      const columns = await conn.all(`PRAGMA table_info(${table})`);
+      if (columns.some((row) => row.name === column)) return true;
+      await conn.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      return false;
+    });
+    if (existed && table === 'PreviewArticles') s.log.info('Column Exist ' + column + ' in Preview Articles');
+  } catch (error) {
+    s.log.error('Error on the addColumnToArticleDatabase ', error);
+  }
+}
+
+/** Adds `column` with its declared `type` to `Articles` when the table lacks it. Never rejects. */
+export function addColumnToArticlesDatabase(s: Services, column: string, type: string): Promise<void> {
+  return addColumn(s, 'Articles', column, type);
+}
+
+/** Adds `column` with its declared `type` to `PreviewArticles` when the table lacks it. Never rejects. */
+export function addColumnToPreviewArticlesDatabase(s: Services, column: string, type: string): Promise<void> {
+  return addColumn(s, 'PreviewArticles', column, type);
+}
+
+/**
+ * Creates the tables, then gives both article tables every migration column they lack, in
+ * list order: all of `Articles` first, then all of `PreviewArticles`. The additions are
+ * issued back to back and run in that order; the call settles when all of them have run.
+ */
+export async function updateDatabaseStructure(s: Services): Promise<void> {
+  await createDBTables(s);
+  const pending: Promise<void>[] = [];
+  for (const [i, [column, type]] of MIGRATION_COLUMNS.entries()) {
+    const added = addColumnToArticlesDatabase(s, column, type);
+    // The first three are waited for one by one; the rest queue up behind them unawaited.
+    if (i < 3) await added;
+    else pending.push(added);
+  }
+  for (const [column, type] of MIGRATION_COLUMNS) pending.push(addColumnToPreviewArticlesDatabase(s, column, type));
+  await Promise.all(pending);
+}
+
+/**
+ * Rebuilds the indexes of both article tables in one piece of queued work. A failing
+ * REINDEX is logged and the other still runs; the call never rejects.
+ */
+export async function reIndexDatabase(s: Services): Promise<void> {
+  try {
+    await s.db.transaction(async (conn) => {
+      for (const sql of ['REINDEX Articles', 'REINDEX PreviewArticles']) {
+        try {
+          await conn.run(sql);
+        } catch (error) {
+          s.log.error('Error on reIndexDatabase', sql, error);
+        }
+      }
+    });
+  } catch (error) {
+    s.log.error('Error on reIndexDatabase', error);
+  }
+}
+
+/**
+ * True when both article tables hold every column of the article row and the `Favourites`
+ * and `SubChannels` tables exist: the first-start set-up counts as done only then.
+ */
+export async function schemaIsComplete(s: Services): Promise<boolean> {
+  try {
+    const [articles, preview, tables] = await Promise.all([
+      s.db.all('PRAGMA table_info(Articles)'),
+      s.db.all('PRAGMA table_info(PreviewArticles)'),
+      s.db.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('Favourites', 'SubChannels')"),
+    ]);
+    const hasAll = (rows: Row[]) => {
+      const names = new Set(rows.map((row) => row.name));
+      return ARTICLE_COLUMNS.every((column) => names.has(column));
+    };
+    return hasAll(articles) && hasAll(preview) && tables.length === 2;
+  } catch (error) {
+    s.log.error('Error on schemaIsComplete', error);
+    return false;
+  }
+}
