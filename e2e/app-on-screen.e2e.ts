@@ -1,0 +1,204 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { collectConsole, openApp, startApp, type RunningApp } from './app';
+import { launchBrowser, launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
+
+jest.setTimeout(180_000);
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+/** The channel page's frame once the app has injected the channel and the page has drawn it. */
+async function boundChannelFrame(page: Page, exclude?: Frame): Promise<Frame> {
+  let found: Frame | undefined;
+  await page.waitForFunction(() => document.querySelector('iframe') !== null, undefined, { timeout: 60_000 });
+  await expectEventually(async () => {
+    for (const frame of page.frames()) {
+      if (frame === exclude || !frame.url().includes('/documents/')) continue;
+      const bound = await frame.evaluate(() => document.body?.getAttribute('data-bound') === 'true').catch(() => false);
+      if (bound) {
+        found = frame;
+        return true;
+      }
+    }
+    return false;
+  });
+  return found as Frame;
+}
+
+async function expectEventually(check: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function cardTitles(frame: Frame): Promise<string[]> {
+  return frame.$$eval('article.card', (cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+}
+
+async function cardLabels(frame: Frame): Promise<string[]> {
+  return frame.$$eval('.card__label', (labels) => labels.map((l) => l.textContent ?? ''));
+}
+
+async function post(frame: Frame, message: unknown): Promise<void> {
+  await frame.evaluate((m) => {
+    (window as unknown as { ReactNativeWebView: { postMessage(d: string): void } }).ReactNativeWebView.postMessage(
+      typeof m === 'string' ? m : JSON.stringify(m),
+    );
+  }, message);
+}
+
+async function withPage<T>(context: BrowserContext, name: string, run: (page: Page, log: string[]) => Promise<T>) {
+  const page = await openApp(context, app.web.url);
+  const log = collectConsole(page);
+  try {
+    return await withScreenshotOnFailure(page, name, () => run(page, log));
+  } finally {
+    await page.close();
+  }
+}
+
+describe('the app on screen', () => {
+  it('shows the first channel, switches channels from the bar, and shows sub-channel articles', async () => {
+    const context = await browser.newContext();
+    try {
+      await withPage(context, 'channels', async (page) => {
+        const ideas = await boundChannelFrame(page);
+        const ideasTitles = await cardTitles(ideas);
+        expect(ideasTitles.length).toBeGreaterThan(0);
+        await screenshot(page, 'home-screen');
+
+        await page.getByTestId('channel-tab-4').click();
+        const social = await boundChannelFrame(page, ideas);
+        const socialTitles = await cardTitles(social);
+        expect(socialTitles.length).toBeGreaterThan(0);
+        expect(socialTitles).not.toEqual(ideasTitles);
+
+        await page.getByTestId('channel-tab-1').click();
+        const opportunities = await boundChannelFrame(page, social);
+        expect((await cardTitles(opportunities)).length).toBeGreaterThan(0);
+        const labels = await cardLabels(opportunities);
+        expect(labels.length).toBeGreaterThan(0);
+        expect(labels.every((l) => l.length > 0)).toBe(true);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens only http and https links from the page and ignores malformed messages', async () => {
+    const context = await browser.newContext();
+    try {
+      await withPage(context, 'messages', async (page, log) => {
+        const frame = await boundChannelFrame(page);
+
+        const opened = context.waitForEvent('page', { timeout: 10_000 });
+        await post(frame, { name: 'openURL', link: `${app.publisher?.url}/privacy.html` });
+        const tab = await opened;
+        await tab.waitForLoadState();
+        expect(tab.url()).toBe(`${app.publisher?.url}/privacy.html`);
+        await tab.close();
+
+        const pagesBefore = context.pages().length;
+        for (const link of ['javascript:alert(1)', 'intent://x', 'file:///etc/passwd']) {
+          await post(frame, { name: 'openAd', link });
+        }
+        await post(frame, 'not json at all');
+        await post(frame, { name: 'somethingElse' });
+        await post(frame, { name: 'openArticle', articleNumber: -1 });
+        await expectEventually(async () => log.filter((l) => l.includes('refused to open a link')).length === 3);
+        expect(log.some((l) => l.includes('page message ignored: not JSON'))).toBe(true);
+        expect(log.some((l) => l.includes('page message ignored: unknown name'))).toBe(true);
+        expect(log.some((l) => l.includes('page message ignored: missing or wrong fields'))).toBe(true);
+        expect(context.pages().length).toBe(pagesBefore);
+        expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('re-injects the channel on loadOldArticles and reloads it on syncChannelById', async () => {
+    const context = await browser.newContext();
+    try {
+      await withPage(context, 'reload-messages', async (page) => {
+        const frame = await boundChannelFrame(page);
+        await frame.evaluate(() => {
+          const w = window as unknown as { bindChannelObjectToHtmlTemplate: (n: string) => void; __binds: number };
+          const original = w.bindChannelObjectToHtmlTemplate;
+          w.__binds = 0;
+          w.bindChannelObjectToHtmlTemplate = (name: string) => {
+            w.__binds += 1;
+            original(name);
+          };
+        });
+        await post(frame, { name: 'loadOldArticles' });
+        await expectEventually(async () => (await frame.evaluate(() => (window as unknown as { __binds: number }).__binds)) === 1);
+        const count = await frame.evaluate(
+          () => ((window as unknown as { channel: { articles?: unknown[] } }).channel.articles ?? []).length,
+        );
+        expect(count).toBeLessThanOrEqual(50);
+
+        await frame.evaluate(() => ((window as unknown as { __old: boolean }).__old = true));
+        await post(frame, { name: 'syncChannelById', args: { channelId: '130' } });
+        await expectEventually(async () => {
+          for (const f of page.frames()) {
+            if (!f.url().includes('/documents/')) continue;
+            const fresh = await f
+              .evaluate(() => document.body?.getAttribute('data-bound') === 'true' && !(window as unknown as { __old?: boolean }).__old)
+              .catch(() => false);
+            if (fresh) return true;
+          }
+          return false;
+        });
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('still shows the stored articles at a second start without the publisher', async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-profile-'));
+    let context = await launchPersistent(profile);
+    let titles: string[] = [];
+    try {
+      await withPage(context, 'first-start', async (page) => {
+        titles = await cardTitles(await boundChannelFrame(page));
+        expect(titles.length).toBeGreaterThan(0);
+      });
+    } finally {
+      await context.close();
+    }
+
+    await app.stopPublisher();
+    try {
+      context = await launchPersistent(profile);
+      try {
+        await withPage(context, 'offline-start', async (page) => {
+          const frame = await boundChannelFrame(page);
+          expect(await cardTitles(frame)).toEqual(titles);
+        });
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await app.startPublisher();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,91 @@
+// The whole web app for browser tests: the exported build, the sample publisher on a fixed
+// port that the build has compiled in, and a static server for the app.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { buildAssetArchive } from '../scripts/build-assets';
+import { startWebServer, type WebServer } from '../scripts/serve-web';
+import { buildWeb } from '../scripts/web-build';
+import { buildStorage } from '../publisher/build';
+import { startPublisherServer } from '../publisher/serve';
+
+const ROOT = path.resolve(__dirname, '..');
+export const E2E_PUBLISHER_PORT = Number(process.env.E2E_PUBLISHER_PORT || 18787);
+export const PUBLISHER_URL = `http://127.0.0.1:${E2E_PUBLISHER_PORT}`;
+const WEB_DIR = path.join(ROOT, 'build/web-e2e');
+
+export type PublisherServer = Awaited<ReturnType<typeof startPublisherServer>>;
+
+let prepared: Promise<string> | null = null;
+
+/** Builds the template archive, the sample storage and the web app once per test run. */
+export function prepareApp(): Promise<string> {
+  if (!prepared) {
+    prepared = (async () => {
+      await buildAssetArchive(path.join(ROOT, 'build/assets.zip'));
+      const storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-storage-'));
+      await buildStorage({ outDir: storageDir, baseUrl: PUBLISHER_URL });
+      await buildWeb({ outDir: WEB_DIR, env: { EXPO_PUBLIC_PUBLISHER_PORT: String(E2E_PUBLISHER_PORT) }, quiet: true });
+      return storageDir;
+    })();
+  }
+  return prepared;
+}
+
+export interface RunningApp {
+  web: WebServer;
+  publisher: PublisherServer | null;
+  storageDir: string;
+  startPublisher(): Promise<PublisherServer>;
+  stopPublisher(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<RunningApp> {
+  const storageDir = await prepareApp();
+  const web = await startWebServer({ dir: WEB_DIR, quiet: true });
+  const app: RunningApp = {
+    web,
+    publisher: null,
+    storageDir,
+    async startPublisher() {
+      if (!app.publisher) app.publisher = await startPublisherServer({ port: E2E_PUBLISHER_PORT, storageDir, quiet: true });
+      return app.publisher;
+    },
+    async stopPublisher() {
+      const running = app.publisher;
+      app.publisher = null;
+      if (running) await running.close();
+    },
+    async close() {
+      await app.stopPublisher();
+      await web.close();
+    },
+  };
+  await app.startPublisher();
+  return app;
+}
+
+/** Collects the page's console lines, so tests can check what the app logged. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  return lines;
+}
+
+/** Opens the app and waits until the home screen shows a channel page. */
+export async function openApp(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 420, height: 860 });
+  await page.goto(url);
+  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+/** The channel page's frame, once it has been injected and drawn its cards. */
+export async function channelFrame(page: Page) {
+  const frame = page.frameLocator('iframe');
+  return frame;
+}
