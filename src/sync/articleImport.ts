@@ -9,9 +9,17 @@ import { newInsertValues } from '../store/query';
 export const INSERT_ARTICLE_SQL =
   'INSERT INTO Articles (ArticleId,Title,Author,SourceUrl,ImageUrl,Synopsis,FullText,ChannelId,PubDate,Notes,FilePublicationDate,OrderID,SubChannel,ParentChannel,moxGUID,Keywords,Rating,LanguageCode,ThumbnailImageUrl,Stream,Shareable,IsGallery,GalleryImageArray,SurveyId,undefined,ShowExternalSource,SMProfileName,SMProfileAt,SMProfileLink,SMProfileStoryLink,SMProfilePicture,SMVideoLink,SMImageUrl2,SMImageUrl3,SMImageUrl4,SMRetweetName,FeedId,PinnedPosition,Hidden,HasRead,IsInfographic,FixtureUrl,InfographicUrl,ExpiryDate,AdvertsJson) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
 
-/** Stored rows of an article in English (or without a language). */
-const LOOKUP_ARTICLE_SQL =
-  "SELECT * FROM Articles WHERE ArticleId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')";
+/** Ids looked up by one statement of the upsert's lookup phase. */
+const LOOKUP_CHUNK = 500;
+
+/** Which of some article ids have a stored row in English (or without a language). */
+function lookupArticlesSql(count: number): string {
+  return (
+    'SELECT ArticleId FROM Articles WHERE ArticleId IN (' +
+    new Array(count).fill('?').join(',') +
+    ") AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')"
+  );
+}
 
 /** Removes the row an upsert is about to write again, in the upsert's channel only. */
 const DELETE_ARTICLE_SQL =
@@ -63,16 +71,29 @@ const RFC2822 =
 const ISO8601 =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month 0-11). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month < 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const mp = (month + 10) % 12;
+  const doy = Math.floor((153 * mp + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+/** Milliseconds since 1970 of a UTC date-time, or none when a field is out of range. */
 function utcMs(y: number, mo: number, d: number, h: number, mi: number, sec: number, ms: number): number | undefined {
   if (mo < 0 || mo > 11 || d < 1 || h > 23 || mi > 59 || sec > 60) return undefined;
-  // setUTCFullYear, unlike Date.UTC, does not move the years 0-99 into the 1900s.
-  const date = new Date(0);
-  date.setUTCFullYear(y, mo + 1, 0);
-  if (d > date.getUTCDate()) return undefined;
-  date.setUTCFullYear(y, mo, d);
-  date.setUTCHours(h, mi, 0, 0);
-  const t = date.getTime() + sec * 1000 + ms;
-  return Number.isFinite(t) ? t : undefined;
+  const last = mo === 1 && isLeapYear(y) ? 29 : DAYS_IN_MONTH[mo];
+  if (d > last) return undefined;
+  return ((daysFromCivil(y, mo, d) * 24 + h) * 60 + mi) * 60_000 + sec * 1000 + ms;
 }
 
 /**
@@ -83,53 +104,61 @@ function utcMs(y: number, mo: number, d: number, h: number, mi: number, sec: num
 export function parsePackageDate(v: unknown): string {
   if (typeof v !== 'string') return '';
   const value = v.trim();
-  let m = RFC2822.exec(value);
-  if (m) {
-    const month = MONTHS[m[2].toLowerCase()];
-    if (month === undefined) return '';
-    let year = Number(m[3]);
-    if (m[3].length === 2) year += year < 50 ? 2000 : 1900;
-    else if (m[3].length === 3) year += 1900;
-    let offset = 0;
-    const zone = m[7];
-    if (zone !== undefined) {
-      if (/^[+-]\d{4}$/.test(zone)) {
-        const mins = Number(zone.slice(1, 3)) * 60 + Number(zone.slice(3, 5));
-        if (Number(zone.slice(3, 5)) > 59) return '';
-        offset = zone[0] === '-' ? -mins : mins;
-      } else {
-        const known = ZONES[zone.toUpperCase()];
-        if (known === undefined) return '';
-        offset = known;
-      }
+  // An ISO date starts with its four-digit year and a "-"; try the likely form first.
+  const iso = value.charCodeAt(4) === 45;
+  return (iso ? parseIso8601(value) : parseRfc2822(value)) ?? (iso ? parseRfc2822(value) : parseIso8601(value)) ?? '';
+}
+
+function parseRfc2822(value: string): string | undefined {
+  const m = RFC2822.exec(value);
+  if (!m) return undefined;
+  const month = MONTHS[m[2].toLowerCase()];
+  if (month === undefined) return '';
+  let year = Number(m[3]);
+  if (m[3].length === 2) year += year < 50 ? 2000 : 1900;
+  else if (m[3].length === 3) year += 1900;
+  let offset = 0;
+  const zone = m[7];
+  if (zone !== undefined) {
+    const sign = zone.charCodeAt(0);
+    if (sign === 43 || sign === 45) {
+      const minutes = Number(zone.slice(3, 5));
+      if (minutes > 59) return '';
+      const total = Number(zone.slice(1, 3)) * 60 + minutes;
+      offset = sign === 45 ? -total : total;
+    } else {
+      const known = ZONES[zone.toUpperCase()];
+      if (known === undefined) return '';
+      offset = known;
     }
-    const t = utcMs(year, month, Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0), 0);
-    return t === undefined ? '' : String(t - offset * 60_000);
   }
-  m = ISO8601.exec(value);
-  if (m) {
-    const fraction = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-    let offset = 0;
-    const zone = m[8];
-    if (zone !== undefined && zone.toUpperCase() !== 'Z') {
-      const digits = zone.replace(':', '');
-      const hours = Number(digits.slice(1, 3));
-      const mins = digits.length > 3 ? Number(digits.slice(3, 5)) : 0;
-      if (hours > 23 || mins > 59) return '';
-      offset = (zone[0] === '-' ? -1 : 1) * (hours * 60 + mins);
-    }
-    const t = utcMs(
-      Number(m[1]),
-      Number(m[2]) - 1,
-      Number(m[3]),
-      Number(m[4] ?? 0),
-      Number(m[5] ?? 0),
-      Number(m[6] ?? 0),
-      fraction,
-    );
-    return t === undefined ? '' : String(t - offset * 60_000);
+  const t = utcMs(year, month, Number(m[1]), Number(m[4]), Number(m[5]), m[6] === undefined ? 0 : Number(m[6]), 0);
+  return t === undefined ? '' : String(t - offset * 60_000);
+}
+
+function parseIso8601(value: string): string | undefined {
+  const m = ISO8601.exec(value);
+  if (!m) return undefined;
+  const fraction = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  let offset = 0;
+  const zone = m[8];
+  if (zone !== undefined && zone !== 'Z' && zone !== 'z') {
+    const digits = zone.replace(':', '');
+    const hours = Number(digits.slice(1, 3));
+    const mins = digits.length > 3 ? Number(digits.slice(3, 5)) : 0;
+    if (hours > 23 || mins > 59) return '';
+    offset = (zone[0] === '-' ? -1 : 1) * (hours * 60 + mins);
   }
-  return '';
+  const t = utcMs(
+    Number(m[1]),
+    Number(m[2]) - 1,
+    Number(m[3]),
+    m[4] === undefined ? 0 : Number(m[4]),
+    m[5] === undefined ? 0 : Number(m[5]),
+    m[6] === undefined ? 0 : Number(m[6]),
+    fraction,
+  );
+  return t === undefined ? '' : String(t - offset * 60_000);
 }
 
 interface RowPlacement {
@@ -143,8 +172,8 @@ interface RowPlacement {
 
 /** The 45 values of the insert statement, in article-row order. */
 function articleValues(id: string, e: Entry, at: RowPlacement): SqlValue[] {
-  const profile = at.social ? text(e.mox_profileName) : '';
-  const social = (member: string): string => (at.social ? text(e[member]) : '');
+  const social = at.social;
+  const profile = social ? text(e.mox_profileName) : '';
   return [
     id,
     text(e.title),
@@ -174,13 +203,13 @@ function articleValues(id: string, e: Entry, at: RowPlacement): SqlValue[] {
     'false', // ShowExternalSource
     profile, // SMProfileName
     profile, // SMProfileAt
-    social('mox_profileLink'),
+    social ? text(e.mox_profileLink) : '',
     '', // SMProfileStoryLink
-    social('mox_profilePicture'),
-    social('mox_videoLink'),
-    social('mox_imageurl2'),
-    social('mox_imageurl3'),
-    social('mox_imageurl4'),
+    social ? text(e.mox_profilePicture) : '',
+    social ? text(e.mox_videoLink) : '',
+    social ? text(e.mox_imageurl2) : '',
+    social ? text(e.mox_imageurl3) : '',
+    social ? text(e.mox_imageurl4) : '',
     '', // SMRetweetName
     '', // FeedId
     '', // PinnedPosition
@@ -325,13 +354,17 @@ export async function upsertArticlePackage(
   const deleteErrors: unknown[] = [];
   const writeErrors: unknown[] = [];
   await s.db.transaction(async (conn) => {
-    const stored: (boolean | null)[] = [];
-    for (const e of entries) {
+    // The lookup phase: every entry's stored row is looked for before anything is written.
+    const stored: (boolean | null)[] = new Array(entries.length);
+    for (let from = 0; from < entries.length; from += LOOKUP_CHUNK) {
+      const chunk = entries.slice(from, from + LOOKUP_CHUNK);
+      const ids = chunk.map((e) => e.id);
       try {
-        stored.push((await conn.all(LOOKUP_ARTICLE_SQL, [e.id])).length > 0);
+        const found = new Set((await conn.all(lookupArticlesSql(ids.length), ids)).map((r) => r.ArticleId));
+        chunk.forEach((e, i) => (stored[from + i] = found.has(e.id)));
       } catch (error) {
         lookupErrors.push(error);
-        stored.push(null);
+        chunk.forEach((_e, i) => (stored[from + i] = null));
       }
     }
     for (let i = 0; i < entries.length; i++) {

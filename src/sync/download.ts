@@ -1,5 +1,6 @@
 // Fetching a package (a zip archive) into the documents folder and unpacking it.
 import type { Services } from '../core/services';
+import { LATEST_DATA_DIR, RESOURCES_DIR } from '../store/fileStore';
 import { unzipArchive } from '../store/unzip';
 import { getBytes, requireSuccess } from './http';
 
@@ -57,9 +58,6 @@ export async function downloadAndUnpack(
     throw error;
   }
 }
-
-export const LATEST_DATA_DIR = '/Downloads/latestData/';
-export const RESOURCES_DIR = '/Downloads/resources/';
 
 /**
  * Starts the download of the configuration package and returns at once. The returned

@@ -8,13 +8,13 @@ import {
 } from '../channel/channelObject';
 import { findChannelPosition, type Publication } from '../config/publication';
 import type { Services } from '../core/services';
+import { HOMEPAGE_DIR, LATEST_DATA_DIR, PARENT_PACKAGES_DIR } from '../store/fileStore';
 import { channelIdInteger, populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
-import { downloadAndUnpack, LATEST_DATA_DIR, topLevelJsonOnly } from './download';
+import { downloadAndUnpack, topLevelJsonOnly } from './download';
 import { getText, requireSuccess } from './http';
 
-export const HOMEPAGE_DIR = '/Downloads/homepage/';
-export const PARENT_ARCHIVE_DIR = '/Downloads/s/';
-export const DOWNLOADS_DIR = '/Downloads';
+/** The parent package is unpacked into the downloads folder itself (no trailing "/"). */
+const PARENT_UNPACK_DIR = '/Downloads';
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -143,7 +143,7 @@ export async function refreshParentPackage(
     const docs = s.platform.files.documentsDir;
     const url = `${s.settings.storageEndpoint}/tessel2/${s.settings.appBucketName}/${id}_parent.zip`;
     try {
-      await downloadAndUnpack(s, url, docs + PARENT_ARCHIVE_DIR + id + '_parent.zip', docs + DOWNLOADS_DIR, {
+      await downloadAndUnpack(s, url, docs + PARENT_PACKAGES_DIR + id + '_parent.zip', docs + PARENT_UNPACK_DIR, {
         filter: topLevelJsonOnly,
       });
     } catch (error) {

@@ -4,6 +4,12 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { strToU8, zipSync } from 'fflate';
 import type { Services } from '../core/services';
+import {
+  addColumnToArticlesDatabase,
+  addColumnToPreviewArticlesDatabase,
+  createDBTables,
+  updateDatabaseStructure,
+} from '../store/schema';
 
 export interface Answer {
   status?: number;
@@ -109,35 +115,10 @@ export function packageItem(id: string, extra: PackageItem = {}): PackageItem {
   };
 }
 
-const ARTICLES_CREATE =
-  'CREATE TABLE if not exists "Articles" ("ArticleId" VARCHAR PRIMARY KEY NOT NULL DEFAULT (CURRENT_TIMESTAMP) ,"Title" VARCHAR,"Author" VARCHAR,"SourceUrl" VARCHAR,"ImageUrl" VARCHAR,"Synopsis" VARCHAR,"FullText" TEXT,"ChannelId" NOT NULL ,"PubDate" INTEGER,"Notes" TEXT,"FilePublicationDate" INTEGER,"OrderID" INTEGER,"SubChannel" ,"ParentChannel" ,"moxGUID" VARCHAR,"Keywords" VARCHAR,"Rating" INTEGER DEFAULT (0) , "LanguageCode" VARCHAR DEFAULT en, "ThumbnailImageUrl" VARCHAR, "Stream" VARCHAR, "Shareable" BOOL DEFAULT false, "IsGallery" BOOL DEFAULT false, "GalleryImageArray" VARCHAR, "SurveyId" INTEGER)';
-
-const ADDED_COLUMNS: [string, string][] = [
-  ['undefined', 'undefined'],
-  ['ShowExternalSource', 'BOOL DEFAULT false'],
-  ['SMProfileName', 'VARCHAR'],
-  ['SMProfileAt', 'VARCHAR'],
-  ['SMProfileLink', 'VARCHAR'],
-  ['SMProfileStoryLink', 'VARCHAR'],
-  ['SMProfilePicture', 'VARCHAR'],
-  ['SMVideoLink', 'VARCHAR'],
-  ['SMImageUrl2', 'VARCHAR'],
-  ['SMImageUrl3', 'VARCHAR'],
-  ['SMImageUrl4', 'VARCHAR'],
-  ['SMRetweetName', 'VARCHAR'],
-  ['FeedId', 'INT'],
-  ['PinnedPosition', 'VARCHAR'],
-  ['Hidden', 'BOOL DEFAULT false'],
-  ['HasRead', 'BOOL DEFAULT false'],
-  ['IsInfographic', 'BOOL DEFAULT false'],
-  ['FixtureUrl', 'VARCHAR'],
-  ['InfographicUrl', 'VARCHAR'],
-  ['ExpiryDate', 'INTEGER DEFAULT 0'],
-  ['AdvertsJson', 'VARCHAR'],
-];
-
-/** Creates the Articles table with the 45 columns of an article row, as the first start leaves it. */
+/** Creates the app's tables and brings them to the current column set, as the first start does. */
 export async function createSchema(s: Services): Promise<void> {
-  await s.db.run(ARTICLES_CREATE);
-  for (const [name, type] of ADDED_COLUMNS) await s.db.run(`ALTER TABLE Articles ADD COLUMN ${name} ${type}`);
+  await createDBTables(s);
+  void addColumnToArticlesDatabase(s, 'undefined', 'undefined');
+  void addColumnToPreviewArticlesDatabase(s, 'undefined', 'undefined');
+  await updateDatabaseStructure(s);
 }
