@@ -1,0 +1,72 @@
+// Horizontal swipes on the article screens: which drags count as a swipe, and where a swipe
+// leads from each article screen.
+
+/** Fastest horizontal speed, in points per millisecond, that does not yet count as a swipe. */
+export const SWIPE_VELOCITY_THRESHOLD = 0.3;
+/** Vertical travel, in points, from which a drag no longer counts as horizontal. */
+export const SWIPE_DIRECTIONAL_OFFSET_THRESHOLD = 80;
+/** Horizontal travel, in points, below which a drag does nothing however fast it was. */
+export const SWIPE_MIN_DISTANCE = 30;
+
+export type SwipeDirection = 'left' | 'right';
+
+export interface SwipeMotion {
+  /** Horizontal travel (negative: towards the left). */
+  dx: number;
+  /** Vertical travel. */
+  dy: number;
+  /** Horizontal speed at release, points per millisecond. */
+  vx: number;
+}
+
+/**
+ * A drag as a swipe: fast enough horizontally, mostly horizontal, and long enough. The
+ * direction is that of the finger: 'left' asks for the next article, 'right' for the previous.
+ */
+export function classifySwipe({ dx, dy, vx }: SwipeMotion): SwipeDirection | null {
+  if (![dx, dy, vx].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  if (Math.abs(vx) <= SWIPE_VELOCITY_THRESHOLD) return null;
+  if (Math.abs(dy) >= SWIPE_DIRECTIONAL_OFFSET_THRESHOLD) return null;
+  if (Math.abs(dx) < SWIPE_MIN_DISTANCE) return null;
+  return dx < 0 ? 'left' : 'right';
+}
+
+export type SwipeVariant = 'Article' | 'PreviousArticle' | 'FavouriteArticle';
+
+export type SwipeDecision =
+  | { kind: 'replace'; route: 'Article' | 'PreviousArticle'; articleNumber: number }
+  | { kind: 'back' }
+  | { kind: 'none' };
+
+const BACK: SwipeDecision = { kind: 'back' };
+const NONE: SwipeDecision = { kind: 'none' };
+
+function replace(route: 'Article' | 'PreviousArticle', articleNumber: number): SwipeDecision {
+  return { kind: 'replace', route, articleNumber };
+}
+
+/**
+ * What a left and a right swipe do on an article screen showing item `articleNumber` of a
+ * channel list of `count` items (an absent list counts as empty). A neighbour is opened only
+ * when it lies inside the list.
+ *
+ * - "Article": left opens the next item as "Article", or goes back after the last; right
+ *   opens the previous item as "PreviousArticle", or goes back from the first.
+ * - "PreviousArticle": as "Article", except that a left swipe after the last does nothing.
+ * - "FavouriteArticle": both neighbours open as "Article"; either end goes back.
+ */
+export function nextRoute(
+  variant: SwipeVariant,
+  articleNumber: number,
+  count: number | null | undefined,
+): { left: SwipeDecision; right: SwipeDecision } {
+  const size = typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
+  const n = Number.isInteger(articleNumber) ? articleNumber : NaN;
+  const inside = (i: number) => i >= 0 && i <= size - 1;
+  const next = n + 1;
+  const previous = n - 1;
+
+  const left = inside(next) ? replace('Article', next) : variant === 'PreviousArticle' ? NONE : BACK;
+  const right = inside(previous) ? replace(variant === 'FavouriteArticle' ? 'Article' : 'PreviousArticle', previous) : BACK;
+  return { left, right };
+}

@@ -1,0 +1,147 @@
+// Personalisation of a channel's sub-channels: reading the names and their stored choice for
+// the pop-up, and saving a confirmed choice (the table, the channel's article list, the push
+// topics).
+import { findChannelPosition, sameChannelId, type Publication } from '../config/publication';
+import { topicName } from '../config/settings';
+import type { ChannelEntry, SubChannelRow } from '../config/types';
+import type { Services } from '../core/services';
+import type { Row } from '../platform/types';
+import { getArticlesFromChannel } from '../store/channelQueries';
+import { getDataByQuery } from '../store/query';
+
+export const ENABLED = 'enable';
+export const DISABLED = 'disable';
+export const EMPTY_CHOICE_ALERT = 'Please Select At Least One Channel!';
+
+const UPDATE_ENABLED =
+  'UPDATE SubChannels SET Enabled = ? WHERE ParentChannel = ? AND SubChannelName = ? AND MainChannel = ?';
+const ENABLED_ROWS = 'SELECT SubChannelName, ParentChannel FROM SubChannels WHERE MainChannel = ? AND Enabled = ?';
+
+function names(rows: Row[]): string[] {
+  return rows.map((row) => row.SubChannelName).filter((n): n is string => typeof n === 'string');
+}
+
+/** The names of every sub-channel of a group, enabled or not, in table order; none when the read fails (logged). */
+export async function readSubChannelNames(s: Services, parentName: string): Promise<string[]> {
+  try {
+    return names(await getDataByQuery(s, 'SELECT SubChannelName FROM SubChannels WHERE ParentChannel = ?', [parentName]));
+  } catch (error) {
+    s.log.error('Error on readSubChannelNames', error);
+    return [];
+  }
+}
+
+/** The names of a group's enabled sub-channels, in table order; none when the read fails (logged). */
+export async function readEnabledNames(s: Services, parentName: string): Promise<string[]> {
+  try {
+    return names(
+      await getDataByQuery(s, 'SELECT SubChannelName FROM SubChannels WHERE ParentChannel = ? AND Enabled = ?', [
+        parentName,
+        ENABLED,
+      ]),
+    );
+  } catch (error) {
+    s.log.error('Error on readEnabledNames', error);
+    return [];
+  }
+}
+
+export interface PersonalisationChoice {
+  /** The channel entry the pop-up edits. */
+  channelEntry: ChannelEntry | undefined;
+  /** The id of the channel the home screen shows. */
+  currentScreen: string | number | undefined;
+  /** The marked names, in the order they were marked. */
+  selected: readonly string[];
+  /** Every sub-channel name of the channel, as the pop-up listed them. */
+  listed: readonly string[];
+  /** Reloads the channel page when one is shown. */
+  reload?: () => void;
+}
+
+export type ConfirmResult = 'saved' | 'empty' | 'failed';
+
+function followTopics(s: Services, enabled: readonly string[], disabled: readonly string[]): void {
+  for (const name of enabled) {
+    try {
+      s.platform.push
+        .subscribeToTopic(topicName(s.settings.appName, name))
+        .catch((error: unknown) => s.log.error('Error while subscribing:', error));
+    } catch (error) {
+      s.log.error('Error while subscribing:', error);
+    }
+  }
+  for (const name of disabled) {
+    try {
+      s.platform.push
+        .unsubscribeFromTopic(topicName(s.settings.appName, name))
+        .catch((error: unknown) => s.log.error('err', error));
+    } catch (error) {
+      s.log.error('err', error);
+    }
+  }
+}
+
+/**
+ * Saves a confirmed choice. An empty choice is refused with an alert and nothing is written.
+ * Otherwise the marked names are enabled and the others disabled, for this channel only, and
+ * the channel's enabled rows are read back, all as one unit of work: a failure leaves the
+ * stored choice as it was. The rows become the publication's required rows (tagged with the
+ * channel), the channel's articles are read again and replace its list when a list came
+ * back, the page is reloaded, and the push topics follow the choice (requests not waited for).
+ */
+export async function confirmPersonalisation(
+  s: Services,
+  p: Publication,
+  choice: PersonalisationChoice,
+): Promise<ConfirmResult> {
+  const { channelEntry, currentScreen } = choice;
+  const enabled = [...new Set(choice.selected)];
+  const disabled = [...new Set(choice.listed)].filter((name) => !enabled.includes(name));
+
+  if (enabled.length === 0) {
+    s.platform.alert.alert(EMPTY_CHOICE_ALERT);
+    return 'empty';
+  }
+
+  let rows: SubChannelRow[];
+  try {
+    const parent = channelEntry?.name;
+    if (typeof parent !== 'string' || parent === '') throw new Error('the channel entry has no name');
+    if (currentScreen === undefined || !sameChannelId(channelEntry?.channelId, currentScreen)) {
+      throw new Error(`the pop-up's channel ${String(channelEntry?.channelId)} is not the channel shown (${String(currentScreen)})`);
+    }
+    const main = String(currentScreen);
+    const read = await s.db.transaction(async (conn) => {
+      for (const name of enabled) await conn.run(UPDATE_ENABLED, [ENABLED, parent, name, main]);
+      for (const name of disabled) await conn.run(UPDATE_ENABLED, [DISABLED, parent, name, main]);
+      return conn.all(ENABLED_ROWS, [main, ENABLED]);
+    });
+    rows = read.map((r) => ({ SubChannelName: String(r.SubChannelName), ParentChannel: String(r.ParentChannel) }));
+  } catch (error) {
+    s.log.error('Error on confirmPersonalisation: the choice could not be saved', error);
+    return 'failed';
+  }
+
+  p.publication.SubChannelsRequiredRows = rows;
+  p.publication.SubChannelsRequiredRowsChannelId = String(currentScreen);
+
+  let result: ConfirmResult = 'saved';
+  const list = await getArticlesFromChannel(s, p, currentScreen);
+  const position = findChannelPosition(p, currentScreen);
+  if (list && position >= 0) {
+    p.channelsArray[position].articles = list;
+    try {
+      choice.reload?.();
+    } catch (error) {
+      s.log.error('Error on confirmPersonalisation: the channel page could not be reloaded', error);
+    }
+  } else {
+    s.log.error('Error on confirmPersonalisation: the channel articles could not be read again; the list stays');
+    result = 'failed';
+  }
+
+  // The stored choice is confirmed at this point, so the topics follow it.
+  followTopics(s, enabled, disabled);
+  return result;
+}
