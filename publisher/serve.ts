@@ -55,7 +55,7 @@ export interface PublisherServerOptions {
   /** A loopback address; the server never listens on other interfaces. */
   host?: string;
   storageDir: string;
-  /** No request lines on the console (ignored when `log` is given). */
+  /** No request lines on the console, only errors (ignored when `log` is given). */
   quiet?: boolean;
   /** Where the request lines go; the console unless quiet. */
   log?: LogPort;
@@ -192,7 +192,9 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
   const pubKey = options.pubKey ?? defaults.pubKey;
   const articleAdKey = options.articleAdKey ?? defaults.articleAdKey;
   const storageDir = path.resolve(options.storageDir);
-  const logPort: LogPort = options.log ?? (options.quiet ? { write() {} } : consoleLog);
+  // Quiet drops the request lines, never the errors.
+  const quietLog: LogPort = { write: (level, line) => level === 'error' && consoleLog.write(level, line) };
+  const logPort: LogPort = options.log ?? (options.quiet ? quietLog : consoleLog);
   const log = new Logger(logPort);
 
   const registrations: Registration[] = [];
