@@ -359,6 +359,15 @@ describe('CORS and request lines', () => {
     expect(lines[0]).toMatch(/^GET \/privacy\.html 200 \d+\.\dms$/);
     expect(lines[1]).toMatch(/^GET \/missing\.json 404 \d+\.\dms$/);
   });
+
+  it('keeps a request line on one line when a request carries line breaks', async () => {
+    const before = log.lines.length;
+    await post('/analytics/events', { name: 'App\nOpened', params: { 'x\ny': 1 } });
+    await waitFor(() => log.lines.length > before);
+    const line = log.lines[before].line;
+    expect(line).not.toMatch(/[\n\r]/);
+    expect(line).toMatch(/^POST \/analytics\/events 400 .* "App\?Opened"/);
+  });
 });
 
 describe('starting and stopping', () => {

@@ -342,7 +342,9 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       const status = res.writableFinished ? String(res.statusCode) : 'aborted';
       const note = notes.get(res);
-      log.info(`${method} ${shown} ${status} ${ms.toFixed(1)}ms${note ? ` ${note}` : ''}`);
+      const line = `${method} ${shown} ${status} ${ms.toFixed(1)}ms${note ? ` ${note}` : ''}`;
+      // Texts from requests never break the one-line-per-request log.
+      log.info(line.replace(/[\u0000-\u001f\u007f]/g, '?'));
     });
 
     res.setHeader('Access-Control-Allow-Origin', '*');
