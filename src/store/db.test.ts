@@ -40,7 +40,9 @@ describe('statement queue', () => {
     });
     const c = s.db.run("INSERT INTO t (id, v) VALUES (3, 'c')");
     await a;
-    await expect(b).rejects.toThrow(/UNIQUE/);
+    // Matched by message: under jest, better-sqlite3's errors may come from another module
+    // realm, where `instanceof Error` (and so `toThrow`) does not hold.
+    await expect(b).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
     await c;
     expect(await s.db.all('SELECT id, v FROM t ORDER BY id')).toEqual([
       { id: 1, v: 'a' },
@@ -64,7 +66,9 @@ describe('query helpers', () => {
 
   it('newInsertValues fails with the error and logs it', async () => {
     await newInsertValues(s, 'INSERT INTO t (id, v) VALUES (?, ?)', [1, 'a']);
-    await expect(newInsertValues(s, 'INSERT INTO t (id, v) VALUES (?, ?)', [1, 'b'])).rejects.toThrow();
+    await expect(newInsertValues(s, 'INSERT INTO t (id, v) VALUES (?, ?)', [1, 'b'])).rejects.toMatchObject({
+      message: expect.stringMatching(/UNIQUE/),
+    });
     expect(s.platform.log.has('error on insert')).toBe(true);
   });
 
