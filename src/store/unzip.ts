@@ -268,12 +268,13 @@ export async function unzipArchive(
   const staging = `${target}.unpacking-${tag}`;
   const backup = `${target}.replaced-${tag}`;
   // Paths in archive order, the last entry winning when a path occurs twice.
-  const written = [...new Map(entries.map((e) => [e.path, e])).keys()];
-  let failure: unknown = null;
+  const byPath = new Map<string, Entry>();
+  for (const e of entries) byPath.set(e.path, e);
+  const written = [...byPath.keys()];
+  let failed = false;
+  let failure: unknown;
   try {
     let used = 0;
-    const byPath = new Map<string, Entry>();
-    for (const e of entries) byPath.set(e.path, e);
     for (const path of written) {
       const e = byPath.get(path) as Entry;
       const data = extractEntry(archive, e, maxBytes - used);
@@ -282,6 +283,7 @@ export async function unzipArchive(
     }
     await commit(files, staging, backup, target, written);
   } catch (error) {
+    failed = true;
     failure = error;
   }
   const leftovers: string[] = [];
@@ -292,7 +294,7 @@ export async function unzipArchive(
       leftovers.push(`${dir}: ${describe(error)}`);
     }
   }
-  if (failure !== null) {
+  if (failed) {
     if (leftovers.length > 0 && failure instanceof Error) {
       failure.message += ` (could not remove ${leftovers.join('; ')})`;
     }
