@@ -23,6 +23,19 @@ export interface HttpAnswer<T> {
   body: T;
 }
 
+/** An error's message with its cause (a network error names its reason there), whatever realm made it. */
+function describe(error: unknown): string {
+  const message = (e: unknown): string => {
+    if (typeof e === 'object' && e !== null) {
+      const m = (e as { message?: unknown; code?: unknown }).message ?? (e as { code?: unknown }).code;
+      if (typeof m === 'string' && m !== '') return m;
+    }
+    return String(e);
+  };
+  const cause = typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
+  return cause === undefined ? message(error) : `${message(error)} (${message(cause)})`;
+}
+
 /** A request that got no answer in time. */
 export class RequestTimeoutError extends Error {
   constructor(url: string, ms: number) {
@@ -60,7 +73,7 @@ async function get<T>(
     };
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError(options.label ?? url, ms);
-    throw error;
+    throw new Error(`the request to ${options.label ?? url} failed: ${describe(error)}`, { cause: error });
   } finally {
     clearTimeout(timer);
   }
