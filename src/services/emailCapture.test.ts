@@ -6,9 +6,11 @@ import {
   EMAIL_CAPTURE_COMPLETED,
   EMAIL_PATTERN,
   completeEmailCapture,
+  finishEmailCapture,
   isEmailCaptureCompleted,
   registrationUrl,
   shouldOfferEmailCapture,
+  submitEmailCapture,
   submitRegistration,
   validateEmailCapture,
   type RegistrationResult,
@@ -143,38 +145,39 @@ function json(res: http.ServerResponse, status: number, body: string): void {
   res.end(body);
 }
 
-describe('submitRegistration against a local endpoint', () => {
-  let server: http.Server;
-  let base: string;
-  let s: NodeServices;
-  const received: Received[] = [];
-  const fields = { Forename: 'Zelda', Surname: 'Quixotic', UserEmail: 'zelda.quixotic@mail.example.org' };
+let server: http.Server;
+let base: string;
+const received: Received[] = [];
 
-  beforeAll(async () => {
-    server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-        received.push({
-          method: req.method ?? '',
-          url: req.url ?? '',
-          contentType: req.headers['content-type'],
-          body: Buffer.concat(chunks).toString('utf8'),
-        });
-        const answer = ANSWERS[url.pathname];
-        if (answer) answer(res);
-        else json(res, 404, '[]');
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('utf8'),
       });
+      const answer = ANSWERS[url.pathname];
+      if (answer) answer(res);
+      else json(res, 404, '[]');
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
 
-  afterAll(async () => {
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+describe('submitRegistration against a local endpoint', () => {
+  let s: NodeServices;
+  const fields = { Forename: 'Zelda', Surname: 'Quixotic', UserEmail: 'zelda.quixotic@mail.example.org' };
 
   beforeEach(async () => {
     received.length = 0;
@@ -313,5 +316,67 @@ describe('completed mark and offering the pop-up', () => {
     };
     await expect(shouldOfferEmailCapture(s, p)).resolves.toBe(false);
     expect(s.platform.log.has('Error on shouldOfferEmailCapture')).toBe(true);
+  });
+});
+
+describe('the pop-up taps', () => {
+  let s: NodeServices;
+  let p: Publication;
+  const texts = { first: 'Zelda', second: 'Quixotic', email: 'zelda@mail.example.org' };
+  const mark = () => s.platform.kv.snapshot()[EMAIL_CAPTURE_COMPLETED];
+
+  beforeEach(async () => {
+    received.length = 0;
+    s = await openNodeServices();
+    p = new Publication();
+    p.publication = { emailCaptureHeading: 'Join us', emailCaptureHintText2: 'Surname', emailAPIUrl: `${base}/ok` };
+  });
+
+  afterEach(() => {
+    s.close();
+    removeRoot(s);
+  });
+
+  it.each([
+    [{ ...texts, first: '' }, 'Please enter your name'],
+    [{ ...texts, second: '' }, 'Please enter your Surname'],
+    [{ ...texts, email: '' }, 'Please enter your email'],
+    [{ ...texts, email: 'zelda@mail' }, 'Please enter a valid email address'],
+  ])('a failed check %j shows its message alone as the title and sends nothing', async (entered, message) => {
+    await expect(submitEmailCapture(s, p, entered)).resolves.toBe('stay');
+    expect(s.platform.alert.shown).toEqual([{ title: message, message: undefined }]);
+    expect(received).toHaveLength(0);
+    expect(mark()).toBeUndefined();
+  });
+
+  it.each<[string, 'close' | 'stay', { title: string; message?: string }[], string | undefined]>([
+    ['/ok', 'close', [], 'true'],
+    ['/no', 'stay', [], undefined],
+    ['/created', 'stay', [{ title: 'The Corvina App', message: 'Error on registering !' }], undefined],
+    ['/record', 'stay', [{ title: 'The Corvina App', message: 'Error on registering !' }], undefined],
+    ['/error', 'stay', [], undefined],
+    ['/garbage', 'stay', [], undefined],
+    ['/hang', 'stay', [], undefined],
+  ])('an answer from %s: %s', async (path, step, alerts, stored) => {
+    p.publication.emailAPIUrl = base + path;
+    await expect(submitEmailCapture(s, p, texts, { timeoutMs: 50 })).resolves.toBe(step);
+    expect(s.platform.alert.shown).toEqual(alerts);
+    expect(received).toHaveLength(1);
+    expect(mark()).toBe(stored);
+  });
+
+  it('a success whose mark cannot be stored shows the error under the app name and stays', async () => {
+    s.platform.kv.setItem = async () => {
+      throw new Error('quota exceeded');
+    };
+    await expect(submitEmailCapture(s, p, texts)).resolves.toBe('stay');
+    expect(s.platform.alert.shown).toEqual([{ title: 'The Corvina App', message: 'quota exceeded' }]);
+  });
+
+  it('skipping stores the mark without a request', async () => {
+    await expect(finishEmailCapture(s)).resolves.toBe('close');
+    expect(mark()).toBe('true');
+    expect(received).toHaveLength(0);
+    await expect(shouldOfferEmailCapture(s, p)).resolves.toBe(false);
   });
 });

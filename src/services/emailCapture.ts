@@ -196,3 +196,52 @@ export async function shouldOfferEmailCapture(s: Services, p: Publication): Prom
     return false;
   }
 }
+
+/** What the pop-up does after a tap: close (the capture is complete) or stay open with its texts. */
+export type EmailCaptureStep = 'close' | 'stay';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Completes the capture for the pop-up: stores the mark, or, when storing fails, shows an
+ * alert titled with the app name whose text is the error, and keeps the pop-up open.
+ */
+export async function finishEmailCapture(s: Services): Promise<EmailCaptureStep> {
+  try {
+    await completeEmailCapture(s);
+    return 'close';
+  } catch (error) {
+    s.platform.alert.alert(s.settings.appName, errorText(error));
+    return 'stay';
+  }
+}
+
+/**
+ * "SUBMIT": the field checks (the first failing message alone as the alert's title), then
+ * the registration request. A success completes the capture; an answer that is not
+ * understood shows "Error on registering !"; a refusal, an error status, a network
+ * failure or the time-out show nothing and keep the pop-up open with its texts.
+ */
+export async function submitEmailCapture(
+  s: Services,
+  p: Publication,
+  texts: { first: string; second: string; email: string },
+  options: { timeoutMs?: number } = {},
+): Promise<EmailCaptureStep> {
+  const message = validateEmailCapture(texts.first, texts.second, texts.email, p.publication.emailCaptureHintText2);
+  if (message !== null) {
+    s.platform.alert.alert(message);
+    return 'stay';
+  }
+  const result = await submitRegistration(
+    s,
+    p.publication.emailAPIUrl,
+    { Forename: texts.first, Surname: texts.second, UserEmail: texts.email },
+    options,
+  );
+  if (result === 'success') return finishEmailCapture(s);
+  if (result === 'badAnswer') s.platform.alert.alert(s.settings.appName, MESSAGE_REGISTER_ERROR);
+  return 'stay';
+}
