@@ -201,7 +201,6 @@ describe('initial load of a homepage channel', () => {
         '130.json': articlePackage(items(ids('i', 25))),
         '117.json': articlePackage(items(ids('s', 5))),
         '119.json': articlePackage(items(['o'])),
-        '119.json': articlePackage(items(['o'])),
         'resources/publicationCommon_custom.json': '{"publication":{"name":"hijacked"}}',
       }),
     );
