@@ -1,0 +1,79 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { RouteProp } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import { useAppServices } from '../app/AppServices';
+import type { RootStackParamList } from '../app/routes';
+import type { Row } from '../platform/types';
+import { getDataByQuery } from '../store/query';
+import { buildFavouriteArticleObject, currentArticleFor } from './articleObject';
+import { ArticlePage, styles as articleStyles, useArticleAds } from './ArticleScreen';
+
+type Props = {
+  route: RouteProp<RootStackParamList, 'FavouriteArticle'>;
+  navigation: StackNavigationProp<RootStackParamList, 'FavouriteArticle'>;
+};
+
+/**
+ * Route "FavouriteArticle": a saved favourite, read from the stored articles by its id.
+ * "Loading..." shows until the row has been read; an article that is no longer stored (or
+ * cannot be read) shows the page with the fixed fields only.
+ */
+export function FavouriteArticleScreen({ route, navigation }: Props) {
+  const { s, p, signals } = useAppServices();
+  const { articleNumber, channel, newArticleID } = route.params;
+  const ads = useArticleAds(s);
+  // undefined: not read yet; null: no stored row.
+  const [row, setRow] = useState<Row | null | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    getDataByQuery(s, 'SELECT * FROM Articles WHERE ArticleId = ?', [String(newArticleID)]).then(
+      (rows) => {
+        if (live) setRow(rows[0] ?? null);
+      },
+      (error: unknown) => {
+        s.log.error('Error on reading the favourite article', error);
+        if (live) setRow(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [newArticleID, s]);
+
+  useEffect(() => {
+    p.currentArticle = currentArticleFor(null, { articleNumber, channel, newArticleID }, 'FavouriteArticle');
+    signals.currentArticle.emit();
+  }, [articleNumber, channel, newArticleID, p, signals]);
+
+  const articleObj = useMemo(
+    () => (row === undefined ? null : buildFavouriteArticleObject(row, p.publication, ads)),
+    [ads, p, row],
+  );
+
+  if (!articleObj) {
+    return (
+      <View style={styles.loading} testID="favourite-article-loading">
+        <Text>Loading...</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={articleStyles.screen} testID="favourite-article-screen">
+      <ArticlePage
+        variant="FavouriteArticle"
+        articleNumber={articleNumber}
+        channel={channel}
+        articleObj={articleObj}
+        navigation={navigation}
+        scalesPageToFit={false}
+        testID="favourite-article-page"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+});
