@@ -81,9 +81,11 @@ export async function main(argv: string[]): Promise<number> {
     if (shown === undefined) failed = true;
     console.log(`${entry.name} (${id}): ${stored} articles stored, ${shown ?? 'no'} shown, ${ms} ms`);
   }
-  const errors = platform.log.lines.filter((l) => l.level === 'error');
-  if (errors.length > 0) {
-    console.log(`${errors.length} error line(s) in the log${options.verbose ? '' : ' (run with --verbose to see them)'}`);
+  // Rows that are stored already are refused by their keys and skipped: that is how re-imports work.
+  const problems = platform.log.lines.filter((l) => l.level === 'error' && !/UNIQUE constraint failed/.test(l.line));
+  if (problems.length > 0) {
+    console.log(`${problems.length} problem(s) in the log${options.verbose ? '' : ' (run with --verbose to see them)'}`);
+    for (const l of problems.slice(0, 10)) console.log(`  ${l.line.slice(0, 300)}`);
   }
   platform.database.closeAll();
   return failed ? 1 : 0;
