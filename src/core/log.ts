@@ -8,6 +8,7 @@ export function formatLogParts(parts: readonly unknown[]): string {
 function formatPart(part: unknown): string {
   if (typeof part === 'string') return part;
   if (part instanceof Error) return `${part.name}: ${part.message}`;
+  if (isErrorLike(part)) return `${typeof part.name === 'string' ? part.name : 'Error'}: ${part.message}`;
   if (part === undefined) return 'undefined';
   try {
     const text = JSON.stringify(part);
@@ -15,6 +16,11 @@ function formatPart(part: unknown): string {
   } catch {
     return String(part);
   }
+}
+
+/** An error from another realm (a worker, a native module) still reads as an error. */
+function isErrorLike(part: unknown): part is { name?: unknown; message: string } {
+  return typeof part === 'object' && part !== null && typeof (part as { message?: unknown }).message === 'string';
 }
 
 /** The app's logger: one line a call, on top of the platform's log port. */

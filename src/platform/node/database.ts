@@ -3,6 +3,27 @@ import * as path from 'node:path';
 import * as fs from 'node:fs';
 import type { DatabasePort, Row, SqlConnection, SqlValue } from '../types';
 
+/**
+ * Errors from the native module come from the realm that first loaded it; under a test runner that
+ * is not the realm of the caller, so they are re-made as plain errors of this realm with their code.
+ */
+function ownError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const e = error as { message?: unknown; code?: unknown };
+  return Object.assign(new Error(typeof e?.message === 'string' ? e.message : String(error)), {
+    name: 'SqliteError',
+    code: e?.code,
+  });
+}
+
+function guard<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw ownError(error);
+  }
+}
+
 /** better-sqlite3 behind the connection port; prepared statements are cached by text. */
 class NodeConnection implements SqlConnection {
   private readonly cache = new Map<string, Database.Statement>();
@@ -18,22 +39,26 @@ class NodeConnection implements SqlConnection {
   }
 
   async exec(sql: string): Promise<void> {
-    this.prepare(sql).run();
+    guard(() => this.prepare(sql).run());
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    const stmt = this.prepare(sql);
-    if (stmt.reader) stmt.all(...(params as SqlValue[]));
-    else stmt.run(...(params as SqlValue[]));
+    guard(() => {
+      const stmt = this.prepare(sql);
+      if (stmt.reader) stmt.all(...(params as SqlValue[]));
+      else stmt.run(...(params as SqlValue[]));
+    });
   }
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    const stmt = this.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run(...(params as SqlValue[]));
-      return [];
-    }
-    return stmt.all(...(params as SqlValue[])) as Row[];
+    return guard(() => {
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...(params as SqlValue[]));
+        return [];
+      }
+      return stmt.all(...(params as SqlValue[])) as Row[];
+    });
   }
 
   close(): void {
