@@ -1,4 +1,5 @@
 import { Publication } from '../config/publication';
+import { Db } from '../store/db';
 import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
 import type { Row } from '../platform/types';
 import {
@@ -267,6 +268,14 @@ describe('single-article upsert', () => {
     await s.db.run('DROP TABLE Articles');
     await expect(upsertArticlePackage(s, p, articlePackage([packageItem('a')]), 130)).rejects.toThrow(/no such table/);
     expect(s.platform.log.has('upsertArticlePackage could not look up stored articles')).toBe(true);
+  });
+});
+
+describe('upsert without a database', () => {
+  it('fails and logs when nothing can be written', async () => {
+    const closed = { ...s, db: new Db(null, new Error('no disk'), s.log) };
+    await expect(upsertArticlePackage(closed, p, articlePackage([packageItem('a')]), 130)).rejects.toThrow('no disk');
+    expect(s.platform.log.has('upsertArticlePackage could not write the package')).toBe(true);
   });
 });
 

@@ -327,7 +327,8 @@ function homepageMemberName(p: Publication, channelId: number): string {
  * again in one step: when the new insert fails, the old row stays. An entry whose id is
  * stored under another channel keeps that row (its insert fails on the key and is logged).
  * The whole package is one queued unit of work, so its writes commit together with nothing
- * in between. Fails only when a lookup fails; the other entries are still written.
+ * in between. Fails when a lookup fails (the other entries are still written) or when the
+ * database cannot run the work at all (nothing is written).
  */
 export async function upsertArticlePackage(
   s: Services,
@@ -353,6 +354,7 @@ export async function upsertArticlePackage(
   const lookupErrors: unknown[] = [];
   const deleteErrors: unknown[] = [];
   const writeErrors: unknown[] = [];
+  let failure: { error: unknown } | undefined;
   await s.db.transaction(async (conn) => {
     // The lookup phase: every entry's stored row is looked for before anything is written.
     const stored: (boolean | null)[] = new Array(entries.length);
@@ -404,10 +406,15 @@ export async function upsertArticlePackage(
       }
     }
   }).catch((error: unknown) => {
-    lookupErrors.push(error);
+    // Nothing of the package was written (the database could not run or commit the work).
+    failure = { error };
   });
   for (const error of deleteErrors) s.log.error(DELETE_ARTICLE_SQL, error);
   for (const error of writeErrors) s.log.error('error on insert', error);
+  if (failure) {
+    s.log.error('upsertArticlePackage could not write the package', failure.error);
+    throw failure.error;
+  }
   if (lookupErrors.length > 0) {
     s.log.error('upsertArticlePackage could not look up stored articles', lookupErrors[0]);
     throw lookupErrors[0];

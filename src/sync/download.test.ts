@@ -69,6 +69,22 @@ describe('downloadAndUnpack', () => {
     expect(fs.existsSync(docs + '/evil.json')).toBe(false);
   });
 
+  it('refuses an archive that would unpack to more than maxUnpackedBytes', async () => {
+    const small = await openNodeServices({ settings: { storageEndpoint: server.url, maxUnpackedBytes: '1000' } });
+    try {
+      const sdocs = small.platform.files.documentsDir;
+      server.routes.set('/big.zip', zipAnswer({ 'a.json': 'x'.repeat(5000) }));
+      await expect(downloadAndUnpack(small, `${server.url}/big.zip`, sdocs + '/Downloads/big.zip', sdocs + '/out')).rejects.toThrow(
+        /larger than allowed/,
+      );
+      expect(fs.existsSync(sdocs + '/out/a.json')).toBe(false);
+      expect(fs.existsSync(sdocs + '/Downloads/big.zip')).toBe(false);
+    } finally {
+      small.close();
+      removeRoot(small);
+    }
+  });
+
   it.each(['file:///etc/passwd', 'ftp://example.org/p.zip', 'not a url', ''])('refuses the address %j', async (url) => {
     await expect(downloadAndUnpack(s, url, docs + '/Downloads/p.zip', docs + '/out')).rejects.toThrow(/address/);
     expect(server.requests).toEqual([]);
