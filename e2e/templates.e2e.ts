@@ -247,6 +247,42 @@ describe('channel page', () => {
     else expect(await page.$$eval('.module--list .card', (n) => n.length)).toBe(count);
   });
 
+  it.each([
+    ['the built-in switches', {}, true, 9, 9],
+    ['hidesynopsis', { hidesynopsis: true }, true, 0, 9],
+    ['hidedate', { hidedate: true }, true, 9, 0],
+    ['showSynopsisInChannelTemplate false', {}, false, 0, 9],
+  ])('follows %s for synopses and dates', async (_name, switches, showSynopsis, synopses, dates) => {
+    const { page } = await open(PHONE);
+    const channel = plainChannel(9);
+    channel.showSynopsisInChannelTemplate = showSynopsis;
+    for (const module of (channel.customChannelView as { channelLayout: Array<{ moduleData: { primary: Rec } }> }).channelLayout) {
+      module.moduleData = { ...module.moduleData, primary: { ...module.moduleData.primary, ...switches } };
+    }
+    await bindChannel(page, channel);
+    expect(await page.$$eval('.card__synopsis', (n) => n.length)).toBe(synopses);
+    expect(await page.$$eval('.card__date', (n) => n.length)).toBe(dates);
+  });
+
+  it('asks for a sync when the page is pulled down from the top, not for a short pull', async () => {
+    const { page } = await open(PHONE, { touch: true });
+    await bindChannel(page, plainChannel(3));
+    const pull = (distance: number) =>
+      page.evaluate((d) => {
+        const target = document.querySelector('.strip')!;
+        const at = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y });
+        const fire = (type: string, touch: Touch, list: Touch[]) =>
+          target.dispatchEvent(new TouchEvent(type, { touches: list, changedTouches: [touch], bubbles: true }));
+        fire('touchstart', at(60), [at(60)]);
+        fire('touchmove', at(60 + d), [at(60 + d)]);
+        fire('touchend', at(60 + d), []);
+      }, distance);
+    await pull(30);
+    await pull(140);
+    expect(await waitForPosted(page, 'syncChannelById')).toEqual([{ name: 'syncChannelById', args: { channelId: '130' } }]);
+    expect((await posted(page)).length).toBe(1);
+  });
+
   it('posts openArticle with the position of the tapped article in channel.articles', async () => {
     const { page } = await open(PHONE);
     const list: unknown[] = articles({ count: 6, channelId: 130, image });
