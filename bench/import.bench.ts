@@ -2,7 +2,6 @@
 // wrap, on the node adapters with generated data. Prints a table and, as the last line, one
 // JSON object with the ratios (medians over several rounds).
 import Database from 'better-sqlite3';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { channelObjectText } from '../src/channel/channelObject';
 import { Publication } from '../src/config/publication';
@@ -176,7 +175,7 @@ async function main(): Promise<void> {
   line(`bare prepared insert of ${ARTICLES} rows`, bare);
   line(`app channel read of ${CHANNEL_ARTICLES} + object text`, appRead);
   line(`bare select of ${CHANNEL_ARTICLES} rows`, bareRead);
-  console.log(`rounds: ${ROUNDS}; reads per round: ${READS_PER_ROUND}; temp: ${os.tmpdir()}`);
+  console.log(`rounds: ${ROUNDS}; reads per round: ${READS_PER_ROUND}`);
   console.log(
     JSON.stringify({
       importRatio: Number(importRatio.toFixed(3)),
