@@ -300,7 +300,8 @@ describe('web platform in Chromium', () => {
       const opened = await page.evaluate((url) => window.fixture.outcome(() => window.fixture.linking.openURL(url)), `${server.origin}/opened`);
       expect(opened).toEqual({ ok: true });
       const tab = await popup;
-      await tab.waitForURL(`${server.origin}/opened`);
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe(`${server.origin}/opened`);
       expect(await tab.evaluate(() => window.opener)).toBeNull();
     });
   });

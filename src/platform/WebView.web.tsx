@@ -100,7 +100,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         onLoadEnd: () => latest.current.onLoadEnd?.(),
         onError: (description) => fail(`This page cannot be shown: ${description}`),
       });
-      return attachFrameBridge(element, handlers);
+      const detach = attachFrameBridge(element, handlers);
+      return () => {
+        detach();
+        if (frame.current === element) frame.current = null;
+      };
     },
     [fail],
   );

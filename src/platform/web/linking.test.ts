@@ -1,23 +1,15 @@
 import { checkOpenableUrl } from './httpUrl';
 import { WebLinking, type WindowOpener } from './linking';
 
-/** A stand-in for the browser's window.open that records what the new tab was told. */
+/** A stand-in for the browser's window.open that records the tabs it opened. */
 function opener(blocked = false) {
-  const tabs: { opener: unknown; replacedWith: string[]; closed: boolean }[] = [];
+  const tabs: { opener: unknown }[] = [];
   const opens: unknown[][] = [];
   const target: WindowOpener = {
     open: (...args: unknown[]) => {
       opens.push(args);
       if (blocked) return null;
-      const tab = {
-        opener: 'the app' as unknown,
-        replacedWith: [] as string[],
-        closed: false,
-        location: { replace: (url: string) => tab.replacedWith.push(url) },
-        close: () => {
-          tab.closed = true;
-        },
-      };
+      const tab = { opener: 'the app' as unknown };
       tabs.push(tab);
       return tab as unknown as Window;
     },
@@ -53,9 +45,8 @@ describe('WebLinking', () => {
   it('opens an http(s) address in a new tab that has no link back to the app', async () => {
     const { target, tabs, opens } = opener();
     await new WebLinking(target).openURL('https://example.com/story');
-    expect(opens).toEqual([['about:blank', '_blank']]);
+    expect(opens).toEqual([['https://example.com/story', '_blank']]);
     expect(tabs[0].opener).toBeNull();
-    expect(tabs[0].replacedWith).toEqual(['https://example.com/story']);
   });
 
   it('rejects other schemes without opening anything', async () => {

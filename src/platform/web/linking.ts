@@ -7,20 +7,20 @@ export interface WindowOpener {
 }
 
 /**
- * Opens http(s) addresses in a new tab. The tab is opened blank first, so a blocked
- * pop-up shows as a null window and is reported; the new tab then loses its link back
- * to the app (no `opener`) before it is sent to the address.
+ * Opens http(s) addresses in a new tab. The tab is opened without "noopener" so that a
+ * blocked pop-up shows as a null window and is reported (with "noopener" the browser
+ * always answers null); its link back to the app is cut at once, before the new page
+ * can run any script.
  */
 export class WebLinking implements LinkingPort {
   constructor(private readonly target: WindowOpener = window) {}
 
   async openURL(url: string): Promise<void> {
     const href = checkOpenableUrl(url);
-    const tab = this.target.open('about:blank', '_blank');
+    const tab = this.target.open(href, '_blank');
     if (!tab) throw new Error(`not opened, the browser blocked the new tab: ${href}`);
     try {
       tab.opener = null;
-      tab.location.replace(href);
     } catch (error) {
       try {
         tab.close();
