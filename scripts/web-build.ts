@@ -40,7 +40,8 @@ export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boo
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', options.outDir],
+      // The bundler caches transformed files with the settings inlined: clear it so they follow env.
+      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--clear', '--output-dir', options.outDir],
       {
         cwd: ROOT,
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...options.env },

@@ -20,6 +20,9 @@ import {
   registerAllTopics,
   setRequiredRows,
 } from './home';
+import { PersonalisationModal } from '../prefs/PersonalisationModal';
+import { EmailCapture } from '../services/EmailCapture';
+import { shouldOfferEmailCapture } from '../services/emailCapture';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Screen2'>;
@@ -31,7 +34,7 @@ export const ARTICLE_CAP = 50;
 /** Shows one channel of the publication in its channel template. */
 export function HomeScreen({ route, navigation }: Props) {
   const { s, p, signals } = useAppServices();
-  const { screenNumber, setScreenNumber, setModalVisible } = useMainContext();
+  const { screenNumber, setScreenNumber, modalVisible, setModalVisible } = useMainContext();
   const shownId = route.params?.currentScreen ?? p.channelsArray[0]?.channelId;
   const position = retrieveChannelID(p, shownId);
   const matched = findChannelPosition(p, shownId) >= 0;
@@ -39,7 +42,8 @@ export function HomeScreen({ route, navigation }: Props) {
 
   const [ads, setAds] = useState<unknown>(null);
   const [busy, setBusy] = useState(true);
-  const [saving] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [emailVisible, setEmailVisible] = useState(false);
   const [notificationTick, setNotificationTick] = useState(0);
   const page = useRef<WebViewHandle>(null);
   const mounted = useRef(true);
@@ -113,6 +117,9 @@ export function HomeScreen({ route, navigation }: Props) {
           },
           () => undefined,
         );
+      }
+      if (await shouldOfferEmailCapture(s, p)) {
+        if (mounted.current) setEmailVisible(true);
       }
       s.platform.push.getToken().then(
         (token) => s.log.debug('notification token is', token),
@@ -243,6 +250,15 @@ export function HomeScreen({ route, navigation }: Props) {
           <Text style={styles.empty}>This channel is not available.</Text>
         </View>
       )}
+      {modalVisible && entry ? (
+        <PersonalisationModal
+          currentScreen={shownId}
+          screenChannelID={position}
+          setLoading={setSaving}
+          refresh={busy ? null : page}
+        />
+      ) : null}
+      {emailVisible ? <EmailCapture visible={emailVisible} setIsEmailCaptureVisible={setEmailVisible} /> : null}
       {saving ? (
         <View style={styles.overlay} testID="personalisation-saving">
           <ActivityIndicator size="large" color="grey" />
