@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { collectConsole, openApp, startApp, type RunningApp } from './app';
+import { collectConsole, openApp, skipEmailCapture, startApp, type RunningApp } from './app';
 import { launchBrowser, launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -64,6 +64,7 @@ async function post(frame: Frame, message: unknown): Promise<void> {
 }
 
 async function withPage<T>(context: BrowserContext, name: string, run: (page: Page, log: string[]) => Promise<T>) {
+  await skipEmailCapture(context);
   const page = await openApp(context, app.web.url);
   const log = collectConsole(page);
   try {

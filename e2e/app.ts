@@ -13,7 +13,8 @@ import { startPublisherServer } from '../publisher/serve';
 const ROOT = path.resolve(__dirname, '..');
 export const E2E_PUBLISHER_PORT = Number(process.env.E2E_PUBLISHER_PORT || 18787);
 export const PUBLISHER_URL = `http://127.0.0.1:${E2E_PUBLISHER_PORT}`;
-const WEB_DIR = path.join(ROOT, 'build/web-e2e');
+// One build per port, so test runs with different ports (set E2E_PUBLISHER_PORT) never share files.
+const WEB_DIR = path.join(ROOT, `build/web-e2e-${E2E_PUBLISHER_PORT}`);
 
 export type PublisherServer = Awaited<ReturnType<typeof startPublisherServer>>;
 
@@ -63,7 +64,12 @@ export async function startApp(): Promise<RunningApp> {
       await web.close();
     },
   };
-  await app.startPublisher();
+  try {
+    await app.startPublisher();
+  } catch (error) {
+    await web.close();
+    throw error;
+  }
   return app;
 }
 
@@ -73,6 +79,17 @@ export function collectConsole(page: Page): string[] {
   page.on('console', (m) => lines.push(m.text()));
   page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
   return lines;
+}
+
+/** Marks the e-mail registration as done before the app starts, for tests about other things. */
+export async function skipEmailCapture(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    try {
+      window.localStorage.setItem('emailCaptureCompleted', 'true');
+    } catch {
+      // storage off: the pop-up will show and the test says so
+    }
+  });
 }
 
 /** Opens the app and waits until the home screen shows a channel page. */

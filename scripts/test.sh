@@ -16,4 +16,4 @@ fi
 npx tsx scripts/build-assets.ts
 npx tsc --noEmit -p .
 npx jest --selectProjects node ui
-npx jest --selectProjects e2e --runInBand
+npx jest --selectProjects e2e --runInBand --forceExit
