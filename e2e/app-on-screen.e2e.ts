@@ -102,6 +102,32 @@ describe('the app on screen', () => {
     }
   });
 
+  it('keeps one home screen when a channel is chosen from the favourites list, and settings close to the first channel', async () => {
+    const context = await browser.newContext();
+    try {
+      await withPage(context, 'navigation', async (page) => {
+        const ideas = await boundChannelFrame(page);
+        await page.getByTestId('channel-tab-5').click();
+        await page.getByText('No Favourites').waitFor();
+        expect(await page.getByTestId('channel-tab-5').first().getAttribute('aria-selected')).toBe('true');
+
+        await page.getByTestId('channel-tab-4').last().click();
+        await expectEventually(async () => (await page.getByText('No Favourites').count()) === 0);
+        await boundChannelFrame(page, ideas);
+        expect(await page.getByTestId('home-screen').count()).toBe(1);
+        expect(await page.getByTestId('channel-tab-4').getAttribute('aria-selected')).toBe('true');
+
+        await page.getByTestId('settings-button').click();
+        await page.getByTestId('settings-close').click();
+        await expectEventually(async () => (await page.getByTestId('home-screen').count()) === 1);
+        await boundChannelFrame(page);
+        expect(await page.getByTestId('channel-tab-0').getAttribute('aria-selected')).toBe('true');
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens only http and https links from the page and ignores malformed messages', async () => {
     const context = await browser.newContext();
     try {

@@ -1,11 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { AppState, Image, Pressable, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  StackActions,
-  type NavigationProp,
-} from '@react-navigation/native';
+import { NavigationContainer, StackActions, type NavigationProp } from '@react-navigation/native';
 import {
   CardStyleInterpolators,
   createStackNavigator,
@@ -28,10 +23,10 @@ import { SettingsScreen } from '../prefs/SettingsScreen';
 import { removeFavourite } from '../store/favourites';
 import { AppServicesProvider, useAppServices, type AppServicesValue } from './AppServices';
 import { MainContextProvider, useMainContext } from './MainContext';
+import { stackNavigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 
-/** The navigation container's reference, for code that holds no screen navigation object. */
-export const stackNavigationRef = createNavigationContainerRef<RootStackParamList>();
+export { stackNavigationRef };
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -84,8 +79,10 @@ function SettingsLeft() {
         accessibilityLabel="Close settings"
         testID="settings-close"
         onPress={() => {
-          // The home screen opens on the first channel, so the bar's selection follows it.
+          // The home screen opens on the first channel, so the bar's selection follows it. The home
+          // screen below is closed first, so that exactly one home screen stays mounted.
           setScreenNumber(0);
+          if (stackNavigationRef.canGoBack()) stackNavigationRef.dispatch(StackActions.popToTop());
           stackNavigationRef.dispatch(StackActions.replace('Screen2'));
         }}
       >

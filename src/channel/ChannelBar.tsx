@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useAppServices } from '../app/AppServices';
+import { stackNavigationRef } from '../app/navigationRef';
 import { useMainContext } from '../app/MainContext';
 import type { RootStackParamList } from '../app/routes';
 import { themeRecord } from '../config/builtins';
@@ -69,11 +70,12 @@ export function ChannelBar() {
       const channelId = item.channelId;
       pendingSwitch.current = setTimeout(() => {
         pendingSwitch.current = null;
+        if (!stackNavigationRef.isReady()) return;
         // From the favourites list, go back to the one home screen first, so home screens never pile up.
-        const state = navigation.getState();
-        const top = state?.routes[state.index ?? 0];
-        if (top?.name === 'Favorites' && navigation.canGoBack()) navigation.goBack();
-        navigation.dispatch(StackActions.replace('Screen2', { currentScreen: channelId }));
+        if (stackNavigationRef.getCurrentRoute()?.name === 'Favorites' && stackNavigationRef.canGoBack()) {
+          stackNavigationRef.goBack();
+        }
+        stackNavigationRef.dispatch(StackActions.replace('Screen2', { currentScreen: channelId }));
       }, SWITCH_DELAY_MS);
     },
     [navigation, setScreenNumber],
@@ -94,6 +96,7 @@ export function ChannelBar() {
           <Pressable
             accessibilityRole="tab"
             accessibilityState={{ selected: index === screenNumber }}
+            aria-selected={index === screenNumber}
             testID={`channel-tab-${index}`}
             onPress={() => onTap(index, item)}
             style={[
