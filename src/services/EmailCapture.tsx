@@ -29,9 +29,16 @@ type Props = {
  * registration or "Skip". Its texts start empty each time it is shown.
  */
 export function EmailCapture({ visible, setIsEmailCaptureVisible }: Props) {
+  const card = visible ? <EmailCaptureCard close={() => setIsEmailCaptureVisible(false)} /> : null;
+  if (Platform.OS === 'web') {
+    // On the web a modal is moved to the end of the page, above the app's own alert
+    // dialog, whose OK button it would then cover; a fixed layer over the screen keeps the
+    // alerts on top.
+    return visible ? <View style={styles.webLayer}>{card}</View> : null;
+  }
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
-      {visible ? <EmailCaptureCard close={() => setIsEmailCaptureVisible(false)} /> : null}
+      {card}
     </Modal>
   );
 }
@@ -134,11 +141,20 @@ function EmailCaptureCard({ close }: { close: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  webLayer: {
+    // "fixed" exists only on the web, where this layer is used.
+    position: 'fixed' as 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 900,
+  },
   backdrop: { flex: 1, backgroundColor: '#00000040', alignItems: 'center', justifyContent: 'center' },
   card: { width: '80%', backgroundColor: '#ffffff', borderRadius: 8, padding: 16 },
   heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#111111', marginBottom: 12 },
   row: { flexDirection: 'row', gap: 8 },
-  half: { flex: 1 },
+  half: { flex: 1, minWidth: 0 },
   input: {
     borderWidth: 1,
     borderColor: '#cccccc',
