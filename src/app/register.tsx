@@ -36,27 +36,22 @@ function runRoot(params: LaunchParams, render: () => React.ReactElement | null):
  */
 export function registerApp(): void {
   const signals = createSignals();
-  const ready: Promise<{ platform: Platform; log: Logger }> = createPlatform().then((platform) => {
-    const log = new Logger(platform.log);
-    platform.analytics.init({
-      androidKey: buildSettings.analyticsAndroidKey,
-      iosKey: buildSettings.analyticsIosKey,
-      crashReporting: true,
-      logLevel: 'debug',
-    });
-    platform.push.setBackgroundMessageHandler(
-      makeBackgroundMessageHandler(() => Publication.getInstance(), log, () => signals.notification.emit()),
-    );
-    return { platform, log };
+  // The background push handler must exist before any launch, headless ones included.
+  const platform: Platform = createPlatform();
+  const log = new Logger(platform.log);
+  platform.analytics.init({
+    androidKey: buildSettings.analyticsAndroidKey,
+    iosKey: buildSettings.analyticsIosKey,
+    crashReporting: true,
+    logLevel: 'debug',
   });
+  platform.push.setBackgroundMessageHandler(
+    makeBackgroundMessageHandler(() => Publication.getInstance(), log, () => signals.notification.emit()),
+  );
 
   AppRegistry.registerRunnable(appRegistry.name, (params: LaunchParams) => {
     void (async () => {
-      let log: Logger | null = null;
       try {
-        const started = await ready;
-        const platform = started.platform;
-        log = started.log;
         if (!(await acquireAppLock())) {
           runRoot(params, () => (
             <Message text="The Corvina App is already open in another tab. Close it there to read here." />
@@ -68,8 +63,7 @@ export function registerApp(): void {
         await runStartupSequence(s, p);
         runRoot(params, () => <Root app={{ s, p, signals }} />);
       } catch (error) {
-        if (log) log.error('Error on registerRunnable', error);
-        else console.error('Error on registerRunnable', error);
+        log.error('Error on registerRunnable', error);
         runRoot(params, () => <Message text="The Corvina App could not start. Please close it and open it again." />);
       }
     })();

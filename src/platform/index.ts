@@ -1,21 +1,21 @@
 import { readPackagedArchive } from './native/assets';
 import { ExpoSqliteDatabase } from './native/database';
 import { NativeFiles } from './native/files';
+import { FirebaseAnalytics } from './native/analytics';
+import { FirebasePush } from './native/push';
 import {
   AsyncStorageKeyValue,
-  LoggingAnalytics,
   NativeAlert,
   NativeDevice,
   NativeLinking,
   NativeLog,
   NativeNet,
   NativeSplash,
-  UnconfiguredPush,
 } from './native/services';
 import type { Platform } from './types';
 
 /** The phone target's ports (Android and iOS). The web build takes index.web.ts instead. */
-export async function createPlatform(): Promise<Platform> {
+export function createPlatform(): Platform {
   const log = new NativeLog();
   return {
     database: new ExpoSqliteDatabase(),
@@ -24,8 +24,8 @@ export async function createPlatform(): Promise<Platform> {
     log,
     alert: new NativeAlert(),
     net: new NativeNet(),
-    push: new UnconfiguredPush(log),
-    analytics: new LoggingAnalytics(log),
+    push: new FirebasePush(),
+    analytics: new FirebaseAnalytics(log),
     linking: new NativeLinking(),
     splash: new NativeSplash(),
     device: new NativeDevice(),

@@ -17,7 +17,7 @@ import { registerDocumentsWorker } from './web/serviceWorker';
  * async adapter as on a phone; files live in Cache Storage, served to page frames by the
  * documents worker, whose registration starts here so it is ready by the first page.
  */
-export async function createPlatform(): Promise<Platform> {
+export function createPlatform(): Platform {
   const log = new ConsoleLog();
   void registerDocumentsWorker(log).then((state) => {
     if (state === 'active') log.write('info', 'documents worker active');

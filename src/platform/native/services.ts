@@ -5,8 +5,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Alert, Linking, Platform } from 'react-native';
 import type {
   AlertPort,
-  AnalyticsParams,
-  AnalyticsPort,
   DevicePort,
   KeyValuePort,
   LinkingPort,
@@ -14,8 +12,6 @@ import type {
   LogPort,
   NetPort,
   PlatformOS,
-  PushMessage,
-  PushPort,
   SplashPort,
 } from '../types';
 import { checkOpenableUrl } from '../web/httpUrl';
@@ -69,40 +65,3 @@ export class NativeDevice implements DevicePort {
   }
 }
 
-export const PUSH_NOT_CONFIGURED = 'push messaging is not configured in this build';
-
-/**
- * No push-messaging client is part of this build yet: every request fails with a clear
- * error (callers log it) instead of pretending to have a token or topics.
- */
-export class UnconfiguredPush implements PushPort {
-  constructor(log: LogPort) {
-    log.write('info', PUSH_NOT_CONFIGURED);
-  }
-  async requestPermission(): Promise<string> {
-    throw new Error(PUSH_NOT_CONFIGURED);
-  }
-  async getToken(): Promise<string> {
-    throw new Error(PUSH_NOT_CONFIGURED);
-  }
-  async subscribeToTopic(_topic: string): Promise<void> {
-    throw new Error(PUSH_NOT_CONFIGURED);
-  }
-  async unsubscribeFromTopic(_topic: string): Promise<void> {
-    throw new Error(PUSH_NOT_CONFIGURED);
-  }
-  setBackgroundMessageHandler(_handler: (message: PushMessage | null) => Promise<void>): void {
-    // Nothing can deliver a message in this build; the handler is never called.
-  }
-}
-
-/** No analytics client is part of this build yet: events go to the debug log. */
-export class LoggingAnalytics implements AnalyticsPort {
-  constructor(private readonly log: LogPort) {}
-  init(options: Parameters<AnalyticsPort['init']>[0]): void {
-    this.log.write('debug', `analytics init ${JSON.stringify({ ...options, androidKey: '…', iosKey: '…' })}`);
-  }
-  logEvent(name: string, params?: AnalyticsParams): void {
-    this.log.write('debug', `analytics event ${JSON.stringify({ name, params: params ?? {} })}`);
-  }
-}
