@@ -199,6 +199,35 @@ describe('the app on screen', () => {
     }
   });
 
+  it('repairs a channel template that has gone missing from the documents folder', async () => {
+    const context = await browser.newContext();
+    try {
+      await withPage(context, 'missing-template', async (page, log) => {
+        await boundChannelFrame(page);
+        // Passed as text: the test runner's transpiler would otherwise rewrite the async function.
+        const removed = await page.evaluate(`(async () => {
+          const cache = await caches.open('documents');
+          let n = 0;
+          for (const request of await cache.keys()) {
+            if (request.url.includes('/bundled-assets/')) {
+              await cache.delete(request);
+              n += 1;
+            }
+          }
+          return n;
+        })()`);
+        expect(removed).toBeGreaterThan(0);
+        await page.reload();
+        await page.getByTestId('home-screen').waitFor();
+        const frame = await boundChannelFrame(page);
+        expect((await cardTitles(frame)).length).toBeGreaterThan(0);
+        expect(log.some((l) => l.startsWith('error This page cannot be shown'))).toBe(true);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('still shows the stored articles at a second start without the publisher', async () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-profile-'));
     let context = await launchPersistent(profile);

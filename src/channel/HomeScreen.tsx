@@ -20,6 +20,7 @@ import {
   registerAllTopics,
   setRequiredRows,
 } from './home';
+import { NEED_TO_COPY_ASSETS } from '../app/startup';
 import { PersonalisationModal } from '../prefs/PersonalisationModal';
 import { EmailCapture } from '../services/EmailCapture';
 import { shouldOfferEmailCapture } from '../services/emailCapture';
@@ -48,6 +49,7 @@ export function HomeScreen({ route, navigation }: Props) {
   const page = useRef<WebViewHandle>(null);
   const mounted = useRef(true);
   const handlingNotification = useRef(false);
+  const repairTried = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -192,6 +194,23 @@ export function HomeScreen({ route, navigation }: Props) {
 
   const injectedScript = entry ? channelInjectionScript(entry, ARTICLE_CAP) : '';
 
+  // A channel page that cannot be loaded (its template files are gone) is repaired once by
+  // unpacking the packaged templates again, then shown afresh.
+  const [pageKey, setPageKey] = useState(0);
+  const onPageError = useCallback(
+    (description: string) => {
+      s.log.error('error', description);
+      if (repairTried.current) return;
+      repairTried.current = true;
+      void p.copyAssetsToDocumentsFolder().then((copied) => {
+        if (!copied) return;
+        s.platform.kv.setItem(NEED_TO_COPY_ASSETS, 'false').catch((error) => s.log.error('could not store needToCopyAssets', error));
+        if (mounted.current) setPageKey((k) => k + 1);
+      });
+    },
+    [p, s],
+  );
+
   const onMessage = useCallback(
     (data: string) => {
       const message = parsePageMessage(s, data);
@@ -236,12 +255,13 @@ export function HomeScreen({ route, navigation }: Props) {
         </View>
       ) : entry ? (
         <WebView
+          key={pageKey}
           ref={page}
           testID="channel-page"
           filePath={channelTemplatePath(s, p)}
           injectedScript={injectedScript}
           onMessage={onMessage}
-          onError={(description) => s.log.error('error', description)}
+          onError={onPageError}
           scalesPageToFit={s.platform.device.os === 'ios'}
           style={styles.page}
         />
