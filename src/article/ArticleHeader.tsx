@@ -72,6 +72,7 @@ function FavouriteToggle() {
       accessibilityRole="button"
       accessibilityLabel={saved ? 'Remove from favourites' : 'Add to favourites'}
       accessibilityState={{ selected: saved }}
+      aria-selected={saved}
       testID="favourite-toggle"
       onPress={() => void onPress()}
       style={styles.button}

@@ -86,6 +86,7 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
                   testID={`subchannel-${name}`}
                   accessibilityRole="button"
                   accessibilityState={{ selected: marked }}
+                  aria-selected={marked}
                   onPress={() => toggle(name)}
                   style={[styles.subChannel, marked ? styles.marked : [styles.unmarked, { borderColor }]]}
                 >

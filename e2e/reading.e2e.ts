@@ -1,0 +1,294 @@
+// Reading and preferences in the browser: article screens and their swipes, the favourite
+// toggle, the favourites list and the favourite-article screen, and the settings screen.
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { favouriteTitle } from '../src/article/articleObject';
+import { collectConsole, openApp, startApp, type RunningApp } from './app';
+import { launchBrowser, withScreenshotOnFailure } from './browser';
+
+jest.setTimeout(180_000);
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
+
+type Win = Window & {
+  channel?: { articles?: { Title?: string }[] };
+  articleOBJ?: Record<string, unknown>;
+  ReactNativeWebView: { postMessage(data: string): void };
+};
+
+async function eventually(check: () => Promise<boolean>, what = 'the condition', timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error(`${what}: not met in time`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/** The bound channel page's frame. */
+async function channelFrame(page: Page): Promise<Frame> {
+  let found: Frame | undefined;
+  await eventually(async () => {
+    for (const frame of page.frames()) {
+      if (!frame.url().includes('/documents/') || frame.url().includes(ARTICLE_TEMPLATE)) continue;
+      if (await frame.evaluate(() => document.body?.getAttribute('data-bound') === 'true').catch(() => false)) {
+        found = frame;
+        return true;
+      }
+    }
+    return false;
+  });
+  return found as Frame;
+}
+
+/** The article page's frame once it shows the article with this title. */
+async function articleFrame(page: Page, title: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await eventually(async () => {
+    for (const frame of page.frames()) {
+      if (!frame.url().includes(ARTICLE_TEMPLATE)) continue;
+      const shown = await frame
+        .evaluate(() =>
+          document.body?.getAttribute('data-bound') === 'true' ? document.querySelector('h1.art-title')?.textContent : null,
+        )
+        .catch(() => null);
+      if (shown === title) {
+        found = frame;
+        return true;
+      }
+    }
+    return false;
+  });
+  return found as Frame;
+}
+
+async function post(frame: Frame, message: unknown): Promise<void> {
+  await frame.evaluate((m) => (window as unknown as Win).ReactNativeWebView.postMessage(JSON.stringify(m)), message);
+}
+
+function articleObject(frame: Frame): Promise<Record<string, unknown>> {
+  return frame.evaluate(() => (window as unknown as Win).articleOBJ ?? {});
+}
+
+async function channelTitles(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => ((window as unknown as Win).channel?.articles ?? []).map((a) => String(a.Title)));
+}
+
+async function openFirstArticle(page: Page): Promise<{ titles: string[]; article: Frame; channel: Frame }> {
+  const channel = await channelFrame(page);
+  const titles = await channelTitles(channel);
+  expect(titles.length).toBeGreaterThanOrEqual(3);
+  await channel.locator(`article.card[aria-label=${JSON.stringify(titles[0])}]`).first().click();
+  await page.getByTestId('article-screen').waitFor();
+  return { titles, article: await articleFrame(page, titles[0]), channel };
+}
+
+function events(name: string) {
+  return (app.publisher?.events ?? []).filter((e) => e.name === name);
+}
+
+async function withApp(name: string, run: (page: Page, context: BrowserContext, log: string[]) => Promise<void>) {
+  app.publisher?.control.reset();
+  const context = await browser.newContext();
+  // The one-time e-mail pop-up counts as done, so it stays out of the way of these screens.
+  await context.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('emailCaptureCompleted', 'true');
+  });
+  try {
+    const page = await openApp(context, app.web.url);
+    const log = collectConsole(page);
+    await withScreenshotOnFailure(page, name, () => run(page, context, log));
+  } finally {
+    await context.close();
+  }
+}
+
+describe('reading', () => {
+  it('opens an article from the channel page and swipes through the list to either end', async () => {
+    await withApp('reading-swipes', async (page, _context, log) => {
+      const { titles, channel } = await openFirstArticle(page);
+      let article = await articleFrame(page, titles[0]);
+      const first = await articleObject(article);
+      expect(first).toMatchObject({ isMobile: true, isMobile2: true, isOnline: true, platformName: 'iphone' });
+      expect(typeof first.dateString).toBe('string');
+      expect(await article.locator('#original-link a').count()).toBe(1);
+      await eventually(async () => events('Article Opened').some((e) => e.params?.Title === titles[0]));
+      expect(events('Article Opened').find((e) => e.params?.Title === titles[0])?.params?.Channel).toBe('Ideas');
+
+      // A slow drag does nothing; the page message after it shows that it has been handled.
+      await post(article, { name: 'swipe', dx: -200, dy: 0, vx: -0.1, vy: 0 });
+      await post(article, { name: 'openArticle', articleNumber: 9999 });
+      await eventually(async () => log.some((l) => l.includes('page message ignored: no article at 9999')));
+      expect(await articleFrame(page, titles[0])).toBe(article);
+
+      // The template forwards a fast leftwards drag of the mouse, which opens the next article.
+      const box = await page.getByTestId('article-page').boundingBox();
+      if (!box) throw new Error('the article page has no box');
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 40, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 40, y, { steps: 2 });
+      await page.mouse.up();
+      article = await articleFrame(page, titles[1]);
+      // The replaced screen leaves the stack: one article screen remains.
+      await eventually(async () => (await page.getByTestId('article-screen').count()) === 1, 'one article screen');
+
+      // A swipe to the right shows the previous article on its own screen, dated by its file.
+      await post(article, { name: 'swipe', dx: 220, dy: 4, vx: 1.1, vy: 0 });
+      await page.getByTestId('previous-article-screen').waitFor();
+      article = await articleFrame(page, titles[0]);
+      expect((await articleObject(article)).platformName).toBe('iphone');
+      expect('addOutbrain' in (await articleObject(article))).toBe(false);
+
+      // From the first article a right swipe goes back to the channel.
+      await post(article, { name: 'swipe', dx: 220, dy: 0, vx: 1.1, vy: 0 });
+      await eventually(async () => (await page.getByTestId('previous-article-screen').count()) === 0);
+      await eventually(async () => (await page.getByTestId('article-screen').count()) === 0);
+      expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+
+      // From the last article a left swipe goes back too.
+      const last = titles.length - 1;
+      await post(channel, { name: 'openArticle', articleNumber: last });
+      article = await articleFrame(page, titles[last]);
+      await post(article, { name: 'swipe', dx: -220, dy: 0, vx: -1.1, vy: 0 });
+      await eventually(async () => (await page.getByTestId('article-screen').count()) === 0);
+      expect(await page.getByTestId('home-screen').isVisible()).toBe(true);
+    });
+  });
+
+  it('opens the original article only through the app, and nothing that is not http or https', async () => {
+    await withApp('reading-links', async (page, context, log) => {
+      const { article } = await openFirstArticle(page);
+      const source = String((await articleObject(article)).SourceUrl);
+      expect(source).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+
+      const opened = context.waitForEvent('page', { timeout: 15_000 });
+      await article.locator('#original-link a').click();
+      const tab = await opened;
+      expect(tab.url()).toBe(source);
+      await tab.close();
+
+      const pages = context.pages().length;
+      await post(article, { name: 'openAd', link: 'javascript:alert(1)' });
+      await post(article, { name: 'openURL', link: 'intent://x' });
+      await eventually(async () => log.filter((l) => l.includes('refused to open a link')).length === 2);
+      expect(context.pages().length).toBe(pages);
+      expect(await page.getByTestId('article-screen').isVisible()).toBe(true);
+    });
+  });
+});
+
+describe('favourites', () => {
+  it('saves from the header, lists the favourite, opens it and removes it', async () => {
+    await withApp('favourites', async (page) => {
+      const { titles, article } = await openFirstArticle(page);
+      const author = String((await articleObject(article)).Author);
+      const toggle = page.getByTestId('favourite-toggle');
+      const selected = async () => (await toggle.getAttribute('aria-selected')) === 'true';
+      expect(await selected()).toBe(false);
+
+      await toggle.click();
+      await eventually(selected, 'the toggle shows saved');
+      await eventually(async () => events('Article Favourited').length === 1, 'one Article Favourited');
+      expect(events('Article Favourited')[0].params).toEqual({ Title: titles[0], Channel: 'Ideas', Author: author });
+
+      // Removing sends nothing; saving again sends a second event.
+      await toggle.click();
+      await eventually(async () => !(await selected()), 'the toggle shows not saved');
+      await toggle.click();
+      await eventually(selected, 'the toggle shows saved again');
+      await eventually(async () => events('Article Favourited').length === 2, 'a second Article Favourited');
+
+      await page.getByTestId('article-back').click();
+      await eventually(async () => (await page.getByTestId('article-screen').count()) === 0);
+      await page.getByTestId(/^channel-tab-/).filter({ hasText: 'FAVOURITES' }).click();
+      await page.getByTestId('favourites-list').waitFor();
+      const item = page.getByTestId('favourite-item-0');
+      expect(await item.textContent()).toContain(favouriteTitle(titles[0]));
+      expect(await page.getByTestId('favourite-item-1').count()).toBe(0);
+
+      await item.click();
+      await page.getByTestId('favourite-article-screen').waitFor();
+      const favourite = await articleFrame(page, titles[0]);
+      const obj = await articleObject(favourite);
+      const slots = Object.values(obj.adPlacement as Record<string, { include: boolean }>);
+      expect(slots).toHaveLength(9);
+      expect(slots.every((slot) => slot.include === true)).toBe(true);
+      expect(obj.platformName).toBe('iphone');
+
+      await page.getByTestId('favourite-article-remove').click();
+      await page.getByTestId('favourite-article-back').click();
+      await page.getByText('No Favourites').waitFor();
+    });
+  });
+
+  it('shows "No Favourites" when none are saved', async () => {
+    await withApp('no-favourites', async (page) => {
+      await channelFrame(page);
+      await page.getByTestId(/^channel-tab-/).filter({ hasText: 'FAVOURITES' }).click();
+      await page.getByText('No Favourites').waitFor();
+      expect(await page.getByTestId('favourites-list').count()).toBe(0);
+    });
+  });
+});
+
+describe('settings', () => {
+  it('shows the retention slider, the version and the two links to one address', async () => {
+    await withApp('settings', async (page, context) => {
+      await channelFrame(page);
+      await page.getByTestId('settings-button').click();
+      const line = page.getByTestId('retention-line');
+      await line.waitFor();
+      expect(await line.textContent()).toBe('Save news articles for 30 Days');
+      await eventually(async () => events('Settings Window Opened').length === 1);
+      expect(events('Settings Window Opened')[0].params).toEqual({ param: 'true' });
+
+      const slider = page.getByTestId('retention-slider');
+      const box = await slider.boundingBox();
+      if (!box) throw new Error('the slider has no box');
+      const y = box.y + box.height / 2;
+      // The slider's ends lie half a thumb inside its box.
+      await page.mouse.move(box.x + 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 2, y, { steps: 5 });
+      await page.mouse.up();
+      await eventually(async () => (await line.textContent()) === 'Save news articles for 100 Days', 'the line at 100');
+      await page.mouse.move(box.x + box.width - 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 2, y, { steps: 5 });
+      await page.mouse.up();
+      await eventually(async () => (await line.textContent()) === 'Save news articles for 30 Days', 'the line at 30');
+
+      const version = await page.getByTestId('version-row').textContent();
+      expect(version).toContain('Version');
+      expect(version).toContain('2.0.0');
+
+      const urls: string[] = [];
+      for (const id of ['link-contact', 'link-privacy']) {
+        const opened = context.waitForEvent('page', { timeout: 15_000 });
+        await page.getByTestId(id).click();
+        const tab = await opened;
+        urls.push(tab.url());
+        await tab.close();
+      }
+      expect(urls[0]).toMatch(/^https?:\/\//);
+      expect(urls[1]).toBe(urls[0]);
+      expect(events('Settings Window Opened')).toHaveLength(1);
+
+      await page.getByTestId('settings-close').click();
+      await page.getByTestId('home-screen').waitFor();
+    });
+  });
+});
