@@ -1,5 +1,6 @@
 // Reading and preferences in the browser: article screens and their swipes, the favourite
-// toggle, the favourites list and the favourite-article screen, and the settings screen.
+// toggle, the favourites list and the favourite-article screen, the personalisation pop-up and
+// the settings screen.
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { favouriteTitle } from '../src/article/articleObject';
 import { collectConsole, openApp, startApp, type RunningApp } from './app';
@@ -289,6 +290,96 @@ describe('settings', () => {
 
       await page.getByTestId('settings-close').click();
       await page.getByTestId('home-screen').waitFor();
+    });
+  });
+});
+
+describe('personalisation', () => {
+  const subChannel = (page: Page, name: string) => page.getByTestId(`subchannel-${name}`);
+  const marked = async (page: Page, name: string) => (await subChannel(page, name).getAttribute('aria-selected')) === 'true';
+
+  async function names(page: Page): Promise<string[]> {
+    const ids = await page
+      .getByTestId(/^subchannel-/)
+      .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-testid') ?? ''));
+    return ids.map((id) => id.slice('subchannel-'.length));
+  }
+
+  async function openPopUp(page: Page): Promise<string[]> {
+    await page.getByTestId('personalisation-button').click();
+    await page.getByTestId('personalisation-modal').waitFor();
+    await eventually(async () => (await names(page)).length > 0, 'the sub-channel buttons');
+    return names(page);
+  }
+
+  async function doneWithoutBusy(page: Page): Promise<void> {
+    await page.getByTestId('personalisation-done').click();
+    await page.getByTestId('personalisation-modal').waitFor({ state: 'detached' });
+    await eventually(async () => (await page.getByTestId('personalisation-saving').count()) === 0, 'the busy indicator off');
+  }
+
+  it('opens on the first visit, refuses an empty choice, and saves a choice that the channel page follows', async () => {
+    await withApp('personalisation', async (page, _context, log) => {
+      await channelFrame(page);
+      await page.getByTestId('channel-tab-1').click();
+
+      // The first visit to the personalisable channel opens the pop-up, every name marked.
+      await page.getByTestId('personalisation-modal').waitFor();
+      await eventually(async () => (await names(page)).length > 0, 'the sub-channel buttons');
+      const all = await names(page);
+      expect(all.length).toBeGreaterThanOrEqual(3);
+      for (const name of all) expect(await marked(page, name)).toBe(true);
+      expect(await page.getByTestId('personalisation-modal').textContent()).toContain(
+        "Personalise your app with topics and news that'll interest you",
+      );
+
+      // Nothing marked: refused with the alert, nothing changes.
+      for (const name of all) await subChannel(page, name).click();
+      for (const name of all) expect(await marked(page, name)).toBe(false);
+      await doneWithoutBusy(page);
+      await page.getByTestId('alert-dialog').waitFor();
+      expect(await page.getByTestId('alert-title').textContent()).toBe('Please Select At Least One Channel!');
+      await page.getByTestId('alert-ok').click();
+      expect(await openPopUp(page)).toEqual(all);
+      for (const name of all) expect(await marked(page, name)).toBe(true);
+
+      // Changes closed with the top area are dropped.
+      await subChannel(page, all[0]).click();
+      await page.getByTestId('personalisation-close').click();
+      await page.getByTestId('personalisation-modal').waitFor({ state: 'detached' });
+      await openPopUp(page);
+      expect(await marked(page, all[0])).toBe(true);
+
+      // Unmark the first name and confirm: the page is drawn again without its articles.
+      const channel = await channelFrame(page);
+      await channel.evaluate(() => ((window as unknown as { __old: boolean }).__old = true));
+      await subChannel(page, all[0]).click();
+      await doneWithoutBusy(page);
+      let fresh: Frame | undefined;
+      await eventually(async () => {
+        for (const frame of page.frames()) {
+          if (!frame.url().includes('/documents/') || frame.url().includes(ARTICLE_TEMPLATE)) continue;
+          const ok = await frame
+            .evaluate(() => document.body?.getAttribute('data-bound') === 'true' && !(window as unknown as { __old?: boolean }).__old)
+            .catch(() => false);
+          if (ok) fresh = frame;
+        }
+        return fresh !== undefined;
+      }, 'the reloaded channel page');
+      const shown = await (fresh as Frame).evaluate(() =>
+        ((window as unknown as { channel?: { articles?: { SubChannelName?: string }[] } }).channel?.articles ?? []).map(
+          (a) => a.SubChannelName,
+        ),
+      );
+      expect(shown).not.toContain(all[0]);
+      const topic = (name: string) => `TheCorvinaApp-${name.replace(/ /g, '')}`;
+      await eventually(async () => log.some((l) => l.includes(`unsubscribed from ${topic(all[0])}`)), 'the unsubscription');
+      expect(log.some((l) => l.includes(`subscribed to ${topic(all[1])}`))).toBe(true);
+
+      // The stored choice shows at the next opening.
+      await openPopUp(page);
+      expect(await marked(page, all[0])).toBe(false);
+      expect(await marked(page, all[1])).toBe(true);
     });
   });
 });
