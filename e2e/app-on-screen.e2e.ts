@@ -2,7 +2,16 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { collectConsole, openApp, skipEmailCapture, startApp, type RunningApp } from './app';
+import {
+  boundChannelFrame,
+  collectConsole,
+  eventually as expectEventually,
+  openApp,
+  postFromPage as post,
+  skipEmailCapture,
+  startApp,
+  type RunningApp,
+} from './app';
 import { launchBrowser, launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -20,47 +29,12 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** The channel page's frame once the app has injected the channel and the page has drawn it. */
-async function boundChannelFrame(page: Page, exclude?: Frame): Promise<Frame> {
-  let found: Frame | undefined;
-  await page.waitForFunction(() => document.querySelector('iframe') !== null, undefined, { timeout: 60_000 });
-  await expectEventually(async () => {
-    for (const frame of page.frames()) {
-      if (frame === exclude || !frame.url().includes('/documents/')) continue;
-      const bound = await frame.evaluate(() => document.body?.getAttribute('data-bound') === 'true').catch(() => false);
-      if (bound) {
-        found = frame;
-        return true;
-      }
-    }
-    return false;
-  });
-  return found as Frame;
-}
-
-async function expectEventually(check: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 async function cardTitles(frame: Frame): Promise<string[]> {
   return frame.$$eval('article.card', (cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
 }
 
 async function cardLabels(frame: Frame): Promise<string[]> {
   return frame.$$eval('.card__label', (labels) => labels.map((l) => l.textContent ?? ''));
-}
-
-async function post(frame: Frame, message: unknown): Promise<void> {
-  await frame.evaluate((m) => {
-    (window as unknown as { ReactNativeWebView: { postMessage(d: string): void } }).ReactNativeWebView.postMessage(
-      typeof m === 'string' ? m : JSON.stringify(m),
-    );
-  }, message);
 }
 
 async function withPage<T>(context: BrowserContext, name: string, run: (page: Page, log: string[]) => Promise<T>) {

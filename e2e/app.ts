@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { buildAssetArchive } from '../scripts/build-assets';
 import { startWebServer, type WebServer } from '../scripts/serve-web';
 import { buildWeb } from '../scripts/web-build';
@@ -101,8 +101,44 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   return page;
 }
 
-/** The channel page's frame, once it has been injected and drawn its cards. */
-export async function channelFrame(page: Page) {
-  const frame = page.frameLocator('iframe');
-  return frame;
+/** Waits, without fixed sleeps, until a condition holds. */
+export async function eventually(
+  check: () => Promise<boolean> | boolean,
+  what = 'the condition',
+  timeoutMs = 60_000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > until) throw new Error(`${what}: not met in time`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
+
+/** A channel page's frame once the app has injected the channel and the page has drawn it. */
+export async function boundChannelFrame(page: Page, exclude?: Frame): Promise<Frame> {
+  let found: Frame | undefined;
+  await eventually(async () => {
+    for (const frame of page.frames()) {
+      const url = frame.url();
+      if (frame === exclude || !url.includes('/ChannelTemplates/') || url.includes(ARTICLE_TEMPLATE)) continue;
+      if (await frame.evaluate(() => document.body?.getAttribute('data-bound') === 'true').catch(() => false)) {
+        found = frame;
+        return true;
+      }
+    }
+    return false;
+  }, 'a bound channel page');
+  return found as Frame;
+}
+
+/** Posts a message to the app from inside a page, as a template does. */
+export async function postFromPage(frame: Frame, message: unknown): Promise<void> {
+  await frame.evaluate((m) => {
+    (window as unknown as { ReactNativeWebView: { postMessage(d: string): void } }).ReactNativeWebView.postMessage(
+      typeof m === 'string' ? m : JSON.stringify(m),
+    );
+  }, message);
 }

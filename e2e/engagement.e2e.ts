@@ -2,7 +2,15 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { makeSettings } from '../src/config/settings';
-import { collectConsole, openApp, startApp, type RunningApp, type PublisherServer } from './app';
+import {
+  boundChannelFrame,
+  collectConsole,
+  eventually as expectEventually,
+  openApp,
+  startApp,
+  type PublisherServer,
+  type RunningApp,
+} from './app';
 import { launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
@@ -28,32 +36,6 @@ afterAll(async () => {
 beforeEach(() => {
   publisher.control.reset();
 });
-
-async function expectEventually(check: () => Promise<boolean> | boolean, timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-/** A channel page frame that the app has injected and the page has drawn. */
-async function boundChannelFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await expectEventually(async () => {
-    for (const frame of page.frames()) {
-      if (!frame.url().includes('/ChannelTemplates/')) continue;
-      const bound = await frame.evaluate(() => document.body?.getAttribute('data-bound') === 'true').catch(() => false);
-      if (bound) {
-        found = frame;
-        return true;
-      }
-    }
-    return false;
-  });
-  return found as Frame;
-}
 
 /**
  * The app at its second launch: the first one downloads the publication configuration
@@ -167,7 +149,7 @@ describe('e-mail capture pop-up', () => {
         await page.getByTestId('email-capture').waitFor();
         await fill(page, VALID);
         await page.getByTestId('email-submit').click();
-        await expectEventually(() => log.some((line) => line.includes(logged)), 30_000);
+        await expectEventually(() => log.some((line) => line.includes(logged)), 'the condition', 30_000);
         expect(publisher.registrations.map((r) => r.answer)).toEqual([mode]);
         expect(await page.getByTestId('alert-dialog').count()).toBe(0);
         await expect(page.getByTestId('email-capture').isVisible()).resolves.toBe(true);

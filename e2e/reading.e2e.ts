@@ -3,7 +3,15 @@
 // the settings screen.
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { favouriteTitle } from '../src/article/articleObject';
-import { collectConsole, openApp, startApp, type RunningApp } from './app';
+import {
+  boundChannelFrame as channelFrame,
+  collectConsole,
+  eventually,
+  openApp,
+  postFromPage as post,
+  startApp,
+  type RunningApp,
+} from './app';
 import { launchBrowser, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -29,31 +37,6 @@ type Win = Window & {
   ReactNativeWebView: { postMessage(data: string): void };
 };
 
-async function eventually(check: () => Promise<boolean>, what = 'the condition', timeoutMs = 60_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > until) throw new Error(`${what}: not met in time`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
-/** The bound channel page's frame. */
-async function channelFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await eventually(async () => {
-    for (const frame of page.frames()) {
-      if (!frame.url().includes('/documents/') || frame.url().includes(ARTICLE_TEMPLATE)) continue;
-      if (await frame.evaluate(() => document.body?.getAttribute('data-bound') === 'true').catch(() => false)) {
-        found = frame;
-        return true;
-      }
-    }
-    return false;
-  });
-  return found as Frame;
-}
-
 /** The article page's frame once it shows the article with this title. */
 async function articleFrame(page: Page, title: string): Promise<Frame> {
   let found: Frame | undefined;
@@ -73,10 +56,6 @@ async function articleFrame(page: Page, title: string): Promise<Frame> {
     return false;
   });
   return found as Frame;
-}
-
-async function post(frame: Frame, message: unknown): Promise<void> {
-  await frame.evaluate((m) => (window as unknown as Win).ReactNativeWebView.postMessage(JSON.stringify(m)), message);
 }
 
 function articleObject(frame: Frame): Promise<Record<string, unknown>> {
