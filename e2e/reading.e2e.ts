@@ -214,6 +214,25 @@ describe('favourites', () => {
     });
   });
 
+  it('keeps a favourite across a reload that imports its channel again', async () => {
+    await withApp('favourite-after-reload', async (page) => {
+      const { titles } = await openFirstArticle(page);
+      const toggle = page.getByTestId('favourite-toggle');
+      await toggle.click();
+      await eventually(async () => (await toggle.getAttribute('aria-selected')) === 'true', 'the toggle shows saved');
+
+      // A new start loads the first channel again, which writes its packages over the stored rows.
+      await page.reload();
+      await channelFrame(page);
+      await page.getByTestId(/^channel-tab-/).filter({ hasText: 'FAVOURITES' }).click();
+      await page.getByTestId('favourites-list').waitFor();
+      expect(await page.getByTestId('favourite-item-0').textContent()).toContain(favouriteTitle(titles[0]));
+      await page.getByTestId('favourite-item-0').click();
+      await page.getByTestId('favourite-article-screen').waitFor();
+      await articleFrame(page, titles[0]);
+    });
+  });
+
   it('shows "No Favourites" when none are saved', async () => {
     await withApp('no-favourites', async (page) => {
       await channelFrame(page);
@@ -359,6 +378,27 @@ describe('personalisation', () => {
       await openPopUp(page);
       expect(await marked(page, all[0])).toBe(false);
       expect(await marked(page, all[1])).toBe(true);
+      const calls = await page.evaluate(() =>
+        (window as unknown as { corvinaPush: { calls(): { op: string; topic: string }[] } }).corvinaPush.calls(),
+      );
+      expect(calls).toContainEqual({ op: 'unsubscribe', topic: topic(all[0]) });
+      await page.getByTestId('personalisation-close').click();
+
+      // And after a new start of the app.
+      await page.reload();
+      const first = await channelFrame(page);
+      await page.getByTestId('channel-tab-1').click();
+      const again = await channelFrame(page, first);
+      expect(await again.evaluate(() => (window as unknown as { channel?: { channelId?: string } }).channel?.channelId)).toBe('119');
+      const afterReload = await again.evaluate(() =>
+        ((window as unknown as { channel?: { articles?: { SubChannelName?: string }[] } }).channel?.articles ?? []).map(
+          (a) => a.SubChannelName,
+        ),
+      );
+      expect(afterReload.length).toBeGreaterThan(0);
+      expect(afterReload).not.toContain(all[0]);
+      await openPopUp(page);
+      expect(await marked(page, all[0])).toBe(false);
     });
   });
 });
