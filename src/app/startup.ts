@@ -66,16 +66,22 @@ async function firstRunDatabase(s: Services): Promise<void> {
   }
 }
 
-/** The template assets are copied and unpacked until a copy has succeeded once. */
-async function copyAssetsWhenNeeded(s: Services, p: Publication): Promise<void> {
-  const value = await s.platform.kv.getItem(NEED_TO_COPY_ASSETS);
-  if (value === 'false') return;
+/** Copies and unpacks the template assets; only a copy that succeeded is marked as done. */
+export async function copyAssetsAndMark(s: Services, p: Publication): Promise<boolean> {
   const copied = await p.copyAssetsToDocumentsFolder();
   if (copied) {
     s.platform.kv.setItem(NEED_TO_COPY_ASSETS, 'false').catch((error) => {
       s.log.error('could not store needToCopyAssets', error);
     });
   }
+  return copied;
+}
+
+/** The template assets are copied and unpacked until a copy has succeeded once. */
+async function copyAssetsWhenNeeded(s: Services, p: Publication): Promise<void> {
+  const value = await s.platform.kv.getItem(NEED_TO_COPY_ASSETS);
+  if (value === 'false') return;
+  await copyAssetsAndMark(s, p);
 }
 
 async function initialApplicationLoad(s: Services, p: Publication): Promise<void> {

@@ -20,7 +20,7 @@ import {
   registerAllTopics,
   setRequiredRows,
 } from './home';
-import { NEED_TO_COPY_ASSETS } from '../app/startup';
+import { copyAssetsAndMark } from '../app/startup';
 import { PersonalisationModal } from '../prefs/PersonalisationModal';
 import { EmailCapture } from '../services/EmailCapture';
 import { shouldOfferEmailCapture } from '../services/emailCapture';
@@ -202,10 +202,8 @@ export function HomeScreen({ route, navigation }: Props) {
       s.log.error('error', description);
       if (repairTried.current) return;
       repairTried.current = true;
-      void p.copyAssetsToDocumentsFolder().then((copied) => {
-        if (!copied) return;
-        s.platform.kv.setItem(NEED_TO_COPY_ASSETS, 'false').catch((error) => s.log.error('could not store needToCopyAssets', error));
-        if (mounted.current) setPageKey((k) => k + 1);
+      void copyAssetsAndMark(s, p).then((copied) => {
+        if (copied && mounted.current) setPageKey((k) => k + 1);
       });
     },
     [p, s],
