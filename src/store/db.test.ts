@@ -93,3 +93,18 @@ describe('query helpers', () => {
     removeRoot(closed);
   });
 });
+
+describe('node database adapter', () => {
+  it('stores whole numbers as integers and fractions as reals, as the devices do', async () => {
+    const s2 = await openNodeServices();
+    await s2.db.run('CREATE TABLE n (a)');
+    await s2.db.run('INSERT INTO n VALUES (?), (?), (?)', [130, 1.5, '130']);
+    expect(await s2.db.all('SELECT a, typeof(a) AS t FROM n')).toEqual([
+      { a: 130, t: 'integer' },
+      { a: 1.5, t: 'real' },
+      { a: '130', t: 'text' },
+    ]);
+    s2.close();
+    removeRoot(s2);
+  });
+});

@@ -16,6 +16,11 @@ function ownError(error: unknown): Error {
   });
 }
 
+/** Whole numbers bind as SQLite integers, as the phone and web databases bind them; others as they are. */
+function bindable(params: readonly SqlValue[]): unknown[] {
+  return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+}
+
 function guard<T>(work: () => T): T {
   try {
     return work();
@@ -45,8 +50,8 @@ class NodeConnection implements SqlConnection {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     guard(() => {
       const stmt = this.prepare(sql);
-      if (stmt.reader) stmt.all(...(params as SqlValue[]));
-      else stmt.run(...(params as SqlValue[]));
+      if (stmt.reader) stmt.all(...bindable(params));
+      else stmt.run(...bindable(params));
     });
   }
 
@@ -54,10 +59,10 @@ class NodeConnection implements SqlConnection {
     return guard(() => {
       const stmt = this.prepare(sql);
       if (!stmt.reader) {
-        stmt.run(...(params as SqlValue[]));
+        stmt.run(...bindable(params));
         return [];
       }
-      return stmt.all(...(params as SqlValue[])) as Row[];
+      return stmt.all(...bindable(params)) as Row[];
     });
   }
 
