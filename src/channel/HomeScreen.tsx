@@ -13,6 +13,7 @@ import { channelInjectionScript } from './channelObject';
 import {
   channelTemplatePath,
   findNotifiedArticle,
+  maskToken,
   notifiedChannel,
   openExternalLink,
   parsePageMessage,
@@ -124,7 +125,8 @@ export function HomeScreen({ route, navigation }: Props) {
         if (mounted.current) setEmailVisible(true);
       }
       s.platform.push.getToken().then(
-        (token) => s.log.debug('notification token is', token),
+        // The token is this device's delivery credential: only its length and first letters are logged.
+        (token) => s.log.info('notification token is', maskToken(token)),
         (error) => s.log.error('error while getting token', error),
       );
       if (entry && typeof entry.name === 'string' && entry.name && sameChannelId(entry.channelId, shownId)) {

@@ -149,6 +149,12 @@ export async function findNotifiedArticle(
   return index >= 0 ? index : null;
 }
 
+/** A device token as the log may show it: its first four characters and its length. */
+export function maskToken(token: unknown): string {
+  const text = typeof token === 'string' ? token : String(token);
+  return `${text.slice(0, 4)}… (${text.length} characters)`;
+}
+
 /** A push message's channel id, when it is decimal digits naming a channel entry. */
 export function notifiedChannel(p: Publication, channelId: unknown): { id: string; position: number } | null {
   const text = typeof channelId === 'number' ? String(channelId) : channelId;

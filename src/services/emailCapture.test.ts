@@ -138,6 +138,10 @@ const ANSWERS: Record<string, (res: http.ServerResponse) => void> = {
   '/hang': () => {
     // No answer at all.
   },
+  '/moved': (res) => {
+    res.writeHead(307, { location: '/ok' });
+    res.end();
+  },
 };
 
 function json(res: http.ServerResponse, status: number, body: string): void {
@@ -232,6 +236,11 @@ describe('submitRegistration against a local endpoint', () => {
   ])('gives up on %s after the time-out', async (_name, path, logged) => {
     await expect(submitRegistration(s, base + path, fields, { timeoutMs: 50 })).resolves.toBe('failed');
     expect(s.platform.log.has(logged)).toBe(true);
+  });
+
+  it('does not follow a redirect with the reader\'s details', async () => {
+    await expect(submitRegistration(s, `${base}/moved`, fields)).resolves.toBe('failed');
+    expect(received.map((r) => new URL(r.url, base).pathname)).toEqual(['/moved']);
   });
 
   it('reports a network failure', async () => {

@@ -107,6 +107,8 @@ export async function submitRegistration(
         headers: { 'content-type': 'application/json', accept: 'application/json' },
         body,
         signal: controller.signal,
+        // The reader's name and address go to the configured endpoint only, never on to a redirect.
+        redirect: 'error',
       });
     } catch (error) {
       s.log.error(

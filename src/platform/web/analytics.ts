@@ -39,6 +39,7 @@ export class WebAnalytics implements AnalyticsPort {
         body: JSON.stringify(event),
         // The page may be closing (a link opened, the tab closed); let the request finish.
         keepalive: true,
+        redirect: 'error',
       });
     } catch (error) {
       this.log.write('error', `analytics event "${name}" could not be sent: ${describe(error)}`);
