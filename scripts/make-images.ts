@@ -140,17 +140,17 @@ export async function makeImages(root = IMAGES_ROOT): Promise<string[]> {
   const written: string[] = [];
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const spec of imageSpecs()) {
-      await page.setViewportSize({ width: spec.width, height: spec.height });
+    for (const icon of imageSpecs()) {
+      await page.setViewportSize({ width: icon.width, height: icon.height });
       await page.setContent(
-        `<!DOCTYPE html><html><body style="margin:0;background:transparent">${spec.svg}</body></html>`,
+        `<!DOCTYPE html><html><body style="margin:0;background:transparent">${icon.svg}</body></html>`,
       );
-      const file = path.join(root, spec.file);
+      const file = path.join(root, icon.file);
       fs.mkdirSync(path.dirname(file), { recursive: true });
       await page.screenshot({
         path: file,
         omitBackground: true,
-        clip: { x: 0, y: 0, width: spec.width, height: spec.height },
+        clip: { x: 0, y: 0, width: icon.width, height: icon.height },
       });
       written.push(file);
     }
