@@ -3,7 +3,7 @@ import { AppRegistry, Platform as RNPlatform, StyleSheet, Text, View } from 'rea
 import { Publication } from '../config/publication';
 import { appRegistry, buildSettings } from '../config/settings';
 import { Logger } from '../core/log';
-import { acquireAppLock } from '../platform/appLock';
+import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { createSignals } from './events';
@@ -49,13 +49,11 @@ export function registerApp(): void {
     makeBackgroundMessageHandler(() => Publication.getInstance(), log, () => signals.notification.emit()),
   );
 
-  AppRegistry.registerRunnable(appRegistry.name, (params: LaunchParams) => {
+  const startupTask = (params: LaunchParams) => {
     void (async () => {
       try {
         if (!(await acquireAppLock())) {
-          runRoot(params, () => (
-            <Message text="The Corvina App is already open in another tab. Close it there to read here." />
-          ));
+          runRoot(params, () => <Message text={APP_ALREADY_OPEN_MESSAGE} />);
           return;
         }
         const s = await createServices(platform, buildSettings);
@@ -67,7 +65,11 @@ export function registerApp(): void {
         runRoot(params, () => <Message text="The Corvina App could not start. Please close it and open it again." />);
       }
     })();
-  });
+  };
+
+  AppRegistry.registerRunnable(appRegistry.name, startupTask);
+  // Expo's native projects launch the component named "main"; it runs the same task.
+  if (RNPlatform.OS !== 'web') AppRegistry.registerRunnable('main', startupTask);
 
   if (RNPlatform.OS === 'web') {
     const rootTag = document.getElementById('root');
