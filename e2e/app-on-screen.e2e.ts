@@ -173,6 +173,26 @@ describe('the app on screen', () => {
     }
   });
 
+  it('says clearly in a second tab that the app is open elsewhere', async () => {
+    const context = await browser.newContext();
+    try {
+      await withPage(context, 'second-tab', async (first) => {
+        await boundChannelFrame(first);
+        const second = await context.newPage();
+        try {
+          await second.goto(app.web.url);
+          await second.getByText('already open in another tab').waitFor({ timeout: 30_000 });
+          expect(await second.getByTestId('home-screen').count()).toBe(0);
+        } finally {
+          await second.close();
+        }
+        expect(await first.getByTestId('home-screen').isVisible()).toBe(true);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('repairs a channel template that has gone missing from the documents folder', async () => {
     const context = await browser.newContext();
     try {
