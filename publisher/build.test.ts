@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
+import { AD_SLOTS } from '../src/channel/adverts';
 import { builtInChannelList } from '../src/config/builtins';
 import { Publication } from '../src/config/publication';
 import { makeSettings } from '../src/config/settings';
@@ -180,17 +181,7 @@ describe('the configuration package', () => {
 
   it('places adverts in known slots only, some of them included', () => {
     const slots = (description().publication as Record<string, any>).adPlacement as Record<string, { include: unknown }>;
-    const known = [
-      'Article_fixedBottom',
-      'Article_inTextBanner',
-      'Article_inTextSquare',
-      'Channel_fixedBottom',
-      'Channel_moduleBanner',
-      'Channel_moduleSquare',
-      'Channel_replaceArticle',
-      'Fullscreen',
-      'Splashscreen',
-    ];
+    const known = [...AD_SLOTS].sort();
     expect(Object.keys(slots).sort()).toEqual(known);
     for (const slot of Object.values(slots)) expect(typeof slot.include).toBe('boolean');
     expect(Object.values(slots).filter((s) => s.include).length).toBeGreaterThan(0);
