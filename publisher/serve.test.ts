@@ -355,9 +355,11 @@ describe('CORS and request lines', () => {
     await fetch(url('/privacy.html'));
     await fetch(url('/missing.json'));
     await waitFor(() => log.lines.length >= before + 2);
-    const lines = log.lines.slice(before).map((l) => l.line);
-    expect(lines[0]).toMatch(/^GET \/privacy\.html 200 \d+\.\dms$/);
-    expect(lines[1]).toMatch(/^GET \/missing\.json 404 \d+\.\dms$/);
+    // A line is written when its answer has been sent, so two answers may be logged in either order.
+    const lines = log.lines.slice(before).map((l) => l.line).sort();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^GET \/missing\.json 404 \d+\.\dms$/);
+    expect(lines[1]).toMatch(/^GET \/privacy\.html 200 \d+\.\dms$/);
   });
 
   it('keeps a request line on one line when a request carries line breaks', async () => {
