@@ -173,6 +173,33 @@ describe('the app on screen', () => {
     }
   });
 
+  it('reports a return to the foreground once, and nothing for going to the background', async () => {
+    const context = await browser.newContext();
+    try {
+      await withPage(context, 'foreground', async (page) => {
+        await boundChannelFrame(page);
+        const paused = () => (app.publisher?.events ?? []).filter((e) => e.name === 'App Opened From Paused');
+        const before = paused().length;
+        const show = (state: 'hidden' | 'visible') =>
+          page.evaluate((value) => {
+            Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+            Object.defineProperty(document, 'hidden', { value: value === 'hidden', configurable: true });
+            document.dispatchEvent(new Event('visibilitychange'));
+          }, state);
+        await show('hidden');
+        await show('visible');
+        await expectEventually(async () => paused().length === before + 1);
+        await show('hidden');
+        // Going to the background sends nothing; the next return sends one more.
+        await show('visible');
+        await expectEventually(async () => paused().length === before + 2);
+        expect(paused().every((e) => e.params === undefined || Object.keys(e.params).length === 0)).toBe(true);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('says clearly in a second tab that the app is open elsewhere', async () => {
     const context = await browser.newContext();
     try {
