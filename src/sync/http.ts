@@ -1,19 +1,11 @@
 // Plain GET requests with a time-out that covers the whole answer, body included.
+import { requireHttpUrl } from '../core/httpUrl';
 import type { Services } from '../core/services';
 
-/** An address the app may request: a parsed http or https URL. */
+/** An address the app may request: a valid http or https URL, returned as given. */
 export function checkRequestUrl(url: unknown): string {
-  if (typeof url !== 'string' || url === '') throw new Error('no address to request');
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`not a valid address: ${url}`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`only http and https addresses are requested: ${url}`);
-  }
-  return url;
+  requireHttpUrl(url, 'requested');
+  return url as string;
 }
 
 export interface HttpAnswer<T> {

@@ -14,7 +14,7 @@ import type {
   PlatformOS,
   SplashPort,
 } from '../types';
-import { checkOpenableUrl } from '../web/httpUrl';
+import { checkOpenableUrl } from '../httpUrl';
 
 export class NativeLog implements LogPort {
   write(level: LogLevel, line: string): void {

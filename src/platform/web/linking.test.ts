@@ -1,4 +1,4 @@
-import { checkOpenableUrl } from './httpUrl';
+import { checkOpenableUrl } from '../httpUrl';
 import { WebLinking, type WindowOpener } from './linking';
 
 /** A stand-in for the browser's window.open that records the tabs it opened. */

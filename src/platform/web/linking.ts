@@ -1,5 +1,5 @@
 import type { LinkingPort } from '../types';
-import { checkOpenableUrl } from './httpUrl';
+import { checkOpenableUrl } from '../httpUrl';
 
 /** The part of `window` the opener uses. */
 export interface WindowOpener {
