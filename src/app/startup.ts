@@ -55,8 +55,8 @@ async function firstRunDatabase(s: Services): Promise<void> {
     void addColumnToArticlesDatabase(s, 'undefined', 'undefined');
     void addColumnToPreviewArticlesDatabase(s, 'undefined', 'undefined');
     await updateDatabaseStructure(s);
-    const favourites = createTableFavourites(s);
-    await favourites;
+    // Not waited for: the completeness check below is queued behind it on the one connection.
+    void createTableFavourites(s);
     if (!(await schemaIsComplete(s))) {
       throw new Error('the database tables could not all be created; the set-up runs again at the next start');
     }
