@@ -9,6 +9,7 @@ import {
   eventually,
   openApp,
   postFromPage as post,
+  skipEmailCapture,
   startApp,
   type RunningApp,
 } from './app';
@@ -83,9 +84,7 @@ async function withApp(name: string, run: (page: Page, context: BrowserContext, 
   app.publisher?.control.reset();
   const context = await browser.newContext();
   // The one-time e-mail pop-up counts as done, so it stays out of the way of these screens.
-  await context.addInitScript(() => {
-    if (window === window.top) localStorage.setItem('emailCaptureCompleted', 'true');
-  });
+  await skipEmailCapture(context);
   try {
     const page = await openApp(context, app.web.url);
     const log = collectConsole(page);
