@@ -69,6 +69,22 @@ export function buildAssetArchive(outFile: string = DEFAULT_ARCHIVE, sourceDir: 
   return { file: outFile, entries, bytes: data.length };
 }
 
+/**
+ * Makes sure the archive exists and matches the templates, writing it only when it is missing
+ * or different, so a build with nothing changed leaves it (and the bundler's cache) alone.
+ */
+export function ensureAssetArchive(outFile: string = DEFAULT_ARCHIVE, sourceDir: string = TEMPLATES_DIR): boolean {
+  const temp = `${outFile}.${process.pid}.check.zip`;
+  try {
+    buildAssetArchive(temp, sourceDir);
+    if (fs.existsSync(outFile) && fs.readFileSync(outFile).equals(fs.readFileSync(temp))) return false;
+    fs.renameSync(temp, outFile);
+    return true;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+}
+
 if (require.main === module) {
   try {
     const out = process.argv[2] ? path.resolve(process.argv[2]) : DEFAULT_ARCHIVE;

@@ -16,4 +16,6 @@ fi
 npx tsx scripts/build-assets.ts
 npx tsc --noEmit -p .
 npx jest --selectProjects node ui
+# The phone bundles and native projects, as far as they can be checked without a phone toolchain.
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx tsx scripts/check-phone-build.ts
 npx jest --selectProjects e2e --runInBand --forceExit

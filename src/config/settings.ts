@@ -116,19 +116,55 @@ export function makeSettings(input: SettingsInput = {}): BuildSettings {
   };
 }
 
+/** The environment variable behind each setting, as a publisher sets it at build time. */
+export const SETTING_VARIABLES = {
+  storageEndpoint: 'EXPO_PUBLIC_STORAGE_ENDPOINT',
+  publisherServiceEndpoint: 'EXPO_PUBLIC_PUBLISHER_SERVICE_ENDPOINT',
+  publisherPort: 'EXPO_PUBLIC_PUBLISHER_PORT',
+  homepagePackageUrl: 'EXPO_PUBLIC_HOMEPAGE_PACKAGE_URL',
+  pubKey: 'EXPO_PUBLIC_PUB_KEY',
+  articleAdKey: 'EXPO_PUBLIC_ARTICLE_AD_KEY',
+  analyticsAndroidKey: 'EXPO_PUBLIC_ANALYTICS_ANDROID_KEY',
+  analyticsIosKey: 'EXPO_PUBLIC_ANALYTICS_IOS_KEY',
+  analyticsCollectorUrl: 'EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL',
+  maxUnpackedBytes: 'EXPO_PUBLIC_MAX_UNPACKED_BYTES',
+  requestTimeoutMs: 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
+} as const satisfies Record<keyof SettingsInput, string>;
+
+export type SettingsEnvironment = Partial<Record<(typeof SETTING_VARIABLES)[keyof SettingsInput], string | undefined>>;
+
+/**
+ * The settings from the build's environment variables. A wrong value throws an error whose
+ * text starts with the variable to fix, so the build tools can stop with it.
+ */
+export function settingsFromEnvironment(env: SettingsEnvironment): BuildSettings {
+  const input: SettingsInput = {};
+  for (const [setting, variable] of Object.entries(SETTING_VARIABLES) as [keyof SettingsInput, keyof SettingsEnvironment][]) {
+    input[setting] = env[variable];
+  }
+  try {
+    return makeSettings(input);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const setting = (Object.keys(SETTING_VARIABLES) as (keyof SettingsInput)[]).find((name) => message.startsWith(name));
+    const variable = setting ? SETTING_VARIABLES[setting] : '';
+    throw new Error(variable && !message.startsWith(variable) ? `${variable}: ${message}` : message);
+  }
+}
+
 /** The settings of this build. The variables are named one by one so the bundler can inline them. */
-export const buildSettings: BuildSettings = makeSettings({
-  storageEndpoint: process.env.EXPO_PUBLIC_STORAGE_ENDPOINT,
-  publisherServiceEndpoint: process.env.EXPO_PUBLIC_PUBLISHER_SERVICE_ENDPOINT,
-  publisherPort: process.env.EXPO_PUBLIC_PUBLISHER_PORT,
-  homepagePackageUrl: process.env.EXPO_PUBLIC_HOMEPAGE_PACKAGE_URL,
-  pubKey: process.env.EXPO_PUBLIC_PUB_KEY,
-  articleAdKey: process.env.EXPO_PUBLIC_ARTICLE_AD_KEY,
-  analyticsAndroidKey: process.env.EXPO_PUBLIC_ANALYTICS_ANDROID_KEY,
-  analyticsIosKey: process.env.EXPO_PUBLIC_ANALYTICS_IOS_KEY,
-  analyticsCollectorUrl: process.env.EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL,
-  maxUnpackedBytes: process.env.EXPO_PUBLIC_MAX_UNPACKED_BYTES,
-  requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
+export const buildSettings: BuildSettings = settingsFromEnvironment({
+  EXPO_PUBLIC_STORAGE_ENDPOINT: process.env.EXPO_PUBLIC_STORAGE_ENDPOINT,
+  EXPO_PUBLIC_PUBLISHER_SERVICE_ENDPOINT: process.env.EXPO_PUBLIC_PUBLISHER_SERVICE_ENDPOINT,
+  EXPO_PUBLIC_PUBLISHER_PORT: process.env.EXPO_PUBLIC_PUBLISHER_PORT,
+  EXPO_PUBLIC_HOMEPAGE_PACKAGE_URL: process.env.EXPO_PUBLIC_HOMEPAGE_PACKAGE_URL,
+  EXPO_PUBLIC_PUB_KEY: process.env.EXPO_PUBLIC_PUB_KEY,
+  EXPO_PUBLIC_ARTICLE_AD_KEY: process.env.EXPO_PUBLIC_ARTICLE_AD_KEY,
+  EXPO_PUBLIC_ANALYTICS_ANDROID_KEY: process.env.EXPO_PUBLIC_ANALYTICS_ANDROID_KEY,
+  EXPO_PUBLIC_ANALYTICS_IOS_KEY: process.env.EXPO_PUBLIC_ANALYTICS_IOS_KEY,
+  EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL: process.env.EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL,
+  EXPO_PUBLIC_MAX_UNPACKED_BYTES: process.env.EXPO_PUBLIC_MAX_UNPACKED_BYTES,
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 });
 
 /** The push topic for a channel or sub-channel name: spaces removed from both parts. */
