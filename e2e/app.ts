@@ -14,7 +14,7 @@ const ROOT = path.resolve(__dirname, '..');
 export const E2E_PUBLISHER_PORT = Number(process.env.E2E_PUBLISHER_PORT || 18787);
 export const PUBLISHER_URL = `http://127.0.0.1:${E2E_PUBLISHER_PORT}`;
 // One build per port, so test runs with different ports (set E2E_PUBLISHER_PORT) never share files.
-const WEB_DIR = path.join(ROOT, `build/web-e2e-${E2E_PUBLISHER_PORT}`);
+export const WEB_DIR = path.join(ROOT, `build/web-e2e-${E2E_PUBLISHER_PORT}`);
 
 export type PublisherServer = Awaited<ReturnType<typeof startPublisherServer>>;
 

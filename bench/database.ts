@@ -1,0 +1,269 @@
+// The database side of the benchmark, on the node adapters with generated data: the import
+// of a package from its text, the import again over the stored rows, and the channel read
+// to the script the home screen injects, each against the bare driver work it wraps.
+import Database from 'better-sqlite3';
+import * as path from 'node:path';
+import * as v8 from 'node:v8';
+import * as vm from 'node:vm';
+import { channelInjectionScript } from '../src/channel/channelObject';
+import { Publication } from '../src/config/publication';
+import type { ChannelEntry } from '../src/config/types';
+import { openNodeServices, removeRoot, type NodeServices } from '../src/core/testing';
+import type { SqlValue } from '../src/platform/types';
+import { getArticlesFromChannel } from '../src/store/channelQueries';
+import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
+import { articlePackage, createSchema, packageItem } from '../src/sync/testkit';
+import { median, msSince, ratio, type Measure } from './stats';
+
+const ARTICLES = 5000;
+const ROUNDS = 7;
+const CHANNEL_ID = 130;
+const CHANNEL_ARTICLES = 50;
+const OTHER_ROWS = 20_000;
+const OTHER_CHANNELS = 40;
+const READS_PER_ROUND = 50;
+
+const body = (i: number): string =>
+  `<p>${'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(30)} article ${i}</p>`;
+
+function generatedItems(n: number, prefix: string): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) =>
+    packageItem(`${prefix}-${i}`, {
+      description: body(i),
+      pubDate: new Date(Date.UTC(2023, 0, 1) + i * 60_000).toUTCString(),
+      mox_filePublicationDate: new Date(Date.UTC(2023, 0, 1) + i * 60_000).toISOString(),
+    }),
+  );
+}
+
+const COLUMNS = INSERT_ARTICLE_SQL.slice(INSERT_ARTICLE_SQL.indexOf('(') + 1, INSERT_ARTICLE_SQL.indexOf(')')).split(',');
+
+/** The rows the app's import writes for a package text, as value lists in insert order. */
+async function rowsAsValues(text: string): Promise<SqlValue[][]> {
+  const s = await openNodeServices();
+  try {
+    await createSchema(s);
+    await upsertArticlePackage(s, new Publication(), JSON.parse(text), CHANNEL_ID);
+    const rows = await s.db.all(`SELECT ${COLUMNS.map((n) => `"${n}"`).join(',')} FROM Articles ORDER BY OrderID + 0`);
+    return rows.map((r) => COLUMNS.map((n) => r[n]));
+  } finally {
+    s.close();
+    removeRoot(s);
+  }
+}
+
+/** A fresh database with the app's schema; `bare` opens the same file straight on the driver. */
+async function freshDatabase(): Promise<{ s: NodeServices; file: string }> {
+  const s = await openNodeServices();
+  await createSchema(s);
+  return { s, file: path.join(s.platform.root, 'databases', 'sqlite.db') };
+}
+
+/** The app's import path: the package parsed from its text, then the upsert. */
+async function appImport(s: NodeServices, text: string): Promise<number> {
+  const start = process.hrtime.bigint();
+  await upsertArticlePackage(s, new Publication(), JSON.parse(text), CHANNEL_ID);
+  return msSince(start);
+}
+
+interface ImportRound {
+  app: number;
+  appAgain: number;
+  bare: number;
+  bareAgain: number;
+}
+
+async function importRound(text: string, values: SqlValue[][]): Promise<ImportRound> {
+  const appDb = await freshDatabase();
+  let app: number;
+  let appAgain: number;
+  try {
+    app = await appImport(appDb.s, text);
+    appAgain = await appImport(appDb.s, text);
+  } finally {
+    appDb.s.close();
+    removeRoot(appDb.s);
+  }
+
+  const bareDb = await freshDatabase();
+  bareDb.s.close();
+  const db = new Database(bareDb.file);
+  try {
+    const insert = db.prepare(INSERT_ARTICLE_SQL);
+    const remove = db.prepare('DELETE FROM Articles WHERE ArticleId = ?');
+    const insertAll = db.transaction((rows: SqlValue[][]) => {
+      for (const row of rows) insert.run(...row);
+    });
+    const replaceAll = db.transaction((rows: SqlValue[][]) => {
+      for (const row of rows) {
+        remove.run(row[0]);
+        insert.run(...row);
+      }
+    });
+    let start = process.hrtime.bigint();
+    JSON.parse(text);
+    insertAll(values);
+    const bare = msSince(start);
+    start = process.hrtime.bigint();
+    JSON.parse(text);
+    replaceAll(values);
+    const bareAgain = msSince(start);
+    return { app, appAgain, bare, bareAgain };
+  } finally {
+    db.close();
+    removeRoot(bareDb.s);
+  }
+}
+
+let gcFunction: (() => void) | null = null;
+function gc(): void {
+  if (!gcFunction) {
+    v8.setFlagsFromString('--expose-gc');
+    gcFunction = vm.runInNewContext('gc') as () => void;
+  }
+  gcFunction();
+}
+
+/**
+ * The heap an import grows by, over the package text it starts from: measured from a
+ * collected heap with the text in memory to the end of the import, before any collection,
+ * so it counts what the import keeps and what it leaves for the collector.
+ */
+async function importHeapGrowth(text: string): Promise<{ growth: number; retained: number }> {
+  const db = await freshDatabase();
+  try {
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    await upsertArticlePackage(db.s, new Publication(), JSON.parse(text), CHANNEL_ID);
+    const after = process.memoryUsage().heapUsed;
+    gc();
+    const retained = process.memoryUsage().heapUsed - before;
+    return { growth: after - before, retained };
+  } finally {
+    db.s.close();
+    removeRoot(db.s);
+  }
+}
+
+interface ReadSetup {
+  s: NodeServices;
+  p: Publication;
+  entry: ChannelEntry;
+  bare: Database.Database;
+}
+
+async function readSetup(values: SqlValue[][]): Promise<ReadSetup> {
+  const { s, file } = await freshDatabase();
+  const p = new Publication();
+  const entry: ChannelEntry = { channelId: String(CHANNEL_ID), name: 'Ideas' };
+  p.publication = { name: 'The Corvina App', channels: [entry] };
+  p.channelsArray = p.publication.channels as ChannelEntry[];
+  p.attach(s);
+  await upsertArticlePackage(s, p, articlePackage(generatedItems(CHANNEL_ARTICLES, 'read')), CHANNEL_ID);
+  await s.db.flush();
+  // Rows of other channels, written straight on the driver: the read has to pass them by.
+  const writer = new Database(file);
+  try {
+    const insert = writer.prepare(INSERT_ARTICLE_SQL);
+    writer.transaction(() => {
+      for (let i = 0; i < OTHER_ROWS; i++) {
+        const row = [...values[i % values.length]];
+        row[0] = `other-${i}`;
+        row[7] = 1000 + (i % OTHER_CHANNELS);
+        insert.run(...row);
+      }
+    })();
+  } finally {
+    writer.close();
+  }
+  const bare = new Database(file, { readonly: true });
+  return { s, p, entry, bare };
+}
+
+async function timeAppRead(r: ReadSetup): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < READS_PER_ROUND; i++) {
+    const list = await getArticlesFromChannel(r.s, r.p, CHANNEL_ID);
+    if (!list || list.length !== CHANNEL_ARTICLES) throw new Error(`the channel read gave ${list?.length} articles`);
+    r.entry.articles = list;
+    channelInjectionScript(r.entry);
+  }
+  return msSince(start) / READS_PER_ROUND;
+}
+
+function timeBareRead(r: ReadSetup): number {
+  const select = r.bare.prepare(
+    'SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? AND (ExpiryDate = 0 OR ExpiryDate > ?) ' +
+      "ORDER BY CASE FilePublicationDate WHEN '' THEN 1 ELSE FilePublicationDate END DESC, OrderID ASC, PubDate DESC LIMIT ?",
+  );
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < READS_PER_ROUND; i++) {
+    const rows = select.all(CHANNEL_ID, 'en', Math.floor(Date.now() / 1000), 99);
+    if (rows.length !== CHANNEL_ARTICLES) throw new Error(`the bare read gave ${rows.length} rows`);
+  }
+  return msSince(start) / READS_PER_ROUND;
+}
+
+export interface DatabaseResults {
+  measures: Measure[];
+  ratios: {
+    importRatio: number | null;
+    reimportRatio: number | null;
+    channelReadRatio: number | null;
+    importHeapRatio: number | null;
+  };
+  articles: number;
+  packageMB: number;
+}
+
+export async function runDatabaseBench(): Promise<DatabaseResults> {
+  const text = JSON.stringify(articlePackage(generatedItems(ARTICLES, 'bench')));
+  const values = await rowsAsValues(text);
+  if (values.length !== ARTICLES) throw new Error(`expected ${ARTICLES} rows, got ${values.length}`);
+
+  const rounds: ImportRound[] = [];
+  await importRound(text, values); // warm-up
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await importRound(text, values));
+
+  const heap: { growth: number; retained: number }[] = [];
+  for (let i = 0; i < 3; i++) heap.push(await importHeapGrowth(text));
+
+  const r = await readSetup(values);
+  const appRead: number[] = [];
+  const bareRead: number[] = [];
+  try {
+    await timeAppRead(r);
+    timeBareRead(r);
+    for (let i = 0; i < ROUNDS; i++) {
+      appRead.push(await timeAppRead(r));
+      bareRead.push(timeBareRead(r));
+    }
+  } finally {
+    r.bare.close();
+    r.s.close();
+    removeRoot(r.s);
+  }
+
+  const pick = (k: keyof ImportRound) => rounds.map((x) => x[k]);
+  const mb = (n: number) => n / 1024 / 1024;
+  return {
+    measures: [
+      { label: `app import of ${ARTICLES} articles (parse + upsert)`, samples: pick('app') },
+      { label: `bare parse + prepared insert of ${ARTICLES} rows`, samples: pick('bare') },
+      { label: `app import again over the stored rows`, samples: pick('appAgain') },
+      { label: `bare parse + delete-and-insert of ${ARTICLES} rows`, samples: pick('bareAgain') },
+      { label: `app channel read of ${CHANNEL_ARTICLES} + injected script`, samples: appRead },
+      { label: `bare select of ${CHANNEL_ARTICLES} rows (${OTHER_ROWS} others)`, samples: bareRead },
+      { label: `import heap growth (package text ${mb(text.length).toFixed(1)} MB)`, samples: heap.map((h) => mb(h.growth)), unit: 'MB' },
+      { label: `import heap retained after collection`, samples: heap.map((h) => mb(h.retained)), unit: 'MB' },
+    ],
+    ratios: {
+      importRatio: ratio(median(pick('app')), median(pick('bare'))),
+      reimportRatio: ratio(median(pick('appAgain')), median(pick('bareAgain'))),
+      channelReadRatio: ratio(median(appRead), median(bareRead)),
+      importHeapRatio: ratio(median(heap.map((h) => h.growth)), text.length),
+    },
+    articles: ARTICLES,
+    packageMB: Number(mb(text.length).toFixed(2)),
+  };
+}
