@@ -1,0 +1,214 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { Publication } from '../config/publication';
+import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { upsertArticlePackage } from './articleImport';
+import {
+  PICTURES_DIR,
+  articlePictureUrls,
+  hash64,
+  keepPictures,
+  keptPictures,
+  keptPicturesNow,
+  pictureFileName,
+  sniffPicture,
+  type PictureLimits,
+} from './pictures';
+import { articlePackage, createSchema, packageItem, startServer, type TestServer } from './testkit';
+
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** A fake picture of the given size whose first bytes say PNG. */
+function png(size: number, fill = 7): Uint8Array {
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set(PNG_HEAD);
+  return bytes;
+}
+
+let s: NodeServices;
+let server: TestServer;
+let p: Publication;
+
+beforeEach(async () => {
+  s = await openNodeServices();
+  await createSchema(s);
+  p = new Publication();
+  server = await startServer();
+});
+afterEach(async () => {
+  await server.close();
+  s.close();
+  removeRoot(s);
+});
+
+const dir = () => s.platform.files.documentsDir + PICTURES_DIR;
+const filesOnDisk = () => (fs.existsSync(dir()) ? fs.readdirSync(dir()).sort() : []);
+const limits = (over: Partial<PictureLimits> = {}): PictureLimits => ({
+  maxPictureBytes: 10_000,
+  maxTotalBytes: 100_000,
+  parallel: 2,
+  ...over,
+});
+
+/** Stores articles whose pictures live on the test server, and returns their items. */
+async function storeArticles(items: { id: string; image: string; body?: string }[]) {
+  const pkg = articlePackage(
+    items.map((i) => packageItem(i.id, { mox_imageurl: server.url + i.image, description: i.body ?? '<p>text</p>' })),
+  );
+  await upsertArticlePackage(s, p, pkg, 130);
+  return s.db.all('SELECT * FROM Articles ORDER BY ArticleId');
+}
+
+describe('articlePictureUrls', () => {
+  it('takes the picture, the thumbnail and the pictures in the text, http(s) only, once each', () => {
+    const urls = articlePictureUrls({
+      ImageUrl: 'https://a.example/1.jpg',
+      ThumbnailImageUrl: 'https://a.example/1.jpg',
+      FullText:
+        '<p><img src="https://a.example/2.png?x=1&amp;y=2"> <IMG alt="" src=\'http://a.example/3.gif\'>' +
+        '<img src=https://a.example/4.webp><img src="javascript:alert(1)"><img src="data:image/png;base64,AA"></p>',
+    });
+    expect(urls).toEqual([
+      'https://a.example/1.jpg',
+      'https://a.example/2.png?x=1&y=2',
+      'http://a.example/3.gif',
+      'https://a.example/4.webp',
+    ]);
+  });
+
+  it.each([null, undefined, 'text', { ImageUrl: '' }, { ImageUrl: 'file:///etc/passwd' }, { ImageUrl: '../x.png' }])(
+    'finds nothing in %p',
+    (value) => expect(articlePictureUrls(value)).toEqual([]),
+  );
+});
+
+describe('file names', () => {
+  it('come from a hash of the address and the sniffed format, whatever the address holds', () => {
+    const evil = 'https://a.example/../../../etc/passwd%00.png/..\\x';
+    const name = pictureFileName(evil, 'png');
+    expect(name).toMatch(/^[0-9a-f]{16}\.png$/);
+    expect(hash64(evil)).not.toBe(hash64(evil + '1'));
+    expect(hash64('same')).toBe(hash64('same'));
+  });
+
+  it.each<[string, number[], string | null]>([
+    ['png', PNG_HEAD.concat([0, 0, 0, 0]), 'png'],
+    ['jpeg', [0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0, 0, 0, 0, 0], 'jpg'],
+    ['gif', [...Buffer.from('GIF89a'), 0, 0, 0, 0, 0, 0], 'gif'],
+    ['webp', [...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
+    ['svg', [...Buffer.from('<svg xmlns="http://www.w3.org/2000/svg">')], null],
+    ['html', [...Buffer.from('<html><body>Not found</body></html>')], null],
+    ['too short', [0xff, 0xd8, 0xff], null],
+  ])('sniff %s', (_name, bytes, kind) => expect(sniffPicture(new Uint8Array(bytes))).toBe(kind));
+});
+
+describe('keepPictures', () => {
+  it('downloads each picture once into the pictures folder and maps it to its local address', async () => {
+    server.routes.set('/a.png', { contentType: 'image/png', body: png(500) });
+    server.routes.set('/b.png', { contentType: 'image/png', body: png(600, 9) });
+    const articles = await storeArticles([
+      { id: 'A1', image: '/a.png', body: `<p><img src="${server.url}/b.png"></p>` },
+      { id: 'A2', image: '/a.png' },
+    ]);
+
+    expect(await keepPictures(s, articles, limits())).toEqual({ added: 2, present: 0, failed: 0, removed: 0 });
+    const map = await keptPictures(s, articles);
+    expect(Object.keys(map).sort()).toEqual([server.url + '/a.png', server.url + '/b.png']);
+    for (const local of Object.values(map)) {
+      expect(local.startsWith('file://' + dir())).toBe(true);
+      const file = decodeURIComponent(local.slice('file://'.length));
+      expect(path.dirname(file) + '/').toBe(dir());
+    }
+    expect(fs.readFileSync(decodeURIComponent(map[server.url + '/b.png'].slice(7)))).toEqual(Buffer.from(png(600, 9)));
+    expect(filesOnDisk()).toHaveLength(3); // two pictures and the index
+
+    // A second showing downloads nothing.
+    const before = server.requests.length;
+    expect(await keepPictures(s, articles, limits())).toEqual({ added: 0, present: 2, failed: 0, removed: 0 });
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('keeps nothing that fails, is not a picture or is too large, and logs one line for it', async () => {
+    server.routes.set('/ok.png', { contentType: 'image/png', body: png(100) });
+    server.routes.set('/page.png', { contentType: 'image/png', body: '<html>a login page</html>' });
+    server.routes.set('/huge.png', { contentType: 'image/png', body: png(20_000) });
+    server.routes.set('/vector.png', { contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><script>x</script></svg>' });
+    const articles = await storeArticles(
+      ['/ok.png', '/missing.png', '/page.png', '/huge.png', '/vector.png'].map((image, i) => ({ id: `F${i}`, image })),
+    );
+    const lines: string[] = [];
+    const write = s.platform.log.write.bind(s.platform.log);
+    s.platform.log.write = (level, line) => {
+      lines.push(line);
+      write(level, line);
+    };
+
+    const report = await keepPictures(s, articles, limits());
+    expect(report).toEqual({ added: 1, present: 0, failed: 4, removed: 0 });
+    expect(Object.keys(await keptPictures(s, articles))).toEqual([server.url + '/ok.png']);
+    expect(lines.filter((l) => l.includes('Error on keepPictures'))).toHaveLength(1);
+    expect(lines.find((l) => l.includes('Error on keepPictures'))).toMatch(/4 of 5 pictures could not be kept/);
+  });
+
+  it('gives up on a picture whose server does not answer in time', async () => {
+    server.routes.set('/slow.png', { hang: true });
+    const articles = await storeArticles([{ id: 'S1', image: '/slow.png' }]);
+    const quick = { ...s, settings: { ...s.settings, requestTimeoutMs: 200 } };
+    expect(await keepPictures(quick, articles, limits())).toMatchObject({ added: 0, failed: 1 });
+  });
+
+  it('removes pictures that no stored article names any more', async () => {
+    server.routes.set('/old.png', { contentType: 'image/png', body: png(100) });
+    server.routes.set('/new.png', { contentType: 'image/png', body: png(100, 3) });
+    const first = await storeArticles([{ id: 'R1', image: '/old.png' }]);
+    await keepPictures(s, first, limits());
+    const oldLocal = Object.values(keptPicturesNow(s, first))[0];
+
+    // The same article now shows another picture.
+    const second = await storeArticles([{ id: 'R1', image: '/new.png' }]);
+    const report = await keepPictures(s, second, limits());
+    expect(report).toMatchObject({ added: 1, removed: 1 });
+    expect(keptPicturesNow(s, first)).toEqual({});
+    expect(fs.existsSync(decodeURIComponent(oldLocal.slice(7)))).toBe(false);
+    expect(Object.keys(keptPicturesNow(s, second))).toEqual([server.url + '/new.png']);
+  });
+
+  it('stays within its size, removing the least recently shown pictures first', async () => {
+    for (const name of ['p1', 'p2', 'p3']) server.routes.set(`/${name}.png`, { contentType: 'image/png', body: png(400) });
+    const all = await storeArticles(['p1', 'p2', 'p3'].map((n) => ({ id: n, image: `/${n}.png` })));
+    const small = limits({ maxTotalBytes: 1000 });
+    await keepPictures(s, [all[0]], small);
+    await new Promise((r) => setTimeout(r, 5));
+    await keepPictures(s, [all[1]], small);
+    await new Promise((r) => setTimeout(r, 5));
+    const report = await keepPictures(s, [all[2]], small);
+    expect(report).toMatchObject({ added: 1, removed: 1 });
+    expect(Object.keys(keptPicturesNow(s, all)).sort()).toEqual([server.url + '/p2.png', server.url + '/p3.png']);
+    expect(filesOnDisk()).toHaveLength(3);
+  });
+
+  it('reads its index again in a new process and survives a damaged one', async () => {
+    server.routes.set('/a.png', { contentType: 'image/png', body: png(100) });
+    const articles = await storeArticles([{ id: 'I1', image: '/a.png' }]);
+    await keepPictures(s, articles, limits());
+
+    // A new process: the same folder, new ports.
+    const again = await openNodeServices({ root: s.platform.root });
+    try {
+      expect(Object.keys(await keptPictures(again, articles))).toEqual([server.url + '/a.png']);
+    } finally {
+      again.close();
+    }
+
+    fs.writeFileSync(dir() + 'index.json', '{not json');
+    fs.writeFileSync(dir() + 'stray.bin', 'left by a crash');
+    const third = await openNodeServices({ root: s.platform.root });
+    try {
+      expect(await keptPictures(third, articles)).toEqual({});
+      // Keeping again downloads it anew and clears files the index does not know.
+      expect(await keepPictures(third, articles, limits())).toMatchObject({ added: 1 });
+      expect(filesOnDisk().filter((f) => !f.endsWith('.png'))).toEqual(['index.json']);
+    } finally {
+      third.close();
+    }
+  });
+});

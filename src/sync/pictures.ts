@@ -1,0 +1,346 @@
+// Kept pictures: the pictures of stored articles (card pictures, article heroes and the
+// pictures inside article texts) are downloaded once into the documents folder, so channel
+// and article pages can show them without a network. The store is bounded: one picture may
+// be at most `maxPictureBytes`, all of them together at most `maxTotalBytes` (the least
+// recently shown go first), and pictures that no stored article names any more are removed.
+//
+// File names never come from outside text: a picture is saved under a hash of its address
+// and an extension chosen from the picture's own first bytes (raster formats only), inside
+// "/Downloads/pictures/". An index file there records which address each file holds.
+import type { Services } from '../core/services';
+import type { FilesPort } from '../platform/types';
+import { getBytes, requireSuccess } from './http';
+
+/** Below the documents folder. */
+export const PICTURES_DIR = '/Downloads/pictures/';
+export const PICTURE_INDEX_FILE = 'index.json';
+
+export interface PictureLimits {
+  maxPictureBytes: number;
+  maxTotalBytes: number;
+  /** Downloads running at once. */
+  parallel: number;
+}
+
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = {
+  maxPictureBytes: 8 * 1024 * 1024,
+  maxTotalBytes: 96 * 1024 * 1024,
+  parallel: 4,
+};
+
+const MAX_URL_LENGTH = 2048;
+
+interface IndexEntry {
+  url: string;
+  bytes: number;
+  usedAt: number;
+}
+
+/** The index in memory: file name -> entry, plus the reverse lookup by address. */
+interface PictureState {
+  byFile: Map<string, IndexEntry>;
+  byUrl: Map<string, string>;
+  /** Every operation on the folder runs after the previous one. */
+  chain: Promise<unknown>;
+  loaded: boolean;
+}
+
+const states = new WeakMap<FilesPort, PictureState>();
+
+function stateOf(s: Services): PictureState {
+  let state = states.get(s.platform.files);
+  if (!state) {
+    state = { byFile: new Map(), byUrl: new Map(), chain: Promise.resolve(), loaded: false };
+    states.set(s.platform.files, state);
+  }
+  return state;
+}
+
+/** Runs work after every earlier picture operation of the same files port. */
+function serial<T>(state: PictureState, work: () => Promise<T>): Promise<T> {
+  const next = state.chain.then(work, work);
+  state.chain = next.catch(() => undefined);
+  return next;
+}
+
+function picturesDir(s: Services): string {
+  return s.platform.files.documentsDir + PICTURES_DIR;
+}
+
+/** An http(s) address fit to be fetched and kept, as given; null for anything else. */
+export function pictureAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '' || text.length > MAX_URL_LENGTH) return null;
+  try {
+    const url = new URL(text);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  } catch {
+    return null;
+  }
+  return text;
+}
+
+// The pictures inside an article text: the address of each <img src="...">. The sources are
+// matched as the templates read them: quoted, or unquoted up to a space or ">".
+const IMG_SRC = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>' };
+
+function decodeAttribute(text: string): string {
+  return text.replace(/&(amp|quot|#39|lt|gt);/g, (m) => ENTITIES[m]);
+}
+
+/** The addresses of the pictures an article shows: its picture, its thumbnail and those in its text. */
+export function articlePictureUrls(article: unknown): string[] {
+  if (typeof article !== 'object' || article === null) return [];
+  const fields = article as Record<string, unknown>;
+  const found = new Set<string>();
+  const add = (value: unknown) => {
+    const url = pictureAddress(value);
+    if (url) found.add(url);
+  };
+  add(fields.ImageUrl);
+  add(fields.ThumbnailImageUrl);
+  if (typeof fields.FullText === 'string' && fields.FullText.includes('<img')) {
+    for (const match of fields.FullText.matchAll(IMG_SRC)) add(decodeAttribute(match[1] ?? match[2] ?? match[3] ?? ''));
+  }
+  return [...found];
+}
+
+export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp' | 'avif';
+
+/**
+ * The picture format from the first bytes, or null when the bytes are not a raster picture
+ * the app keeps. Vector pictures (SVG) are refused: served from the app's own origin they
+ * could run script if ever opened as a page.
+ */
+export function sniffPicture(bytes: Uint8Array): PictureKind | null {
+  const at = (i: number) => bytes[i];
+  const ascii = (from: number, text: string) => [...text].every((c, i) => at(from + i) === c.charCodeAt(0));
+  if (bytes.length < 12) return null;
+  if (at(0) === 0xff && at(1) === 0xd8 && at(2) === 0xff) return 'jpg';
+  if (at(0) === 0x89 && ascii(1, 'PNG\r\n\x1a\n')) return 'png';
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'gif';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'webp';
+  if (ascii(4, 'ftypavif') || ascii(4, 'ftypavis')) return 'avif';
+  return null;
+}
+
+/** A 64-bit hash of a text's UTF-8 bytes (two mixed 32-bit lanes), as 16 hex digits. */
+export function hash64(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const b of new TextEncoder().encode(text)) {
+    h1 = Math.imul(h1 ^ b, 2654435761);
+    h2 = Math.imul(h2 ^ b, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  return hex(h2) + hex(h1);
+}
+
+/** The file name a picture is kept under: the hash of its address and its format's extension. */
+export function pictureFileName(url: string, kind: PictureKind): string {
+  return `${hash64(url)}.${kind}`;
+}
+
+const FILE_NAME = /^[0-9a-f]{16}\.(jpg|png|gif|webp|avif)$/;
+
+/** Reads the index once per files port; a missing or unreadable index counts as empty. */
+async function ensureLoaded(s: Services, state: PictureState): Promise<void> {
+  if (state.loaded) return;
+  state.loaded = true;
+  const path = picturesDir(s) + PICTURE_INDEX_FILE;
+  let parsed: unknown = null;
+  try {
+    if (await s.platform.files.exists(path)) parsed = JSON.parse(await s.platform.files.readText(path));
+  } catch (error) {
+    s.log.error('Error on reading the kept pictures index: it is started again', error);
+  }
+  const pictures = (parsed as { pictures?: unknown } | null)?.pictures;
+  if (typeof pictures !== 'object' || pictures === null) return;
+  for (const [file, raw] of Object.entries(pictures as Record<string, unknown>)) {
+    const entry = raw as Partial<IndexEntry> | null;
+    const url = pictureAddress(entry?.url);
+    if (!FILE_NAME.test(file) || !url || typeof entry?.bytes !== 'number' || !(entry.bytes >= 0)) continue;
+    const usedAt = typeof entry.usedAt === 'number' && Number.isFinite(entry.usedAt) ? entry.usedAt : 0;
+    state.byFile.set(file, { url, bytes: entry.bytes, usedAt });
+    state.byUrl.set(url, file);
+  }
+}
+
+async function saveIndex(s: Services, state: PictureState): Promise<void> {
+  const pictures: Record<string, IndexEntry> = {};
+  for (const [file, entry] of state.byFile) pictures[file] = entry;
+  await s.platform.files.writeText(picturesDir(s) + PICTURE_INDEX_FILE, JSON.stringify({ version: 1, pictures }));
+}
+
+function forget(state: PictureState, file: string): void {
+  const entry = state.byFile.get(file);
+  if (entry && state.byUrl.get(entry.url) === file) state.byUrl.delete(entry.url);
+  state.byFile.delete(file);
+}
+
+function totalBytes(state: PictureState): number {
+  let total = 0;
+  for (const entry of state.byFile.values()) total += entry.bytes;
+  return total;
+}
+
+/** The address a page uses for a file of the documents folder: the path itself on the web, a file URL elsewhere. */
+export function pageAddressOf(s: Services, path: string): string {
+  const encoded = path
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+  return s.platform.device.os === 'web' ? encoded : `file://${encoded}`;
+}
+
+/**
+ * The kept pictures of some articles, as a record from picture address to the address of
+ * its kept copy, for the pages' `localPictures` field. Only what the index (read once per
+ * files port) holds; never fails.
+ */
+export async function keptPictures(s: Services, articles: readonly unknown[]): Promise<Record<string, string>> {
+  const state = stateOf(s);
+  try {
+    await serial(state, () => ensureLoaded(s, state));
+  } catch (error) {
+    s.log.error('Error on keptPictures :', error);
+  }
+  return keptPicturesNow(s, articles);
+}
+
+/** As `keptPictures`, from what is already in memory (for screens that build their page at once). */
+export function keptPicturesNow(s: Services, articles: readonly unknown[]): Record<string, string> {
+  const state = stateOf(s);
+  const map: Record<string, string> = {};
+  for (const article of articles) {
+    for (const url of articlePictureUrls(article)) {
+      const file = state.byUrl.get(url);
+      if (file) map[url] = pageAddressOf(s, picturesDir(s) + file);
+    }
+  }
+  return map;
+}
+
+export interface KeepReport {
+  /** Pictures downloaded now. */
+  added: number;
+  /** Pictures that were kept already. */
+  present: number;
+  /** Pictures that could not be kept (network, not a picture, too large). */
+  failed: number;
+  /** Pictures removed: no stored article names them, or the store was over its size. */
+  removed: number;
+}
+
+async function runPool<T>(items: readonly T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, items.length)) }, worker));
+}
+
+/** Every picture address that some stored article names. */
+async function storedArticlePictures(s: Services): Promise<Set<string>> {
+  const rows = await s.db.all('SELECT ImageUrl, ThumbnailImageUrl, FullText FROM Articles');
+  const urls = new Set<string>();
+  for (const row of rows) for (const url of articlePictureUrls(row)) urls.add(url);
+  return urls;
+}
+
+/**
+ * Keeps the pictures of the given articles (a channel just shown online): downloads those
+ * not kept yet, marks them all as just used, then removes the pictures that no stored
+ * article names and, while the store is over its size, the least recently used ones.
+ * Never fails: what could not be kept is counted and logged in one line.
+ */
+export async function keepPictures(
+  s: Services,
+  articles: readonly unknown[],
+  limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
+): Promise<KeepReport> {
+  const state = stateOf(s);
+  const report: KeepReport = { added: 0, present: 0, failed: 0, removed: 0 };
+  const wanted = new Set<string>();
+  for (const article of articles) for (const url of articlePictureUrls(article)) wanted.add(url);
+  try {
+    await serial(state, async () => {
+      await ensureLoaded(s, state);
+      const dir = picturesDir(s);
+      const now = Date.now();
+      const missing: string[] = [];
+      for (const url of wanted) {
+        const file = state.byUrl.get(url);
+        const entry = file ? state.byFile.get(file) : undefined;
+        if (entry) {
+          entry.usedAt = now;
+          report.present++;
+        } else missing.push(url);
+      }
+      let firstFailure: string | null = null;
+      await runPool(missing, limits.parallel, async (url) => {
+        try {
+          const answer = requireSuccess(await getBytes(s, url, { label: 'a picture' }), url);
+          const bytes = answer.body;
+          if (bytes.byteLength > limits.maxPictureBytes) throw new Error(`${url} is larger than ${limits.maxPictureBytes} bytes`);
+          const kind = sniffPicture(bytes);
+          if (!kind) throw new Error(`${url} is not a picture the app keeps`);
+          const file = pictureFileName(url, kind);
+          await s.platform.files.writeBytes(dir + file, bytes);
+          state.byFile.set(file, { url, bytes: bytes.byteLength, usedAt: now });
+          state.byUrl.set(url, file);
+          report.added++;
+        } catch (error) {
+          report.failed++;
+          firstFailure ??= error instanceof Error ? error.message : String(error);
+        }
+      });
+      if (firstFailure) s.log.error(`Error on keepPictures : ${report.failed} of ${wanted.size} pictures could not be kept; first: ${firstFailure}`);
+      report.removed += await tidy(s, state, limits);
+      await saveIndex(s, state);
+    });
+  } catch (error) {
+    s.log.error('Error on keepPictures :', error);
+  }
+  return report;
+}
+
+/**
+ * Removes pictures no stored article names, pictures over the size cap (least recently
+ * used first) and files in the folder the index does not know. Returns how many pictures went.
+ */
+async function tidy(s: Services, state: PictureState, limits: PictureLimits): Promise<number> {
+  const files = s.platform.files;
+  const dir = picturesDir(s);
+  const drop = new Set<string>();
+  try {
+    const stored = await storedArticlePictures(s);
+    for (const [file, entry] of state.byFile) if (!stored.has(entry.url)) drop.add(file);
+  } catch (error) {
+    // Without the list of stored articles nothing is removed for that reason.
+    s.log.error('Error on keepPictures : the stored articles could not be read', error);
+  }
+  let total = totalBytes(state);
+  for (const file of drop) total -= state.byFile.get(file)?.bytes ?? 0;
+  if (total > limits.maxTotalBytes) {
+    const byAge = [...state.byFile.entries()].filter(([file]) => !drop.has(file)).sort((a, b) => a[1].usedAt - b[1].usedAt);
+    for (const [file, entry] of byAge) {
+      if (total <= limits.maxTotalBytes) break;
+      drop.add(file);
+      total -= entry.bytes;
+    }
+  }
+  for (const file of drop) {
+    await files.remove(dir + file);
+    forget(state, file);
+  }
+  for (const name of await files.listFiles(dir)) {
+    if (name !== PICTURE_INDEX_FILE && !state.byFile.has(name)) await files.remove(dir + name);
+  }
+  return drop.size;
+}
