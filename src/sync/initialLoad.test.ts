@@ -7,6 +7,7 @@ import {
   fetchChannelPackage,
   initialLoadTEST,
   initialParentLoadTEST,
+  newLoadReport,
   refreshParentPackage,
 } from './initialLoad';
 import {
@@ -321,5 +322,37 @@ describe('parent package refresh and parent load', () => {
       ['ss1', 'Title ss1'],
       ['ss2', 'Title ss2'],
     ]);
+  });
+});
+
+describe('the load report', () => {
+  it.each<[string, (() => Promise<void>) | null, boolean, Partial<ReturnType<typeof newLoadReport>>]>([
+    ['an ordinary channel, fetched', null, true, { online: true, fetched: 1, failures: [] }],
+    ['an ordinary channel, offline', null, false, { online: false, fetched: 0, failures: [] }],
+    ['an ordinary channel, storage down', () => server.close(), true, { online: true, fetched: 0 }],
+  ])('%s', async (_label, breakIt, connected, expected) => {
+    server.routes.set(`${FOLDER}130.json`, json(articlePackage(items(['a']))));
+    s.platform.net.connected = connected;
+    if (breakIt) await breakIt();
+    const report = newLoadReport();
+    await initialLoadTEST(s, p, '130', false, report);
+    expect(report).toMatchObject(expected);
+    expect(report.failures).toHaveLength(breakIt ? 1 : 0);
+  });
+
+  it('counts each homepage member and parent package, and what failed', async () => {
+    server.routes.set(`${FOLDER}119_parent.zip`, { status: 503, body: 'busy' });
+    const parent = newLoadReport();
+    await refreshParentPackage(s, p, '119', 1, parent);
+    await initialParentLoadTEST(s, p, '119', parent);
+    expect(parent.online).toBe(true);
+    expect(parent.fetched).toBe(0);
+    expect(parent.failures).toEqual([expect.stringMatching(/answered 503/)]);
+
+    const members = Object.keys(p.channelsKeyIndex).length;
+    const home = newLoadReport();
+    await initialLoadTEST(s, p, '146', true, home);
+    expect(home.online).toBeNull();
+    expect(home.failures).toHaveLength(members);
   });
 });

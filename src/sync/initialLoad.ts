@@ -27,14 +27,39 @@ function pathId(channelId: unknown): number {
   return id;
 }
 
+/**
+ * What a load found out about the network and the publisher, for the screen to tell the
+ * reader why nothing new arrived. The loads fill it in when given one; they complete the
+ * same way with or without it.
+ */
+export interface LoadReport {
+  /** The network state when the load asked; null when it did not ask. */
+  online: boolean | null;
+  /** Packages fetched from the publisher and imported. */
+  fetched: number;
+  /** What could not be fetched or read from the publisher, one line each. */
+  failures: string[];
+}
+
+export function newLoadReport(): LoadReport {
+  return { online: null, fetched: 0, failures: [] };
+}
+
+function noteFailure(report: LoadReport | undefined, error: unknown): void {
+  report?.failures.push(error instanceof Error ? error.message : String(error));
+}
+
 /** Asks the network-state service; a failing question counts as offline. */
-async function isOnline(s: Services): Promise<boolean> {
+async function isOnline(s: Services, report?: LoadReport): Promise<boolean> {
+  let online: boolean;
   try {
-    return await s.platform.net.isConnected();
+    online = await s.platform.net.isConnected();
   } catch (error) {
     s.log.error('Error on reading the network state', error);
-    return false;
+    online = false;
   }
+  if (report) report.online = online;
+  return online;
 }
 
 /**
@@ -42,7 +67,12 @@ async function isOnline(s: Services): Promise<boolean> {
  * article package (has `rss.channel`) and the id names an entry, and writes its articles
  * with the upsert. Failures are logged as "error"; never fails to its caller.
  */
-export async function fetchChannelPackage(s: Services, p: Publication, channelId: string | number): Promise<void> {
+export async function fetchChannelPackage(
+  s: Services,
+  p: Publication,
+  channelId: string | number,
+  report?: LoadReport,
+): Promise<void> {
   try {
     const url = s.settings.awsPathURL + pathId(channelId) + '.json';
     const answer = requireSuccess(await getText(s, url), url);
@@ -52,14 +82,21 @@ export async function fetchChannelPackage(s: Services, p: Publication, channelId
       if (position >= 0) p.channelsArray[position].previousData = body;
     }
     await upsertArticlePackage(s, p, body, channelId);
+    if (report) report.fetched++;
   } catch (error) {
     s.log.error('error', error);
+    noteFailure(report, error);
   }
 }
 
 /** The online step of an ordinary channel: fetch and import its package, then load its articles. */
-export async function refreshChannelFromStorage(s: Services, p: Publication, channelId: string | number): Promise<void> {
-  await fetchChannelPackage(s, p, channelId);
+export async function refreshChannelFromStorage(
+  s: Services,
+  p: Publication,
+  channelId: string | number,
+  report?: LoadReport,
+): Promise<void> {
+  await fetchChannelPackage(s, p, channelId, report);
   await populateArticlesToObject(s, p, channelId);
 }
 
@@ -67,15 +104,21 @@ export async function refreshChannelFromStorage(s: Services, p: Publication, cha
  * Downloads the homepage package as "/Downloads/latestData/<id>.zip" and unpacks its
  * top-level JSON files into "/Downloads/homepage/". Failures are logged; never fails.
  */
-export async function downloadHomepagePackage(s: Services, channelId: string | number): Promise<void> {
+export async function downloadHomepagePackage(
+  s: Services,
+  channelId: string | number,
+  report?: LoadReport,
+): Promise<void> {
   try {
     const docs = s.platform.files.documentsDir;
     const id = pathId(channelId);
     await downloadAndUnpack(s, s.settings.homepagePackageUrl, docs + LATEST_DATA_DIR + id + '.zip', docs + HOMEPAGE_DIR, {
       filter: topLevelJsonOnly,
     });
+    if (report) report.fetched++;
   } catch (error) {
     s.log.error('Error on downloadLatestFiles here :', error);
+    noteFailure(report, error);
   }
 }
 
@@ -92,8 +135,13 @@ export async function fetchingHomePage(s: Services, p: Publication, channelId: s
 }
 
 /** One channel of a homepage load: download and unpack the homepage package, then import its file. */
-export async function loadHomepageChannel(s: Services, p: Publication, channelId: string | number): Promise<void> {
-  await downloadHomepagePackage(s, channelId);
+export async function loadHomepageChannel(
+  s: Services,
+  p: Publication,
+  channelId: string | number,
+  report?: LoadReport,
+): Promise<void> {
+  await downloadHomepagePackage(s, channelId, report);
   await fetchingHomePage(s, p, channelId);
 }
 
@@ -108,6 +156,7 @@ export async function initialLoadTEST(
   p: Publication,
   channelId: string | number,
   isHomepage = false,
+  report?: LoadReport,
 ): Promise<void> {
   try {
     if (isHomepage) {
@@ -115,11 +164,11 @@ export async function initialLoadTEST(
         .map(Number)
         .sort((a, b) => a - b)
         .map((position) => Number(p.channelsKeyIndex[position]));
-      for (const id of ids) await loadHomepageChannel(s, p, id);
+      for (const id of ids) await loadHomepageChannel(s, p, id, report);
       await populateArticlesToObjectHomePage(s, p);
       return;
     }
-    if (await isOnline(s)) await refreshChannelFromStorage(s, p, channelId);
+    if (await isOnline(s, report)) await refreshChannelFromStorage(s, p, channelId, report);
     else await populateArticlesToObject(s, p, channelId);
   } catch (error) {
     s.log.error('Error on initialLoadTEST :', error);
@@ -137,6 +186,7 @@ export async function refreshParentPackage(
   p: Publication,
   channelId: string | number,
   position: number,
+  report?: LoadReport,
 ): Promise<void> {
   try {
     const id = pathId(channelId);
@@ -146,8 +196,10 @@ export async function refreshParentPackage(
       await downloadAndUnpack(s, url, docs + PARENT_PACKAGES_DIR + id + '_parent.zip', docs + PARENT_UNPACK_DIR, {
         filter: topLevelJsonOnly,
       });
+      if (report) report.fetched++;
     } catch (error) {
       s.log.error('Error on refreshParentPackage : the parent package could not be downloaded', error);
+      noteFailure(report, error);
       return;
     }
     const entry = p.channelsArray[position];
@@ -165,9 +217,14 @@ export async function refreshParentPackage(
 }
 
 /** The initial load of a channel with sub-channels: its stored articles (50 asked for). Always completes. */
-export async function initialParentLoadTEST(s: Services, p: Publication, channelId: string | number): Promise<void> {
+export async function initialParentLoadTEST(
+  s: Services,
+  p: Publication,
+  channelId: string | number,
+  report?: LoadReport,
+): Promise<void> {
   try {
-    await isOnline(s);
+    await isOnline(s, report);
     await populateParentArticlesToObject(s, p, channelId);
   } catch (error) {
     s.log.error('Error on initialParentLoadTEST :', error);

@@ -1,0 +1,119 @@
+import { Publication } from '../config/publication';
+import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { initialLoadTEST, newLoadReport } from '../sync/initialLoad';
+import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../sync/testkit';
+import {
+  OFFLINE_TITLE,
+  REFRESH_FAILED_TITLE,
+  UNREACHABLE_TITLE,
+  finishChannelLoad,
+  noticeFor,
+  type ChannelLoadState,
+  type LoadTrigger,
+} from './channelStatus';
+
+describe('noticeFor', () => {
+  it.each<[ChannelLoadState, number, LoadTrigger, string | null, RegExp | null]>([
+    ['fresh', 3, 'start', null, null],
+    ['fresh', 0, 'refresh', null, null],
+    ['offline', 3, 'start', OFFLINE_TITLE, /^Showing the 3 articles stored on this device\. New articles will load/],
+    ['offline', 1, 'start', OFFLINE_TITLE, /^Showing the 1 article stored/],
+    ['offline', 0, 'start', OFFLINE_TITLE, /^No articles of this channel are stored on this device yet\. Connect/],
+    ['offline', 2, 'refresh', `${REFRESH_FAILED_TITLE}: you're offline`, /Showing the 2 articles/],
+    ['unreachable', 5, 'start', UNREACHABLE_TITLE, /^Showing the 5 articles stored on this device\.$/],
+    ['unreachable', 0, 'start', UNREACHABLE_TITLE, /^No articles of this channel are stored.*could not be reached/],
+    ['unreachable', 5, 'refresh', REFRESH_FAILED_TITLE, /^The publisher could not be reached\. Showing the 5 articles/],
+  ])('%s with %i stored after %s', (state, stored, trigger, title, text) => {
+    const notice = noticeFor(state, stored, trigger);
+    if (title === null) {
+      expect(notice).toBeNull();
+      return;
+    }
+    expect(notice?.title).toBe(title);
+    expect(notice?.text).toMatch(text as RegExp);
+    expect(notice?.text).not.toMatch(/No articles yet/);
+  });
+});
+
+describe('finishChannelLoad', () => {
+  let s: NodeServices;
+  let p: Publication;
+  let server: TestServer;
+  const FOLDER = '/tessel2/The-Corvina-App/';
+  const png = () => {
+    const bytes = new Uint8Array(64).fill(1);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    return bytes;
+  };
+
+  beforeEach(async () => {
+    server = await startServer();
+    s = await openNodeServices({ settings: { storageEndpoint: server.url, requestTimeoutMs: '500' } });
+    await createSchema(s);
+    p = new Publication().attach(s);
+    await p.appConfig();
+    p.getChannelKeyIndex();
+  });
+  afterEach(async () => {
+    await server.close();
+    s.close();
+    removeRoot(s);
+  });
+
+  it('online: a fresh channel whose pictures are kept and then shown from the device, also offline', async () => {
+    const item = packageItem('a', { mox_imageurl: `${server.url}/pic/a.png` });
+    server.routes.set(`${FOLDER}130.json`, { contentType: 'application/json', body: JSON.stringify(articlePackage([item])) });
+    server.routes.set('/pic/a.png', { contentType: 'image/png', body: png() });
+    const entry = p.channelsArray[0];
+
+    const report = newLoadReport();
+    await initialLoadTEST(s, p, '130', false, report);
+    const online = await finishChannelLoad(s, entry, report, 'start');
+    expect(online.state).toBe('fresh');
+    expect(online.notice).toBeNull();
+    expect(entry.loadState).toBe('fresh');
+    await online.picturesKept;
+    const local = (entry.localPictures as Record<string, string>)[`${server.url}/pic/a.png`];
+    expect(local).toMatch(/^file:\/\/.*\/Downloads\/pictures\/[0-9a-f]{16}\.png$/);
+
+    // Offline and in a new process: the stored article and its kept picture.
+    await server.close();
+    const later = await openNodeServices({ root: s.platform.root, settings: { storageEndpoint: server.url } });
+    try {
+      later.platform.net.connected = false;
+      const q = new Publication().attach(later);
+      await q.appConfig();
+      q.getChannelKeyIndex();
+      const offlineReport = newLoadReport();
+      await initialLoadTEST(later, q, '130', false, offlineReport);
+      const offline = await finishChannelLoad(later, q.channelsArray[0], offlineReport, 'start');
+      expect(offline.state).toBe('offline');
+      expect(offline.notice).toMatchObject({ kind: 'offline', title: OFFLINE_TITLE });
+      expect(offline.notice?.text).toMatch(/Showing the 1 article stored/);
+      expect(q.channelsArray[0].localPictures).toEqual({ [`${server.url}/pic/a.png`]: local });
+    } finally {
+      later.close();
+    }
+    server = await startServer(); // for afterEach
+  });
+
+  it('publisher down at the first start: nothing stored, and the notice says why', async () => {
+    await server.close();
+    const report = newLoadReport();
+    await initialLoadTEST(s, p, '130', false, report);
+    const result = await finishChannelLoad(s, p.channelsArray[0], report, 'start');
+    expect(result.state).toBe('unreachable');
+    expect(p.channelsArray[0].loadState).toBe('unreachable');
+    expect(result.notice?.title).toBe(UNREACHABLE_TITLE);
+    expect(result.notice?.text).toMatch(/No articles of this channel are stored on this device yet/);
+    server = await startServer();
+  });
+
+  it('a homepage load, which never asks the network state itself, asks it afterwards', async () => {
+    s.platform.net.connected = false;
+    const report = newLoadReport();
+    const result = await finishChannelLoad(s, p.channelsArray[0], report, 'refresh');
+    expect(result.state).toBe('offline');
+    expect(result.notice?.title).toMatch(/^Couldn't check for new articles: you're offline$/);
+  });
+});

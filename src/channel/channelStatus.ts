@@ -1,0 +1,101 @@
+// What the reader is told after a channel load: whether the articles on screen are fresh,
+// or stored ones shown because the device is offline or the publisher could not be reached,
+// and, when none are stored, why the channel is empty. Also prepares the channel entry for
+// its page: the kept copies of its pictures, and the load state for the template's empty view.
+import type { ChannelEntry } from '../config/types';
+import type { Services } from '../core/services';
+import type { LoadReport } from '../sync/initialLoad';
+import { CHANNEL_ARTICLE_CAP } from './channelObject';
+import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';
+
+/** Why a load ran: the screen's first load, or the reader asking for new articles. */
+export type LoadTrigger = 'start' | 'refresh';
+
+/** The load state a channel page receives as `loadState`. */
+export type ChannelLoadState = 'fresh' | 'offline' | 'unreachable';
+
+export interface ChannelNotice {
+  kind: 'offline' | 'unreachable';
+  title: string;
+  text: string;
+}
+
+export const OFFLINE_TITLE = "You're offline";
+export const UNREACHABLE_TITLE = "Couldn't reach the publisher";
+export const REFRESH_FAILED_TITLE = "Couldn't check for new articles";
+
+function storedText(count: number): string {
+  return count === 1 ? 'the 1 article stored on this device' : `the ${count} articles stored on this device`;
+}
+
+export function loadStateOf(online: boolean, report: LoadReport): ChannelLoadState {
+  if (!online) return 'offline';
+  return report.failures.length > 0 ? 'unreachable' : 'fresh';
+}
+
+/** The notice for a load, or none when it brought the channel up to date. */
+export function noticeFor(state: ChannelLoadState, stored: number, trigger: LoadTrigger): ChannelNotice | null {
+  if (state === 'fresh') return null;
+  if (state === 'offline') {
+    return {
+      kind: 'offline',
+      title: trigger === 'refresh' ? `${REFRESH_FAILED_TITLE}: ${OFFLINE_TITLE.toLowerCase()}` : OFFLINE_TITLE,
+      text:
+        stored > 0
+          ? `Showing ${storedText(stored)}. New articles will load when you're back online.`
+          : 'No articles of this channel are stored on this device yet. Connect to the internet to load them.',
+    };
+  }
+  return {
+    kind: 'unreachable',
+    title: trigger === 'refresh' ? REFRESH_FAILED_TITLE : UNREACHABLE_TITLE,
+    text:
+      stored > 0
+        ? `${trigger === 'refresh' ? 'The publisher could not be reached. ' : ''}Showing ${storedText(stored)}.`
+        : 'No articles of this channel are stored on this device yet, and the publisher could not be reached to load them. Try again in a moment.',
+  };
+}
+
+export interface LoadResult {
+  state: ChannelLoadState;
+  notice: ChannelNotice | null;
+  /** Resolves when the channel's pictures have been kept (or at once when offline). */
+  picturesKept: Promise<void>;
+}
+
+/**
+ * After a load: decides what the reader is told, gives the entry its `loadState` and the
+ * kept copies of its pictures (`localPictures`), and, when online, starts keeping the
+ * pictures of its articles for later offline reading, updating `localPictures` when done.
+ * Never fails.
+ */
+export async function finishChannelLoad(
+  s: Services,
+  entry: ChannelEntry | undefined,
+  report: LoadReport,
+  trigger: LoadTrigger,
+): Promise<LoadResult> {
+  let online = report.online;
+  if (online === null) {
+    try {
+      online = await s.platform.net.isConnected();
+    } catch (error) {
+      s.log.error('Error on reading the network state', error);
+      online = false;
+    }
+  }
+  const state = loadStateOf(online, report);
+  const articles: unknown[] = Array.isArray(entry?.articles) ? entry.articles : [];
+  let picturesKept: Promise<void> = Promise.resolve();
+  if (entry) {
+    entry.loadState = state;
+    entry.localPictures = await keptPictures(s, articles);
+    if (online && articles.length > 0) {
+      picturesKept = keepPictures(s, articles).then(() => {
+        entry.localPictures = keptPicturesNow(s, Array.isArray(entry.articles) ? entry.articles : []);
+      });
+    }
+  }
+  // The page shows at most the article cap, so the notice counts what the reader can see.
+  return { state, notice: noticeFor(state, Math.min(articles.length, CHANNEL_ARTICLE_CAP), trigger), picturesKept };
+}
