@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { AppRegistry, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Publication } from '../config/publication';
 import { appRegistry, buildSettings } from '../config/settings';
 import { Logger } from '../core/log';
+import { LoadingView } from '../channel/LoadingView';
 import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
@@ -23,6 +24,21 @@ function Message({ text }: { text: string }) {
       <Text style={styles.messageText}>{text}</Text>
     </View>
   );
+}
+
+/** The loading view from the first frame, replaced by what the start-up gives once it has run. */
+function Launch({ ready }: { ready: Promise<React.ReactElement> }) {
+  const [content, setContent] = useState<React.ReactElement | null>(null);
+  useEffect(() => {
+    let live = true;
+    void ready.then((element) => {
+      if (live) setContent(element);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return content ?? <LoadingView testID="app-loading" label="Opening The Corvina App…" />;
 }
 
 function runRoot(params: LaunchParams, render: () => React.ReactElement | null): void {
@@ -50,21 +66,19 @@ export function registerApp(): void {
   );
 
   const startupTask = (params: LaunchParams) => {
-    void (async () => {
+    const ready = (async (): Promise<React.ReactElement> => {
       try {
-        if (!(await acquireAppLock())) {
-          runRoot(params, () => <Message text={APP_ALREADY_OPEN_MESSAGE} />);
-          return;
-        }
+        if (!(await acquireAppLock())) return <Message text={APP_ALREADY_OPEN_MESSAGE} />;
         const s = await createServices(platform, buildSettings);
         const p = Publication.getInstance();
         await runStartupSequence(s, p);
-        runRoot(params, () => <Root app={{ s, p, signals }} />);
+        return <Root app={{ s, p, signals }} />;
       } catch (error) {
         log.error('Error on registerRunnable', error);
-        runRoot(params, () => <Message text="The Corvina App could not start. Please close it and open it again." />);
+        return <Message text="The Corvina App could not start. Please close it and open it again." />;
       }
     })();
+    runRoot(params, () => <Launch ready={ready} />);
   };
 
   AppRegistry.registerRunnable(appRegistry.name, startupTask);

@@ -29,6 +29,7 @@ import {
   type SwipeMotion,
   type SwipeVariant,
 } from './swipe';
+import { keptPicturesNow } from '../sync/pictures';
 
 export const ARTICLE_UNAVAILABLE = 'Sorry this article is not available right now';
 
@@ -211,8 +212,9 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   }, [articleNumber, channel, p]);
 
   const articleObj = useMemo(
-    () => (item ? buildArticleObject(item, p.publication, variant, ads) : null),
-    [ads, item, p, variant],
+    // The page shows the kept copies of the article's pictures where there are any.
+    () => (item ? { ...buildArticleObject(item, p.publication, variant, ads), localPictures: keptPicturesNow(s, [item]) } : null),
+    [ads, item, p, s, variant],
   );
 
   useEffect(() => {

@@ -8,6 +8,7 @@ import type { Row } from '../platform/types';
 import { getDataByQuery } from '../store/query';
 import { buildFavouriteArticleObject, currentArticleFor } from './articleObject';
 import { ArticlePage, styles as articleStyles, useArticleAds } from './ArticleScreen';
+import { keptPicturesNow } from '../sync/pictures';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'FavouriteArticle'>;
@@ -48,8 +49,11 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
   }, [articleNumber, channel, newArticleID, p, signals]);
 
   const articleObj = useMemo(
-    () => (row === undefined ? null : buildFavouriteArticleObject(row, p.publication, ads)),
-    [ads, p, row],
+    () =>
+      row === undefined
+        ? null
+        : { ...buildFavouriteArticleObject(row, p.publication, ads), localPictures: keptPicturesNow(s, row ? [row] : []) },
+    [ads, p, row, s],
   );
 
   if (!articleObj) {

@@ -7,9 +7,13 @@ import { useMainContext } from '../app/MainContext';
 import type { RootStackParamList } from '../app/routes';
 import { findChannelPosition, retrieveChannelID, sameChannelId } from '../config/publication';
 import { WebView, type WebViewHandle } from '../platform/WebView';
-import { initialLoadTEST, initialParentLoadTEST, refreshParentPackage } from '../sync/initialLoad';
+import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage, type LoadReport } from '../sync/initialLoad';
 import { fetchAds } from './adverts';
 import { channelInjectionScript } from './channelObject';
+import { ChannelNotice } from './ChannelNotice';
+import type { LoadTrigger } from './channelStatus';
+import { LoadingView } from './LoadingView';
+import { useChannelStatus } from './useChannelStatus';
 import {
   channelTemplatePath,
   findNotifiedArticle,
@@ -71,18 +75,33 @@ export function HomeScreen({ route, navigation }: Props) {
     if (mounted.current) setBusy(value);
   }, []);
 
-  const runInitialLoad = useCallback(async () => {
+  const status = useChannelStatus(s, entry);
+
+  const runInitialLoad = useCallback(async (trigger: LoadTrigger = 'refresh') => {
     setBusySafe(true);
     const isHomepage = Array.isArray(entry?.homepageChannels) && entry.homepageChannels.length > 0;
-    await initialLoadTEST(s, p, shownId as string, isHomepage);
+    const report = newLoadReport();
+    await initialLoadTEST(s, p, shownId as string, isHomepage, report);
+    await status.finish(report, trigger);
     setBusySafe(false);
-  }, [entry, p, s, setBusySafe, shownId]);
+  }, [entry, p, s, setBusySafe, shownId, status]);
 
-  const runParentLoad = useCallback(async () => {
+  const runParentLoad = useCallback(async (report: LoadReport = newLoadReport(), trigger: LoadTrigger = 'refresh') => {
     setBusySafe(true);
-    await initialParentLoadTEST(s, p, shownId as string);
+    await initialParentLoadTEST(s, p, shownId as string, report);
+    await status.finish(report, trigger);
     setBusySafe(false);
-  }, [p, s, setBusySafe, shownId]);
+  }, [p, s, setBusySafe, shownId, status]);
+
+  // "Try again" on the notice: the channel's packages again, then a fresh page.
+  const retry = useCallback(async () => {
+    if (entry && Array.isArray(entry.subChannels)) {
+      setBusySafe(true);
+      const report = newLoadReport();
+      await refreshParentPackage(s, p, shownId as string, position, report);
+      await runParentLoad(report);
+    } else await runInitialLoad();
+  }, [entry, p, position, runInitialLoad, runParentLoad, s, setBusySafe, shownId]);
 
   // First show: hide the splash, load the channel and its adverts, offer the pop-ups, log.
   useEffect(() => {
@@ -103,11 +122,12 @@ export function HomeScreen({ route, navigation }: Props) {
         } catch (error) {
           s.log.error('enabled sub-channels could not be read', error);
         }
-        await refreshParentPackage(s, p, shownId as string, position);
-        await runParentLoad();
+        const report = newLoadReport();
+        await refreshParentPackage(s, p, shownId as string, position, report);
+        await runParentLoad(report, 'start');
         storeAds(await fetchAds(s));
       } else if (entry) {
-        void runInitialLoad();
+        void runInitialLoad('start');
         void fetchAds(s).then(storeAds);
       } else {
         s.log.error('home screen: no channel entry for', String(shownId));
@@ -249,10 +269,11 @@ export function HomeScreen({ route, navigation }: Props) {
 
   return (
     <View style={styles.screen} testID="home-screen">
+      {!busy && status.notice ? (
+        <ChannelNotice notice={status.notice} onRetry={() => void retry()} onDismiss={status.dismiss} />
+      ) : null}
       {busy ? (
-        <View style={styles.loading} testID="channel-loading">
-          <ActivityIndicator size="large" />
-        </View>
+        <LoadingView testID="channel-loading" />
       ) : entry ? (
         <WebView
           key={pageKey}

@@ -11,6 +11,8 @@
   'use strict';
 
   var C = window.Corvina;
+  /** The kept copies of the shown article's pictures (its object's `localPictures`). */
+  var keptPictures = null;
 
   // ---- sanitiser ----
 
@@ -38,7 +40,7 @@
     } else if (name === 'img') {
       var src = C.imageUrl(from.getAttribute('src'));
       if (!src) return false;
-      to.setAttribute('src', src);
+      C.setPicture(to, src, keptPictures);
       to.setAttribute('alt', from.getAttribute('alt') || '');
       to.setAttribute('loading', 'lazy');
       to.setAttribute('decoding', 'async');
@@ -190,14 +192,14 @@
     applyTheme(article.customArticleView);
 
     var head = C.el('header', 'art-head');
+    keptPictures = article.localPictures;
     var src = C.imageUrl(article.ImageUrl);
     if (src) {
       var hero = C.el('figure', 'art-hero');
       var img = C.el('img', 'art-hero__image');
-      img.setAttribute('src', src);
       img.setAttribute('alt', '');
       img.setAttribute('decoding', 'async');
-      img.addEventListener('error', function () { hero.remove(); });
+      C.setPicture(img, src, keptPictures, function () { hero.remove(); });
       hero.appendChild(img);
       head.appendChild(hero);
     }

@@ -167,11 +167,10 @@
     if (src) {
       var media = C.el('div', 'card__media' + (style.crop ? '' : ' card__media--fit'));
       var img = C.el('img', 'card__image');
-      img.setAttribute('src', src);
       img.setAttribute('alt', '');
       img.setAttribute('loading', 'lazy');
       img.setAttribute('decoding', 'async');
-      img.addEventListener('error', function () {
+      C.setPicture(img, src, (state.channel || {}).localPictures, function () {
         media.remove();
         card.classList.add('card--no-image');
       });
@@ -285,14 +284,19 @@
     return header;
   }
 
-  function renderEmpty() {
+  function renderEmpty(loadState) {
     var box = C.el('section', 'empty');
     box.id = 'empty';
     var badge = C.el('div', 'empty__badge');
     badge.appendChild(C.icon('spark'));
     box.appendChild(badge);
-    box.appendChild(C.el('h2', 'empty__title', 'No articles yet'));
-    box.appendChild(C.el('p', 'empty__text', 'New stories for this channel will appear here as soon as they are published.'));
+    // After a failed load the channel is empty because nothing could be loaded, not because
+    // nothing was published: the page says so (the app's notice says why).
+    var failed = loadState === 'offline' || loadState === 'unreachable';
+    box.appendChild(C.el('h2', 'empty__title', failed ? 'Nothing stored yet' : 'No articles yet'));
+    box.appendChild(C.el('p', 'empty__text', failed
+      ? 'No articles of this channel are stored on this device yet.'
+      : 'New stories for this channel will appear here as soon as they are published.'));
     var button = C.el('button', 'button button--primary', 'Check for new articles');
     button.type = 'button';
     button.id = 'check-new';
@@ -357,7 +361,7 @@
     var ads = channel.ads;
     var placement = channel.adPlacement;
     if (!items.length) {
-      root.appendChild(renderEmpty());
+      root.appendChild(renderEmpty(channel.loadState));
     } else {
       var shown = items.slice(0, state.shown);
       var showSynopsis = channel.showSynopsisInChannelTemplate !== false;

@@ -106,6 +106,33 @@
     return safeUrl(value, ['http', 'https'], true);
   }
 
+  /**
+   * The address to show a picture from: the copy the app keeps on the device when `kept`
+   * (the page object's `localPictures`, picture address -> kept copy) has one, else the
+   * picture's own address. Kept copies are documents-folder addresses only.
+   */
+  function pictureUrl(value, kept) {
+    var remote = imageUrl(value);
+    if (!remote || !isRecord(kept)) return remote;
+    var local = kept[remote];
+    if (typeof local === 'string' && /^(\/documents\/|file:\/\/\/)[^\\]*$/.test(local) && local.indexOf('..') < 0) return local;
+    return remote;
+  }
+
+  /**
+   * Sets an image's address from pictureUrl; if a kept copy fails to load, the picture's
+   * own address is tried once before `onFail` runs.
+   */
+  function setPicture(img, value, kept, onFail) {
+    var remote = imageUrl(value);
+    var src = pictureUrl(value, kept);
+    img.addEventListener('error', function () {
+      if (remote && img.getAttribute('src') !== remote) img.setAttribute('src', remote);
+      else if (onFail) onFail();
+    });
+    img.setAttribute('src', src);
+  }
+
   /** Address a link may post to the app: http(s) or mailto. */
   function linkUrl(value) {
     return safeUrl(value, ['http', 'https', 'mailto'], false);
@@ -263,6 +290,8 @@
     icon: icon,
     safeUrl: safeUrl,
     imageUrl: imageUrl,
+    pictureUrl: pictureUrl,
+    setPicture: setPicture,
     linkUrl: linkUrl,
     formatDate: formatDate,
     safeColour: safeColour,

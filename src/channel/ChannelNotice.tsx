@@ -1,0 +1,84 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ChannelNotice as Notice } from './channelStatus';
+import { useNoticeColours } from './noticeColours';
+
+type Props = {
+  notice: Notice;
+  onRetry(): void;
+  onDismiss(): void;
+};
+
+/**
+ * A notice above the channel page saying why nothing new arrived and what is shown instead.
+ * It takes its own room above the page rather than covering it, so every stored article
+ * stays visible.
+ */
+export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
+  const c = useNoticeColours();
+  return (
+    <View
+      testID="channel-notice"
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      style={[
+        styles.box,
+        {
+          backgroundColor: notice.kind === 'offline' ? c.offlineBackground : c.unreachableBackground,
+          borderColor: c.border,
+        },
+      ]}
+    >
+      <View style={styles.texts}>
+        <Text testID="channel-notice-title" style={[styles.title, { color: c.title }]}>
+          {notice.title}
+        </Text>
+        <Text testID="channel-notice-text" style={[styles.text, { color: c.text }]}>
+          {notice.text}
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        <Pressable
+          testID="channel-notice-retry"
+          accessibilityRole="button"
+          onPress={onRetry}
+          style={[styles.button, { backgroundColor: c.action }]}
+        >
+          <Text style={[styles.buttonText, { color: c.actionText }]}>Try again</Text>
+        </Pressable>
+        <Pressable
+          testID="channel-notice-dismiss"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss this notice"
+          onPress={onDismiss}
+          hitSlop={8}
+          style={styles.dismiss}
+        >
+          <Text style={[styles.dismissText, { color: c.text }]}>✕</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 960,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    gap: 12,
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 15, fontWeight: '700' },
+  text: { fontSize: 14, lineHeight: 19 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  button: { minHeight: 44, minWidth: 44, paddingHorizontal: 14, borderRadius: 22, justifyContent: 'center' },
+  buttonText: { fontSize: 14, fontWeight: '700' },
+  dismiss: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+  dismissText: { fontSize: 18 },
+});

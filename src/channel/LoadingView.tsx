@@ -1,0 +1,19 @@
+import React from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useNoticeColours } from './noticeColours';
+
+/** A full-height view with a large activity indicator and what is being loaded. */
+export function LoadingView({ label = 'Loading articles…', testID }: { label?: string; testID?: string }) {
+  const c = useNoticeColours();
+  return (
+    <View testID={testID} style={[styles.view, { backgroundColor: c.background }]} accessibilityRole="progressbar" accessibilityLabel={label}>
+      <ActivityIndicator size="large" color={c.spinner} />
+      <Text style={[styles.label, { color: c.text }]}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  label: { fontSize: 15 },
+});

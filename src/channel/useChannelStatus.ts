@@ -1,0 +1,30 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ChannelEntry } from '../config/types';
+import type { Services } from '../core/services';
+import type { LoadReport } from '../sync/initialLoad';
+import { finishChannelLoad, type ChannelNotice, type LoadTrigger } from './channelStatus';
+
+/**
+ * The home screen's notice state: `finish` runs after each load (before the page is shown
+ * again) and sets the notice for it; a load that brought the channel up to date clears it.
+ */
+export function useChannelStatus(s: Services, entry: ChannelEntry | undefined) {
+  const [notice, setNotice] = useState<ChannelNotice | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const finish = useCallback(
+    async (report: LoadReport, trigger: LoadTrigger) => {
+      const result = await finishChannelLoad(s, entry, report, trigger);
+      if (mounted.current) setNotice(result.notice);
+    },
+    [entry, s],
+  );
+  const dismiss = useCallback(() => setNotice(null), []);
+  return { notice, finish, dismiss };
+}
