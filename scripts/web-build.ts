@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { buildShellWorker } from './shell-worker';
 
 const ROOT = path.resolve(__dirname, '..');
 const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'build/assets.zip'];
@@ -54,6 +55,8 @@ export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boo
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code})\n${output.slice(-4000)}`))));
   });
+  const shell = await buildShellWorker(options.outDir);
+  if (!options.quiet) console.log(`app-shell worker: ${shell.files} files precached (${Math.round(shell.bytes / 1024)} KB)`);
   fs.writeFileSync(stampFile, JSON.stringify({ env: wanted, at: startedAt }));
   return { rebuilt: true, ms: Date.now() - t0 };
 }

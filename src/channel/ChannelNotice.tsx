@@ -22,46 +22,49 @@ export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       style={[
-        styles.box,
+        styles.strip,
         {
           backgroundColor: notice.kind === 'offline' ? c.offlineBackground : c.unreachableBackground,
           borderColor: c.border,
         },
       ]}
     >
-      <View style={styles.texts}>
-        <Text testID="channel-notice-title" style={[styles.title, { color: c.title }]}>
-          {notice.title}
-        </Text>
-        <Text testID="channel-notice-text" style={[styles.text, { color: c.text }]}>
-          {notice.text}
-        </Text>
-      </View>
-      <View style={styles.actions}>
-        <Pressable
-          testID="channel-notice-retry"
-          accessibilityRole="button"
-          onPress={onRetry}
-          style={[styles.button, { backgroundColor: c.action }]}
-        >
-          <Text style={[styles.buttonText, { color: c.actionText }]}>Try again</Text>
-        </Pressable>
-        <Pressable
-          testID="channel-notice-dismiss"
-          accessibilityRole="button"
-          accessibilityLabel="Dismiss this notice"
-          onPress={onDismiss}
-          hitSlop={8}
-          style={styles.dismiss}
-        >
-          <Text style={[styles.dismissText, { color: c.text }]}>✕</Text>
-        </Pressable>
+      <View style={styles.box}>
+        <View style={styles.texts}>
+          <Text testID="channel-notice-title" style={[styles.title, { color: c.title }]}>
+            {notice.title}
+          </Text>
+          <Text testID="channel-notice-text" style={[styles.text, { color: c.text }]}>
+            {notice.text}
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          <Pressable
+            testID="channel-notice-retry"
+            accessibilityRole="button"
+            onPress={onRetry}
+            style={[styles.button, { backgroundColor: c.action }]}
+          >
+            <Text style={[styles.buttonText, { color: c.actionText }]}>Try again</Text>
+          </Pressable>
+          <Pressable
+            testID="channel-notice-dismiss"
+            accessibilityRole="button"
+            accessibilityLabel="Dismiss this notice"
+            onPress={onDismiss}
+            hitSlop={8}
+            style={styles.dismiss}
+          >
+            <Text style={[styles.dismissText, { color: c.text }]}>✕</Text>
+          </Pressable>
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  strip: { width: '100%', borderBottomWidth: StyleSheet.hairlineWidth },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -70,7 +73,6 @@ const styles = StyleSheet.create({
     maxWidth: 960,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
     gap: 12,
   },
   texts: { flex: 1, gap: 2 },

@@ -11,6 +11,7 @@ import { LocalStorageKeyValue } from './web/kv';
 import { WebLinking } from './web/linking';
 import { WebPush, exposePushHandle } from './web/push';
 import { registerDocumentsWorker } from './web/serviceWorker';
+import { registerShellWorker } from './web/shellWorker';
 
 /**
  * The web target's ports. The database is expo-sqlite's wasm build through the same
@@ -22,6 +23,9 @@ export function createPlatform(): Platform {
   void registerDocumentsWorker(log).then((state) => {
     if (state === 'active') log.write('info', 'documents worker active');
   });
+  // The app-shell worker keeps the app itself for starts without a network; a separate
+  // worker from the documents worker, with its own scope.
+  void registerShellWorker(log);
   const push = new WebPush(log);
   exposePushHandle(push);
   const fetchFn = window.fetch.bind(window);

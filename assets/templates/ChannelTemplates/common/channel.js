@@ -285,14 +285,14 @@
   }
 
   function renderEmpty(loadState) {
-    var box = C.el('section', 'empty');
-    box.id = 'empty';
-    var badge = C.el('div', 'empty__badge');
-    badge.appendChild(C.icon('spark'));
-    box.appendChild(badge);
     // After a failed load the channel is empty because nothing could be loaded, not because
     // nothing was published: the page says so (the app's notice says why).
     var failed = loadState === 'offline' || loadState === 'unreachable';
+    var box = C.el('section', 'empty');
+    box.id = 'empty';
+    var badge = C.el('div', 'empty__badge');
+    badge.appendChild(C.icon(failed ? 'offline' : 'spark'));
+    box.appendChild(badge);
     box.appendChild(C.el('h2', 'empty__title', failed ? 'Nothing stored yet' : 'No articles yet'));
     box.appendChild(C.el('p', 'empty__text', failed
       ? 'No articles of this channel are stored on this device yet.'

@@ -1,0 +1,219 @@
+// Reading without a network, and honest notices: a publisher that is down at the first start,
+// the refresh button with the publisher down, and a reload with no network at all after one
+// online visit (the app itself, its stored articles, their pictures and the app's icons).
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { boundChannelFrame, collectConsole, eventually, openApp, skipEmailCapture, startApp, type RunningApp } from './app';
+import { launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
+
+jest.setTimeout(240_000);
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function newContext(): Promise<BrowserContext> {
+  const context = await browser.newContext();
+  await skipEmailCapture(context);
+  return context;
+}
+
+const VARIANTS = [
+  { name: 'phone-light', width: 390, height: 844, scheme: 'light' },
+  { name: 'phone-dark', width: 390, height: 844, scheme: 'dark' },
+  { name: 'desktop-light', width: 1440, height: 900, scheme: 'light' },
+  { name: 'desktop-dark', width: 1440, height: 900, scheme: 'dark' },
+] as const;
+
+/** Keeps a screenshot of the screen at phone and desktop size, light and dark. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  for (const v of VARIANTS) {
+    await page.setViewportSize({ width: v.width, height: v.height });
+    await page.emulateMedia({ colorScheme: v.scheme });
+    await boundChannelFrame(page);
+    await screenshot(page, `${name}-${v.name}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 420, height: 860 });
+}
+
+async function noticeOf(page: Page): Promise<{ title: string; text: string }> {
+  await page.getByTestId('channel-notice').waitFor({ timeout: 60_000 });
+  return {
+    title: (await page.getByTestId('channel-notice-title').textContent()) ?? '',
+    text: (await page.getByTestId('channel-notice-text').textContent()) ?? '',
+  };
+}
+
+/** Every card picture of a channel page: where it comes from and whether it has drawn. */
+function cardPictures(frame: Frame): Promise<{ src: string; drawn: boolean }[]> {
+  return frame.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('img.card__image')).map((img) => ({
+      src: img.getAttribute('src') ?? '',
+      drawn: img.complete && img.naturalWidth > 0,
+    })),
+  );
+}
+
+/** Loads a page's lazily loaded pictures at once. (Page functions here avoid async: the test build rewrites it.) */
+async function scrollThrough(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    for (const img of Array.from(document.querySelectorAll('img'))) img.loading = 'eager';
+  });
+}
+
+/** The addresses the kept-pictures index holds, read from the documents folder's cache. */
+function keptPictureUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    caches
+      .open('documents')
+      .then((cache) => cache.match(location.origin + '/documents/Downloads/pictures/index.json'))
+      .then((hit): Promise<{ pictures: Record<string, { url: string }> }> | { pictures: Record<string, { url: string }> } =>
+        hit ? hit.json() : { pictures: {} },
+      )
+      .then((index) => Object.values(index.pictures).map((e) => e.url)),
+  );
+}
+
+function shellWorkerActive(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    navigator.serviceWorker
+      .getRegistration('/')
+      .then((r) => !!r && r.active?.state === 'activated' && r.active.scriptURL.endsWith('/shell-sw.js')),
+  );
+}
+
+/** Whether every picture the app draws with an <img> in the given part of the screen has loaded. */
+function iconsDrawn(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const imgs = Array.from(el.querySelectorAll('img'));
+    return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+  });
+}
+
+describe('notices', () => {
+  it('publisher down at the first start: the notice says nothing is stored and why, and no "No articles yet"', async () => {
+    await app.stopPublisher();
+    const context = await newContext();
+    const page = await openApp(context, app.web.url);
+    try {
+      await withScreenshotOnFailure(page, 'publisher-down-first-start', async () => {
+        const notice = await noticeOf(page);
+        expect(notice.title).toBe("Couldn't reach the publisher");
+        expect(notice.text).toMatch(/No articles of this channel are stored on this device yet/);
+        const frame = await boundChannelFrame(page);
+        expect(await frame.locator('.empty__title').textContent()).toBe('Nothing stored yet');
+        expect(await frame.locator('body').innerText()).not.toMatch(/No articles yet/);
+        expect(await page.locator('body').innerText()).not.toMatch(/No articles yet/);
+        await screenshots(page, 'publisher-down-first-start');
+      });
+    } finally {
+      await context.close();
+      await app.startPublisher();
+    }
+  });
+
+  it('the refresh button with the publisher down reports the failure and keeps the stored articles', async () => {
+    const context = await newContext();
+    const page = await openApp(context, app.web.url);
+    try {
+      await withScreenshotOnFailure(page, 'refresh-publisher-down', async () => {
+        const first = await boundChannelFrame(page);
+        const cards = await first.locator('article.card').count();
+        expect(cards).toBeGreaterThan(0);
+        expect(await page.getByTestId('channel-notice').count()).toBe(0);
+
+        await app.stopPublisher();
+        await first.locator('#refresh').click();
+        const notice = await noticeOf(page);
+        expect(notice.title).toBe("Couldn't check for new articles");
+        expect(notice.text).toMatch(/^The publisher could not be reached\. Showing the \d+ articles? stored on this device\.$/);
+        const again = await boundChannelFrame(page, first);
+        expect(await again.locator('article.card').count()).toBe(cards);
+        await screenshots(page, 'refresh-publisher-down');
+
+        // Back up: "Try again" loads the channel and the notice goes.
+        await app.startPublisher();
+        await page.getByTestId('channel-notice-retry').click();
+        await eventually(async () => (await page.getByTestId('channel-notice').count()) === 0, 'the notice gone');
+      });
+    } finally {
+      await context.close();
+      await app.startPublisher();
+    }
+  });
+});
+
+describe('offline after one online visit', () => {
+  it('a reload with no network shows the app, its stored articles, their pictures and the icons', async () => {
+    const context = await newContext();
+    const page = await openApp(context, app.web.url);
+    const lines = collectConsole(page);
+    try {
+      await withScreenshotOnFailure(page, 'offline-reload', async () => {
+        // Online: the channel is shown, its pictures are kept, the app shell is precached.
+        const online = await boundChannelFrame(page);
+        await scrollThrough(online);
+        const remote = (await cardPictures(online)).map((p) => p.src);
+        expect(remote.length).toBeGreaterThan(0);
+        expect(remote.every((src) => src.startsWith('http'))).toBe(true);
+        await eventually(async () => {
+          const kept = new Set(await keptPictureUrls(page));
+          return remote.every((src) => kept.has(src));
+        }, 'every card picture kept');
+        await eventually(() => shellWorkerActive(page), 'the app-shell worker active');
+
+        // No network at all: no publisher, no web server, the browser offline.
+        await app.stopPublisher();
+        await app.web.close();
+        await context.setOffline(true);
+        await page.reload();
+        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+
+        const notice = await noticeOf(page);
+        expect(notice.title).toBe("You're offline");
+        expect(notice.text).toMatch(/^Showing the \d+ articles? stored on this device\./);
+        const offline = await boundChannelFrame(page);
+        await scrollThrough(offline);
+        await eventually(async () => {
+          const pictures = await cardPictures(offline);
+          return pictures.length === remote.length && pictures.every((p) => p.drawn && p.src.startsWith('/documents/'));
+        }, 'every card picture drawn from the device');
+        await screenshots(page, 'offline-channel');
+
+        // An article: its picture from the device, and the header's back and favourite icons.
+        await offline.locator('article.card').first().click();
+        await page.getByTestId('article-screen').waitFor();
+        let article: Frame | undefined;
+        await eventually(async () => {
+          article = page.frames().find((f) => f.url().includes('MoxTemplateArticle/articleTemplate.html'));
+          if (!article) return false;
+          return article
+            .evaluate(() => {
+              const img = document.querySelector<HTMLImageElement>('img.art-hero__image');
+              return !!img && img.complete && img.naturalWidth > 0 && (img.getAttribute('src') ?? '').startsWith('/documents/');
+            })
+            .catch(() => false);
+        }, 'the article picture drawn from the device');
+        await eventually(() => iconsDrawn(page, 'article-back'), 'the back icon drawn');
+        await eventually(() => iconsDrawn(page, 'favourite-toggle'), 'the favourite icon drawn');
+        for (const v of VARIANTS) {
+          await page.setViewportSize({ width: v.width, height: v.height });
+          await page.emulateMedia({ colorScheme: v.scheme });
+          await screenshot(page, `offline-article-${v.name}`);
+        }
+        expect(lines.filter((l) => /pageerror/.test(l))).toEqual([]);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});
