@@ -100,6 +100,35 @@ function iconsDrawn(page: Page, testId: string): Promise<boolean> {
 }
 
 describe('notices', () => {
+  it('shows a loading view from the first frame, before the start-up has finished', async () => {
+    // Service workers off, so the test can hold the template archive the first start reads.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await skipEmailCapture(context);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route('**/*.zip*', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const page = await context.newPage();
+    try {
+      await withScreenshotOnFailure(page, 'loading-view', async () => {
+        await page.goto(app.web.url);
+        await page.getByTestId('app-loading').waitFor({ timeout: 60_000 });
+        expect(await page.getByTestId('app-loading').innerText()).toMatch(/Opening The Corvina App/);
+        expect(await page.getByTestId('home-screen').count()).toBe(0);
+        for (const v of VARIANTS) {
+          await page.setViewportSize({ width: v.width, height: v.height });
+          await page.emulateMedia({ colorScheme: v.scheme });
+          await screenshot(page, `loading-view-${v.name}`);
+        }
+      });
+    } finally {
+      release();
+      await context.close();
+    }
+  });
+
   it('publisher down at the first start: the notice says nothing is stored and why, and no "No articles yet"', async () => {
     await app.stopPublisher();
     const context = await newContext();
