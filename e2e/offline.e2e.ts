@@ -239,6 +239,24 @@ describe('offline after one online visit', () => {
           await page.emulateMedia({ colorScheme: v.scheme });
           await screenshot(page, `offline-article-${v.name}`);
         }
+
+        // Saved offline, the favourite's picture shows in the favourites list from the device too.
+        await page.setViewportSize({ width: 420, height: 860 });
+        await page.emulateMedia({ colorScheme: 'light' });
+        await page.getByTestId('favourite-toggle').click();
+        await page.getByTestId('article-back').click();
+        await eventually(async () => (await page.getByTestId('article-screen').count()) === 0, 'back on the channel');
+        await page.getByTestId(/^channel-tab-/).filter({ hasText: 'FAVOURITES' }).click();
+        await page.getByTestId('favourites-list').waitFor();
+        await eventually(async () => {
+          const imgs = await page.getByTestId('favourite-item-0').evaluate((el) =>
+            Array.from(el.querySelectorAll('img')).map((img) => ({
+              src: img.getAttribute('src') ?? '',
+              drawn: img.complete && img.naturalWidth > 0,
+            })),
+          );
+          return imgs.length > 0 && imgs.every((i) => i.drawn && i.src.startsWith('/documents/'));
+        }, 'the favourite picture drawn from the device');
         expect(lines.filter((l) => /pageerror/.test(l))).toEqual([]);
       });
     } finally {

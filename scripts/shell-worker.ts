@@ -31,6 +31,11 @@ export async function buildShellWorker(outDir: string): Promise<ShellWorkerResul
     ignoreURLParametersMatching: [/.*/],
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/documents(\/|$)/],
+    // The app's own screens show kept pictures from the documents folder (the page frames are
+    // the documents worker's): answered from the same cache, never from the network.
+    runtimeCaching: [
+      { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/documents/'), handler: 'CacheOnly', options: { cacheName: 'documents' } },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

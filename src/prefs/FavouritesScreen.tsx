@@ -8,6 +8,7 @@ import { parseDateToString } from '../channel/channelObject';
 import { isHttpUrl } from '../config/validate';
 import type { Row } from '../platform/types';
 import { listFavourites } from '../store/favourites';
+import { keptPicturesNow } from '../sync/pictures';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Favorites'>;
@@ -70,7 +71,12 @@ export function FavouritesScreen({ navigation }: Props) {
             }
           >
             {isHttpUrl(row.Image) ? (
-              <Image source={{ uri: row.Image }} style={styles.picture} resizeMode="cover" />
+              // The kept copy of the picture where there is one, so the list shows it offline too.
+              <Image
+                source={{ uri: keptPicturesNow(s, [{ ImageUrl: row.Image }])[row.Image as string] ?? row.Image }}
+                style={styles.picture}
+                resizeMode="cover"
+              />
             ) : null}
             <Text style={styles.author}>{text(row.Author)}</Text>
             <Text style={styles.title}>{text(row.Title)}</Text>
