@@ -33,12 +33,12 @@ const VARIANTS = [
   { name: 'desktop-dark', width: 1440, height: 900, scheme: 'dark' },
 ] as const;
 
-/** Keeps a screenshot of the screen at phone and desktop size, light and dark. */
-async function screenshots(page: Page, name: string): Promise<void> {
+/** Keeps a screenshot of the screen at phone and desktop size, light and dark, each once `ready` holds. */
+async function screenshots(page: Page, name: string, ready: () => Promise<unknown> = () => boundChannelFrame(page)): Promise<void> {
   for (const v of VARIANTS) {
     await page.setViewportSize({ width: v.width, height: v.height });
     await page.emulateMedia({ colorScheme: v.scheme });
-    await boundChannelFrame(page);
+    await ready();
     await screenshot(page, `${name}-${v.name}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
@@ -117,11 +117,7 @@ describe('notices', () => {
         await page.getByTestId('app-loading').waitFor({ timeout: 60_000 });
         expect(await page.getByTestId('app-loading').innerText()).toMatch(/Opening The Corvina App/);
         expect(await page.getByTestId('home-screen').count()).toBe(0);
-        for (const v of VARIANTS) {
-          await page.setViewportSize({ width: v.width, height: v.height });
-          await page.emulateMedia({ colorScheme: v.scheme });
-          await screenshot(page, `loading-view-${v.name}`);
-        }
+        await screenshots(page, 'loading-view', async () => undefined);
       });
     } finally {
       release();
@@ -234,15 +230,9 @@ describe('offline after one online visit', () => {
         }, 'the article picture drawn from the device');
         await eventually(() => iconsDrawn(page, 'article-back'), 'the back icon drawn');
         await eventually(() => iconsDrawn(page, 'favourite-toggle'), 'the favourite icon drawn');
-        for (const v of VARIANTS) {
-          await page.setViewportSize({ width: v.width, height: v.height });
-          await page.emulateMedia({ colorScheme: v.scheme });
-          await screenshot(page, `offline-article-${v.name}`);
-        }
+        await screenshots(page, 'offline-article', async () => undefined);
 
         // Saved offline, the favourite's picture shows in the favourites list from the device too.
-        await page.setViewportSize({ width: 420, height: 860 });
-        await page.emulateMedia({ colorScheme: 'light' });
         await page.getByTestId('favourite-toggle').click();
         await page.getByTestId('article-back').click();
         await eventually(async () => (await page.getByTestId('article-screen').count()) === 0, 'back on the channel');
