@@ -178,6 +178,26 @@ describe('notices', () => {
 });
 
 describe('offline after one online visit', () => {
+  it('loads the channel again by itself when the network comes back', async () => {
+    const context = await newContext();
+    const page = await openApp(context, app.web.url);
+    try {
+      await withScreenshotOnFailure(page, 'back-online', async () => {
+        await boundChannelFrame(page);
+        await eventually(() => shellWorkerActive(page), 'the app-shell worker active');
+        await context.setOffline(true);
+        await page.reload();
+        expect((await noticeOf(page)).title).toBe("You're offline");
+        const offline = await boundChannelFrame(page);
+        await context.setOffline(false);
+        await eventually(async () => (await page.getByTestId('channel-notice').count()) === 0, 'the notice gone');
+        await boundChannelFrame(page, offline);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a reload with no network shows the app, its stored articles, their pictures and the icons', async () => {
     const context = await newContext();
     const page = await openApp(context, app.web.url);

@@ -13,7 +13,7 @@ import { channelInjectionScript } from './channelObject';
 import { ChannelNotice } from './ChannelNotice';
 import type { LoadTrigger } from './channelStatus';
 import { LoadingView } from './LoadingView';
-import { useChannelStatus } from './useChannelStatus';
+import { useChannelStatus, useReloadWhenBackOnline } from './useChannelStatus';
 import {
   channelTemplatePath,
   findNotifiedArticle,
@@ -102,6 +102,7 @@ export function HomeScreen({ route, navigation }: Props) {
       await runParentLoad(report);
     } else await runInitialLoad();
   }, [entry, p, position, runInitialLoad, runParentLoad, s, setBusySafe, shownId]);
+  useReloadWhenBackOnline(s, busy ? null : status.notice, () => void retry());
 
   // First show: hide the splash, load the channel and its adverts, offer the pop-ups, log.
   useEffect(() => {

@@ -28,3 +28,24 @@ export function useChannelStatus(s: Services, entry: ChannelEntry | undefined) {
   const dismiss = useCallback(() => setNotice(null), []);
   return { notice, finish, dismiss };
 }
+
+/**
+ * While the offline notice shows, loads the channel again as soon as the device is back
+ * online (where the platform tells), so the notice's promise of new articles holds.
+ */
+export function useReloadWhenBackOnline(s: Services, notice: ChannelNotice | null, reload: () => void): void {
+  const latest = useRef(reload);
+  latest.current = reload;
+  const offline = notice?.kind === 'offline';
+  useEffect(() => {
+    if (!offline || !s.platform.net.onConnected) return;
+    let done = false;
+    const unsubscribe = s.platform.net.onConnected(() => {
+      if (done) return;
+      done = true;
+      s.log.info('back online: loading the channel again');
+      latest.current();
+    });
+    return unsubscribe;
+  }, [offline, s]);
+}

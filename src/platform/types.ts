@@ -63,6 +63,8 @@ export interface AlertPort {
 
 export interface NetPort {
   isConnected(): Promise<boolean>;
+  /** Calls `listener` each time the device comes back online; returns the unsubscribe. */
+  onConnected?(listener: () => void): () => void;
 }
 
 export type PushMessage = { data?: Record<string, unknown>; [key: string]: unknown };

@@ -43,6 +43,15 @@ export class NativeNet implements NetPort {
     const state = await NetInfo.fetch();
     return state.isConnected === true;
   }
+
+  onConnected(listener: () => void): () => void {
+    let connected: boolean | null = null;
+    return NetInfo.addEventListener((state) => {
+      const now = state.isConnected === true;
+      if (connected === false && now) listener();
+      connected = now;
+    });
+  }
 }
 
 /** Hands http(s) addresses to the system; anything else is refused with an Error. */

@@ -16,6 +16,12 @@ export class WebNet implements NetPort {
   async isConnected(): Promise<boolean> {
     return typeof navigator === 'undefined' ? true : navigator.onLine;
   }
+
+  onConnected(listener: () => void): () => void {
+    if (typeof window === 'undefined') return () => undefined;
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  }
 }
 
 /** The web has no splash screen. */
