@@ -267,6 +267,7 @@ describe('offline after one online visit', () => {
           );
           return imgs.length > 0 && imgs.every((i) => i.drawn && i.src.startsWith('/documents/'));
         }, 'the favourite picture drawn from the device');
+        await screenshots(page, 'offline-favourites', () => page.getByTestId('favourites-list').waitFor());
         expect(lines.filter((l) => /pageerror/.test(l))).toEqual([]);
       });
     } finally {

@@ -43,6 +43,8 @@ interface PictureState {
   /** Every operation on the folder runs after the previous one. */
   chain: Promise<unknown>;
   loaded: boolean;
+  /** Whether the folder has been checked for files the index does not know (once per process). */
+  swept: boolean;
 }
 
 const states = new WeakMap<FilesPort, PictureState>();
@@ -50,7 +52,7 @@ const states = new WeakMap<FilesPort, PictureState>();
 function stateOf(s: Services): PictureState {
   let state = states.get(s.platform.files);
   if (!state) {
-    state = { byFile: new Map(), byUrl: new Map(), chain: Promise.resolve(), loaded: false };
+    state = { byFile: new Map(), byUrl: new Map(), chain: Promise.resolve(), loaded: false, swept: false };
     states.set(s.platform.files, state);
   }
   return state;
@@ -312,7 +314,7 @@ export async function keepPictures(
 
 /**
  * Removes pictures no stored article names, pictures over the size cap (least recently
- * used first) and files in the folder the index does not know. Returns how many pictures went.
+ * used first) and, once per process, files in the folder the index does not know. Returns how many pictures went.
  */
 async function tidy(s: Services, state: PictureState, limits: PictureLimits): Promise<number> {
   const files = s.platform.files;
@@ -339,8 +341,13 @@ async function tidy(s: Services, state: PictureState, limits: PictureLimits): Pr
     await files.remove(dir + file);
     forget(state, file);
   }
-  for (const name of await files.listFiles(dir)) {
-    if (name !== PICTURE_INDEX_FILE && !state.byFile.has(name)) await files.remove(dir + name);
+  // Listing a folder is slow on some targets; files unknown to the index only come from an
+  // earlier process (a stop between a write and the index), so once per process is enough.
+  if (!state.swept) {
+    state.swept = true;
+    for (const name of await files.listFiles(dir)) {
+      if (name !== PICTURE_INDEX_FILE && !state.byFile.has(name)) await files.remove(dir + name);
+    }
   }
   return drop.size;
 }
