@@ -669,6 +669,89 @@ describe('article page', () => {
 });
 
 // ------------------------------------------------------------------------------------------
+describe('kept pictures and load states', () => {
+  const PIXEL = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const KEPT = '/documents/Downloads/pictures/0123456789abcdef.png';
+
+  /** Answers the kept copy's address in the page's context, as the documents worker does in the app. */
+  async function serveKept(page: Page): Promise<void> {
+    await page.context().route(`**${KEPT}`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }));
+  }
+
+  function pictureSources(page: Page, selector: string): Promise<{ src: string; drawn: boolean }[]> {
+    return page.$$eval(selector, (imgs) =>
+      (imgs as HTMLImageElement[]).map((img) => ({ src: img.getAttribute('src') ?? '', drawn: img.complete && img.naturalWidth > 0 })),
+    );
+  }
+
+  it('channel cards show the kept copy, and fall back to the picture itself when the copy is gone', async () => {
+    const { page, errors } = await open(PHONE);
+    await serveKept(page);
+    const list = articles({ count: 2, channelId: 130, image });
+    const [first, second] = list.map((a) => String(a.ImageUrl));
+    const channel = channelObject({
+      articles: list,
+      localPictures: { [first]: KEPT, [second]: '/documents/Downloads/pictures/ffffffffffffffff.png' },
+    });
+    await bindChannel(page, channel);
+    await page.evaluate(() => document.querySelectorAll('img').forEach((img) => { img.loading = 'eager'; }));
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('img.card__image')).every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0));
+    expect(await pictureSources(page, 'img.card__image')).toEqual([
+      { src: KEPT, drawn: true },
+      { src: second, drawn: true },
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['another site', 'https://elsewhere.example/x.png'],
+    ['a path out of the folder', '/documents/../secret.png'],
+    ['not text', 42],
+  ])('ignores a kept copy that is %s', async (_name, kept) => {
+    const { page } = await open(PHONE);
+    const list = articles({ count: 1, channelId: 130, image });
+    const remote = String(list[0].ImageUrl);
+    await bindChannel(page, channelObject({ articles: list, localPictures: { [remote]: kept } }));
+    expect((await pictureSources(page, 'img.card__image'))[0].src).toBe(remote);
+  });
+
+  it.each<[string | undefined, string, string]>([
+    [undefined, 'No articles yet', 'New stories for this channel will appear here'],
+    ['fresh', 'No articles yet', 'New stories for this channel will appear here'],
+    ['offline', 'Nothing stored yet', 'No articles of this channel are stored on this device yet.'],
+    ['unreachable', 'Nothing stored yet', 'No articles of this channel are stored on this device yet.'],
+  ])('an empty channel after a %s load says what it is', async (loadState, title, text) => {
+    const { page } = await open(PHONE);
+    await bindChannel(page, channelObject({ articles: [], loadState }));
+    expect(await texts(page, '#empty .empty__title')).toEqual([title]);
+    expect((await texts(page, '#empty .empty__text'))[0]).toContain(text);
+  });
+
+  it('the article page shows kept copies of its picture and of the pictures in its text', async () => {
+    const { page, errors } = await open(ARTICLE);
+    await serveKept(page);
+    const hero = server.image(42);
+    const inText = server.image(43);
+    await bindArticle(
+      page,
+      articleObject({
+        ImageUrl: hero,
+        FullText: `<p>Before</p><p><img src="${inText}" alt="a drawing"></p>`,
+        localPictures: { [hero]: KEPT, [inText]: KEPT },
+      }),
+    );
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    expect(await pictureSources(page, '.art-hero__image')).toEqual([{ src: KEPT, drawn: true }]);
+    expect(await pictureSources(page, '#article-body img')).toEqual([{ src: KEPT, drawn: true }]);
+    expect(errors).toEqual([]);
+  });
+});
+
+// ------------------------------------------------------------------------------------------
 describe('screenshots', () => {
   const sample = () =>
     channelObject({
