@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, WEB_DIR, type RunningApp } from '../e2e/app';
 import { chromiumPath, launchPersistent } from '../e2e/browser';
 import { channelInjectionScript } from '../src/channel/channelObject';
-import type { ChannelEntry } from '../src/config/types';
+import type { ChannelEntry } from '../src/store/description';
 import { median, ratio, type Measure } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS || 5);

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { makeSettings } from '../src/config/settings';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { makeSettings } from '../src/core/settings';
 import {
   boundChannelFrame,
   collectConsole,

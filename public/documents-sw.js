@@ -2,8 +2,6 @@
 // keeps in the Cache Storage cache "documents", to page frames under /documents/.
 // GET and HEAD under /documents/ are answered from that cache (404 when absent); every
 // other request is left to the browser. The key rules repeat src/platform/web/paths.ts.
-/* eslint-env serviceworker */
-
 const CACHE_NAME = 'documents';
 const ROOT = '/documents';
 

@@ -7,7 +7,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import sirv from 'sirv';
-import { makeSettings } from '../src/config/settings';
+import { makeSettings } from '../src/core/settings';
 import { Logger } from '../src/core/log';
 import type { LogPort } from '../src/platform/types';
 import { ARTICLE_ADS, CHANNEL_ADS, adRecord, adsAtom, adsRss } from './content/ads';

@@ -30,7 +30,7 @@ export const FORBIDDEN_IN_PHONE_BUNDLE: [RegExp, string][] = [
 
 /** Modules that every phone bundle must hold. */
 export const REQUIRED_IN_PHONE_BUNDLE = [
-  'src/platform/native/database.ts',
+  'src/platform/expoSqlite.ts',
   'src/platform/native/files.ts',
   'src/platform/native/push.ts',
   'src/platform/native/analytics.ts',

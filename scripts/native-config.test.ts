@@ -82,7 +82,7 @@ describe('phone build configuration', () => {
 
 describe('phone bundle contents', () => {
   const needed = [
-    '/src/platform/native/database.ts',
+    '/src/platform/expoSqlite.ts',
     '/src/platform/native/files.ts',
     '/src/platform/native/push.ts',
     '/src/platform/native/analytics.ts',
@@ -108,7 +108,7 @@ describe('phone bundle contents', () => {
       'android bundle holds a web-only module: /src/platform/WebView.web.tsx',
       'android bundle holds the web SDK of the push/analytics clients: /node_modules/@firebase/messaging/dist/index.js',
       'android bundle holds the browser renderer: /node_modules/react-native-web/dist/index.js',
-      'android bundle lacks src/platform/native/database.ts',
+      'android bundle lacks src/platform/expoSqlite.ts',
     ]);
   });
 });

@@ -3,7 +3,7 @@
 //   PORT            the app's port (default 8080)
 //   PUBLISHER_PORT  the sample publisher's port (default the one the app is built with)
 import * as path from 'node:path';
-import { DEFAULT_PUBLISHER_PORT } from '../src/config/settings';
+import { DEFAULT_PUBLISHER_PORT } from '../src/core/settings';
 import { buildAssetArchive } from './build-assets';
 import { startWebServer } from './serve-web';
 import { buildWeb } from './web-build';

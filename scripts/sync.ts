@@ -7,7 +7,7 @@ import { createServices } from '../src/app/services';
 import { runStartupSequence } from '../src/app/startup';
 import { loadChannelLikeHome } from '../src/channel/home';
 import { Publication } from '../src/config/publication';
-import { makeSettings } from '../src/config/settings';
+import { makeSettings } from '../src/core/settings';
 import { createNodePlatform, DEFAULT_BUNDLED_ARCHIVE } from '../src/platform/node/platform';
 import { getDataByQuery } from '../src/store/query';
 

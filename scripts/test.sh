@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: typecheck, the node and screen tests, then the browser tests against the
+# Runs every test: typecheck, lint (with the direction of imports), the node and screen tests, then the browser tests against the
 # exported web build and the local publisher. Fetches Debian's chromium when it is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -15,6 +15,7 @@ fi
 
 npx tsx scripts/build-assets.ts
 npx tsc --noEmit -p .
+npx eslint .
 npx jest --selectProjects node ui
 # The phone bundles and native projects, as far as they can be checked without a phone toolchain.
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx tsx scripts/check-phone-build.ts

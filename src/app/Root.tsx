@@ -12,21 +12,20 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { themeRecord } from '../config/builtins';
 import { AlertHost } from '../platform/AlertHost';
 import { HomeScreen } from '../channel/HomeScreen';
-import { homeHeaderStyle } from '../article/HeaderBar';
-import { articleHaderLeftStyle, articleHeaderStyleRight } from '../article/ArticleHeader';
+import { homeHeaderStyle } from '../header/HeaderBar';
+import { articleHaderLeftStyle, articleHeaderStyleRight } from '../header/ArticleHeader';
 import { ArticleScreen } from '../article/ArticleScreen';
 import { PreviousArticleScreen } from '../article/PreviousArticleScreen';
 import { FavouriteArticleScreen } from '../article/FavouriteArticleScreen';
-import { images } from '../article/headerImages';
+import { images } from '../header/headerImages';
 import { FavouritesScreen } from '../prefs/FavouritesScreen';
 import { SettingsScreen } from '../prefs/SettingsScreen';
 import { removeFavourite } from '../store/favourites';
-import { AppServicesProvider, useAppServices, type AppServicesValue } from './AppServices';
-import { MainContextProvider, useMainContext } from './MainContext';
-import { stackNavigationRef } from './navigationRef';
-import type { RootStackParamList } from './routes';
+import { AppServicesProvider, useAppServices, type AppServicesValue } from '../shell/AppServices';
+import { MainContextProvider, useMainContext } from '../shell/MainContext';
+import { stackNavigationRef } from '../shell/navigationRef';
+import type { RootStackParamList } from '../shell/routes';
 
-export { stackNavigationRef };
 
 const Stack = createStackNavigator<RootStackParamList>();
 

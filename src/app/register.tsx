@@ -1,13 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { AppRegistry, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
 import { Publication } from '../config/publication';
-import { appRegistry, buildSettings } from '../config/settings';
+import { appRegistry, buildSettings } from '../core/settings';
 import { Logger } from '../core/log';
 import { LoadingView } from '../channel/LoadingView';
 import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
-import { createSignals } from './events';
+import { createSignals } from '../shell/events';
 import Root from './Root';
 import { createServices } from './services';
 import { makeBackgroundMessageHandler, runStartupSequence } from './startup';
@@ -53,7 +53,7 @@ function runRoot(params: LaunchParams, render: () => React.ReactElement | null):
 export function registerApp(): void {
   const signals = createSignals();
   // The background push handler must exist before any launch, headless ones included.
-  const platform: Platform = createPlatform();
+  const platform: Platform = createPlatform({ analyticsCollectorUrl: buildSettings.analyticsCollectorUrl });
   const log = new Logger(platform.log);
   platform.analytics.init({
     androidKey: buildSettings.analyticsAndroidKey,

@@ -1,6 +1,6 @@
-import type { BuildSettings } from '../config/settings';
+import type { BuildSettings } from '../core/settings';
 import { Logger } from '../core/log';
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import type { Platform } from '../platform/types';
 import { Db } from '../store/db';
 

@@ -2,9 +2,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { makeBackgroundMessageHandler, NEED_TO_COPY_ASSETS, NEW_USER, runStartupSequence } from './startup';
-import { Logger, MemoryLog } from '../core/log';
+import { Logger } from '../core/log';
+import { MemoryLog } from '../platform/node/memoryLog';
 
 const TEMPLATE = 'assets/ChannelTemplates/MoxTemplateOneColumnPhone_new/chanTemplate.html';
 

@@ -1,8 +1,9 @@
 import { Publication } from '../config/publication';
 import type { Logger } from '../core/log';
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import type { PushMessage } from '../platform/types';
 import { createTableFavourites } from '../store/favourites';
+import { copyAssetsAndMark, NEED_TO_COPY_ASSETS } from '../store/fileStore';
 import {
   addColumnToArticlesDatabase,
   addColumnToPreviewArticlesDatabase,
@@ -13,7 +14,7 @@ import {
 } from '../store/schema';
 import { downloadLatestFilesFromAWS } from '../sync/download';
 
-export const NEED_TO_COPY_ASSETS = 'needToCopyAssets';
+export { NEED_TO_COPY_ASSETS };
 export const NEW_USER = 'newUser';
 
 /** What the start-up leaves behind for its caller. */
@@ -66,22 +67,11 @@ async function firstRunDatabase(s: Services): Promise<void> {
   }
 }
 
-/** Copies and unpacks the template assets; only a copy that succeeded is marked as done. */
-export async function copyAssetsAndMark(s: Services, p: Publication): Promise<boolean> {
-  const copied = await p.copyAssetsToDocumentsFolder();
-  if (copied) {
-    s.platform.kv.setItem(NEED_TO_COPY_ASSETS, 'false').catch((error) => {
-      s.log.error('could not store needToCopyAssets', error);
-    });
-  }
-  return copied;
-}
-
 /** The template assets are copied and unpacked until a copy has succeeded once. */
-async function copyAssetsWhenNeeded(s: Services, p: Publication): Promise<void> {
+async function copyAssetsWhenNeeded(s: Services): Promise<void> {
   const value = await s.platform.kv.getItem(NEED_TO_COPY_ASSETS);
   if (value === 'false') return;
-  await copyAssetsAndMark(s, p);
+  await copyAssetsAndMark(s);
 }
 
 async function initialApplicationLoad(s: Services, p: Publication): Promise<void> {
@@ -112,7 +102,7 @@ export async function runStartupSequence(s: Services, p: Publication): Promise<S
   }
 
   try {
-    await copyAssetsWhenNeeded(s, p);
+    await copyAssetsWhenNeeded(s);
     await firstRunDatabase(s);
     await initialApplicationLoad(s, p);
     await reIndexDatabase(s);

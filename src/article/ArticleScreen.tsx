@@ -4,14 +4,13 @@ import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useAppServices } from '../app/AppServices';
-import { stackNavigationRef } from '../app/Root';
-import type { RootStackParamList } from '../app/routes';
-import { fetchArticleAds } from '../channel/adverts';
-import { articleInjectionScript } from '../channel/channelObject';
-import { articleTemplatePath, openExternalLink, parsePageMessage } from '../channel/home';
-import { findChannelPosition, type Publication } from '../config/publication';
-import type { Services } from '../core/services';
+import { useAppServices } from '../shell/AppServices';
+import { stackNavigationRef } from '../shell/navigationRef';
+import type { RootStackParamList } from '../shell/routes';
+import { articleInjectionScript, articleTemplatePath, fetchArticleAds, openExternalLink, parsePageMessage } from '../channel';
+import { findChannelPosition } from '../core/channelIds';
+import { type Publication } from '../config/publication';
+import type { Services } from '../store/services';
 import { WebView } from '../platform/WebView';
 import type { ArticleItem } from '../store/articleItem';
 import {
@@ -82,8 +81,7 @@ export function useArticleAds(s: Services): unknown {
       },
       (error: unknown) => s.log.error('Error on fetchArticleAds', error),
     );
-    // One request per screen instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- One request per screen instance.
   }, []);
   return ads;
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import type { RootStackParamList } from '../app/routes';
+import type { RootStackParamList } from '../shell/routes';
 import { ChannelArticle } from './ArticleScreen';
 
 type Props = {

@@ -1,6 +1,6 @@
 import { ALL_SLOTS_INCLUDED } from '../channel/adverts';
 import { parseDateToString } from '../channel/channelObject';
-import type { PublicationDescription } from '../config/types';
+import type { PublicationDescription } from '../store/description';
 import { ArticleItem } from '../store/articleItem';
 import {
   articleOpenedParams,
@@ -47,7 +47,6 @@ function clickHandlerCalls(anchor: string): unknown[][] {
     .replace(/&gt;/g, '>')
     .replace(/&amp;/g, '&');
   const calls: unknown[][] = [];
-  // eslint-disable-next-line no-new-func
   const handler = new Function('openURL', decoded) as (f: (...args: unknown[]) => void) => unknown;
   const returned = handler((...args: unknown[]) => calls.push(args));
   expect(returned).toBe(false);

@@ -1,10 +1,10 @@
 // The article object that an article page receives as `articleOBJ`, the record of the article
 // on screen that the header's favourite toggle reads, and the analytics parameters the
 // article screens send. Pure functions, so they run (and are tested) on node.
-import { ALL_SLOTS_INCLUDED } from '../channel/adverts';
-import { parseDateToString } from '../channel/channelObject';
-import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../config/types';
+import { ALL_SLOTS_INCLUDED, parseDateToString } from '../channel';
+import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../store/description';
 import type { AnalyticsParams, Row } from '../platform/types';
+import { isRecord } from '../core/guards';
 
 /** The two article screens that show an item of a channel's list. */
 export type ChannelArticleVariant = 'Article' | 'PreviousArticle';
@@ -28,10 +28,6 @@ const HTML_ESCAPES: Record<string, string> = {
 /** Text made safe as the value of a double-quoted HTML attribute (and as element text). */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A value as text: texts as they are, numbers in decimal, nothing (or anything else) as ''. */

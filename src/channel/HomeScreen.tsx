@@ -2,10 +2,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { StackActions, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useAppServices } from '../app/AppServices';
-import { useMainContext } from '../app/MainContext';
-import type { RootStackParamList } from '../app/routes';
-import { findChannelPosition, retrieveChannelID, sameChannelId } from '../config/publication';
+import { useAppServices } from '../shell/AppServices';
+import { useMainContext } from '../shell/MainContext';
+import type { RootStackParamList } from '../shell/routes';
+import { findChannelPosition, retrieveChannelID, sameChannelId } from '../core/channelIds';
 import { WebView, type WebViewHandle } from '../platform/WebView';
 import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage, type LoadReport } from '../sync/initialLoad';
 import { fetchAds } from './adverts';
@@ -25,10 +25,9 @@ import {
   registerAllTopics,
   setRequiredRows,
 } from './home';
-import { copyAssetsAndMark } from '../app/startup';
-import { PersonalisationModal } from '../prefs/PersonalisationModal';
-import { EmailCapture } from '../services/EmailCapture';
-import { shouldOfferEmailCapture } from '../services/emailCapture';
+import { copyAssetsAndMark } from '../store/fileStore';
+import { PersonalisationModal } from '../prefs';
+import { EmailCapture, shouldOfferEmailCapture } from '../services';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Screen2'>;
@@ -157,8 +156,7 @@ export function HomeScreen({ route, navigation }: Props) {
     return () => {
       cancelled = true;
     };
-    // Runs once per screen instance: a channel switch replaces the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- Runs once per screen instance: a channel switch replaces the screen.
   }, []);
 
   // Each time a load ends: the personalisation pop-up once per position, then the push topics.
@@ -178,7 +176,7 @@ export function HomeScreen({ route, navigation }: Props) {
       }
       await registerAllTopics(s, p);
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when a load ends, with the values of that moment
   }, [busy]);
 
   useEffect(() => signals.notification.subscribe(() => setNotificationTick((n) => n + 1)), [signals]);
@@ -212,7 +210,7 @@ export function HomeScreen({ route, navigation }: Props) {
         handlingNotification.current = false;
       }
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when a load ends or a push message arrives
   }, [notificationTick, busy]);
 
   const injectedScript = entry ? channelInjectionScript(entry, ARTICLE_CAP) : '';
@@ -225,11 +223,11 @@ export function HomeScreen({ route, navigation }: Props) {
       s.log.error('error', description);
       if (repairTried.current) return;
       repairTried.current = true;
-      void copyAssetsAndMark(s, p).then((copied) => {
+      void copyAssetsAndMark(s).then((copied) => {
         if (copied && mounted.current) setPageKey((k) => k + 1);
       });
     },
-    [p, s],
+    [s],
   );
 
   const onMessage = useCallback(

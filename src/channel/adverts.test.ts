@@ -1,5 +1,5 @@
-import { makeSettings } from '../config/settings';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { makeSettings } from '../core/settings';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { startServer, type Answer, type TestServer } from '../sync/testkit';
 import {
   AD_SLOTS,

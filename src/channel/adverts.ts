@@ -1,8 +1,8 @@
 // Adverts: the app fetches the advert list from the publisher's ad service and hands it to
 // the pages unread, with the placement switches of the publication description.
 import { parseFeed } from 'feedsmith';
-import type { BuildSettings } from '../config/settings';
-import type { Services } from '../core/services';
+import type { BuildSettings } from '../core/settings';
+import type { Services } from '../store/services';
 import { getText, requireSuccess } from '../sync/http';
 
 /** The placement slots a page may fill with adverts. */

@@ -1,5 +1,5 @@
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { initialLoadTEST, newLoadReport } from '../sync/initialLoad';
 import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../sync/testkit';
 import {

@@ -2,8 +2,8 @@
 // or stored ones shown because the device is offline or the publisher could not be reached,
 // and, when none are stored, why the channel is empty. Also prepares the channel entry for
 // its page: the kept copies of its pictures, and the load state for the template's empty view.
-import type { ChannelEntry } from '../config/types';
-import type { Services } from '../core/services';
+import type { ChannelEntry } from '../store/description';
+import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
 import { CHANNEL_ARTICLE_CAP } from './channelObject';
 import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';

@@ -1,6 +1,6 @@
 import { appConfig, loadSubChannels } from '../config/appConfig';
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { createDBTables, updateDatabaseStructure } from '../store/schema';
 import type { ArticleItem } from '../store/articleItem';
 import {

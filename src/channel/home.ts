@@ -1,9 +1,10 @@
 // The home screen's logic, kept apart from the screen so it runs (and is tested) on node.
-import { findChannelPosition, type Publication } from '../config/publication';
-import { topicName } from '../config/settings';
-import type { ChannelEntry, SubChannelRow } from '../config/types';
+import { findChannelPosition } from '../core/channelIds';
+import { type Publication } from '../config/publication';
+import { topicName } from '../core/settings';
+import type { ChannelEntry, SubChannelRow } from '../store/description';
 import { isSafeTemplatePath, safeExternalUrl } from '../config/validate';
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import { getDataByQuery } from '../store/query';
 import { templateRoot } from '../store/fileStore';
 import { initialLoadTEST, initialParentLoadTEST, refreshParentPackage } from '../sync/initialLoad';

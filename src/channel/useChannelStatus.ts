@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ChannelEntry } from '../config/types';
-import type { Services } from '../core/services';
+import type { ChannelEntry } from '../store/description';
+import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
 import { finishChannelLoad, type ChannelNotice, type LoadTrigger } from './channelStatus';
 

@@ -1,4 +1,4 @@
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { getDataByQuery } from '../store/query';
 import {
   CollationError,
@@ -12,7 +12,7 @@ import {
 } from './appConfig';
 import { BUILT_IN_CHANNEL_TEMPLATE, customChannelView } from './builtins';
 import { Publication } from './publication';
-import type { PublicationDescription } from './types';
+import type { PublicationDescription } from '../store/description';
 
 const CREATE_SUB_CHANNELS =
   'CREATE TABLE if not exists "SubChannels" ("SubChannelName" TEXT NOT NULL , "ParentChannel" TEXT NOT NULL , "MainChannel" TEXT NOT NULL , "Enabled" BOOL NOT NULL DEFAULT 1, PRIMARY KEY ("SubChannelName", "ParentChannel", "MainChannel"))';

@@ -1,7 +1,7 @@
 // Loading the publication description at start-up: the built-in records and the downloaded
 // description are collated into one description, which the publication object then holds;
 // the sub-channels of personalisable channels are recorded in the SubChannels table.
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import { makeQuery } from '../store/query';
 import {
   BUILT_IN_CHANNEL_TEMPLATE,
@@ -10,9 +10,10 @@ import {
   overlayDescription,
 } from './builtins';
 import type { Publication } from './publication';
-import type { BuildSettings } from './settings';
-import type { ChannelEntry, PublicationDescription } from './types';
+import type { BuildSettings } from '../core/settings';
+import type { ChannelEntry, PublicationDescription } from '../store/description';
 import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from './validate';
+import { isRecord } from '../core/guards';
 
 type Rec = Record<string, unknown>;
 
@@ -31,10 +32,6 @@ export class CollationError extends Error {
     super(message);
     this.name = 'CollationError';
   }
-}
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Absent, null, false, 0 and the empty text count as empty. */

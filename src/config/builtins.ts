@@ -1,8 +1,8 @@
 // The publication records built into the app, so that it shows its publication before, or
 // without, any downloaded configuration. Every function builds a fresh record on each call:
 // the collation changes the records it works on, and nothing may share them.
-import { buildSettings, type BuildSettings } from './settings';
-import type { ChannelEntry, PublicationDescription, SubChannelEntry, SubChannelGroup } from './types';
+import { buildSettings, type BuildSettings } from '../core/settings';
+import type { ChannelEntry, PublicationDescription, SubChannelEntry, SubChannelGroup } from '../store/description';
 
 /** A record in the description file format: the description under the key `publication`. */
 export interface DescriptionRecord {

@@ -1,6 +1,7 @@
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { ArticleItem } from '../store/articleItem';
-import { Publication, findChannelPosition, retrieveChannelID } from './publication';
+import { findChannelPosition, retrieveChannelID } from '../core/channelIds';
+import { Publication } from './publication';
 
 let s: NodeServices;
 let p: Publication;

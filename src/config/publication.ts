@@ -1,32 +1,19 @@
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import type { PushMessage } from '../platform/types';
 import type { ArticleItem } from '../store/articleItem';
 import { getArticlesFromChannel } from '../store/channelQueries';
 import { copyAssetsToDocumentsFolder } from '../store/fileStore';
 import { syncChannel, syncChannelById } from '../sync/channelSync';
 import { appConfig, collate, fillMissingValues, loadSubChannels } from './appConfig';
-import type { ChannelEntry, CurrentArticle, PublicationDescription } from './types';
-
-/** Reads a channel id (text or number) as a number; NaN when it is not one. */
-export function channelIdNumber(id: unknown): number {
-  if (typeof id === 'number') return id;
-  if (typeof id === 'string' && id.trim() !== '') return Number(id);
-  return NaN;
-}
-
-/** A channel id and an argument are equal when identical, or, between text and number, equal as numbers. */
-export function sameChannelId(entryId: unknown, id: unknown): boolean {
-  if (typeof entryId === typeof id) return entryId === id;
-  const a = channelIdNumber(entryId);
-  return !Number.isNaN(a) && a === channelIdNumber(id);
-}
+import type { ChannelEntry, CurrentArticle, PublicationData, PublicationDescription } from '../store/description';
+import { findChannelEntry } from '../core/channelIds';
 
 /**
  * The one in-memory holder of what the screens share about the publication: the collated
  * description, its channel entries, the channel and article on screen, and a waiting push
  * message. Its operations reach the database and files through the services it is bound to.
  */
-export class Publication {
+export class Publication implements PublicationData {
   private static instance: Publication | null = null;
 
   publication: PublicationDescription = {};
@@ -102,7 +89,7 @@ export class Publication {
     try {
       const channels = this.publication.channels;
       if (!Array.isArray(channels)) throw new TypeError('the publication description has no channel list');
-      return channels.find((entry) => sameChannelId(entry?.channelId, id));
+      return findChannelEntry(channels, id);
     } catch (error) {
       this.bound?.log.error('Error in getChannelByID ', error);
       return undefined;
@@ -117,17 +104,4 @@ export class Publication {
     if (!Array.isArray(articles) || !Number.isInteger(articleNumber) || articleNumber < 0) return undefined;
     return articles[articleNumber];
   }
-}
-
-/** The position of the first channel entry whose id, read as a number, equals the id; 0 when none. */
-export function retrieveChannelID(p: Publication, channelId: unknown): number {
-  const found = findChannelPosition(p, channelId);
-  return found < 0 ? 0 : found;
-}
-
-/** As `retrieveChannelID`, but -1 when no entry matches, for callers that must not act on channel 0. */
-export function findChannelPosition(p: Publication, channelId: unknown): number {
-  const wanted = channelIdNumber(channelId);
-  if (Number.isNaN(wanted)) return -1;
-  return p.channelsArray.findIndex((entry) => channelIdNumber(entry?.channelId) === wanted);
 }

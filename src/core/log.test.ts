@@ -1,4 +1,5 @@
-import { formatLogParts, Logger, MemoryLog } from './log';
+import { MemoryLog } from '../platform/node/memoryLog';
+import { formatLogParts, Logger } from './log';
 
 describe('log lines', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { readPackagedArchive } from './native/assets';
-import { ExpoSqliteDatabase } from './native/database';
+import { ExpoSqliteDatabase } from './expoSqlite';
 import { NativeFiles } from './native/files';
 import { FirebaseAnalytics } from './native/analytics';
 import { FirebasePush } from './native/push';
@@ -12,10 +12,10 @@ import {
   NativeNet,
   NativeSplash,
 } from './native/services';
-import type { Platform } from './types';
+import type { Platform, PlatformOptions } from './types';
 
 /** The phone target's ports (Android and iOS). The web build takes index.web.ts instead. */
-export function createPlatform(): Platform {
+export function createPlatform(_options: PlatformOptions): Platform {
   const log = new NativeLog();
   return {
     database: new ExpoSqliteDatabase(),

@@ -1,6 +1,5 @@
-import { buildSettings } from '../config/settings';
-import { ExpoSqliteDatabase } from './native/database';
-import type { Platform } from './types';
+import { ExpoSqliteDatabase } from './expoSqlite';
+import type { Platform, PlatformOptions } from './types';
 import { WebAlert } from './web/alertStore';
 import { WebAnalytics } from './web/analytics';
 import { readPackagedArchive } from './web/assets';
@@ -18,7 +17,7 @@ import { registerShellWorker } from './web/shellWorker';
  * async adapter as on a phone; files live in Cache Storage, served to page frames by the
  * documents worker, whose registration starts here so it is ready by the first page.
  */
-export function createPlatform(): Platform {
+export function createPlatform(options: PlatformOptions): Platform {
   const log = new ConsoleLog();
   void registerDocumentsWorker(log).then((state) => {
     if (state === 'active') log.write('info', 'documents worker active');
@@ -37,7 +36,7 @@ export function createPlatform(): Platform {
     alert: new WebAlert(),
     net: new WebNet(),
     push,
-    analytics: new WebAnalytics(buildSettings.analyticsCollectorUrl, fetchFn, log),
+    analytics: new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log),
     linking: new WebLinking(),
     splash: new WebSplash(),
     device: new WebDevice(),

@@ -99,6 +99,12 @@ export interface DevicePort {
 export type Fetch = typeof fetch;
 
 /** Everything the core needs from a target. */
+/** What the app tells its platform when creating it (from the build settings). */
+export interface PlatformOptions {
+  /** Where the web build sends its analytics events; empty to only log them. */
+  analyticsCollectorUrl: string;
+}
+
 export interface Platform {
   database: DatabasePort;
   files: FilesPort;

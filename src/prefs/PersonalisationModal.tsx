@@ -1,7 +1,7 @@
 import React, { useEffect, useState, type RefObject } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAppServices } from '../app/AppServices';
-import { useMainContext } from '../app/MainContext';
+import { useAppServices } from '../shell/AppServices';
+import { useMainContext } from '../shell/MainContext';
 import type { WebViewHandle } from '../platform/WebView';
 import { confirmPersonalisation, readEnabledNames, readSubChannelNames } from './personalisation';
 
@@ -42,8 +42,7 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
     return () => {
       live = false;
     };
-    // Read once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- Read once per opening.
   }, []);
 
   const close = () => setModalVisible(false);

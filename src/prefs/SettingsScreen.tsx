@@ -3,10 +3,10 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import Slider from '@react-native-community/slider';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useAppServices } from '../app/AppServices';
-import type { RootStackParamList } from '../app/routes';
-import { images } from '../article/headerImages';
-import { openExternalLink } from '../channel/home';
+import { useAppServices } from '../shell/AppServices';
+import type { RootStackParamList } from '../shell/routes';
+import { images } from '../header';
+import { openExternalLink } from '../channel';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Settings'>;

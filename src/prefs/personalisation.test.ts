@@ -1,7 +1,7 @@
 import { loadSubChannels } from '../config/appConfig';
 import { Publication } from '../config/publication';
-import type { ChannelEntry } from '../config/types';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import type { ChannelEntry } from '../store/description';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { SqlValue } from '../platform/types';
 import { addColumnToArticlesDatabase, createDBTables, updateDatabaseStructure } from '../store/schema';
 import {

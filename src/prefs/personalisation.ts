@@ -1,10 +1,11 @@
 // Personalisation of a channel's sub-channels: reading the names and their stored choice for
 // the pop-up, and saving a confirmed choice (the table, the channel's article list, the push
 // topics).
-import { findChannelPosition, sameChannelId, type Publication } from '../config/publication';
-import { topicName } from '../config/settings';
-import type { ChannelEntry, SubChannelRow } from '../config/types';
-import type { Services } from '../core/services';
+import { findChannelPosition, sameChannelId } from '../core/channelIds';
+import { type Publication } from '../config/publication';
+import { topicName } from '../core/settings';
+import type { ChannelEntry, SubChannelRow } from '../store/description';
+import type { Services } from '../store/services';
 import type { Row } from '../platform/types';
 import { getArticlesFromChannel } from '../store/channelQueries';
 import { getDataByQuery } from '../store/query';

@@ -9,7 +9,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { useAppServices } from '../app/AppServices';
+import { useAppServices } from '../shell/AppServices';
 import {
   MAX_EMAIL_LENGTH,
   MAX_NAME_LENGTH,

@@ -2,7 +2,7 @@
 // request and the stored mark that stops the pop-up from coming back.
 import type { Publication } from '../config/publication';
 import { isSecureEndpointUrl } from '../config/validate';
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 
 export const EMAIL_CAPTURE_COMPLETED = 'emailCaptureCompleted';
 export const REGISTRATION_TIMEOUT_MS = 10_000;

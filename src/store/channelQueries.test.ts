@@ -1,6 +1,6 @@
 import { Publication } from '../config/publication';
-import type { ChannelEntry } from '../config/types';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import type { ChannelEntry } from './description';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { SqlValue } from '../platform/types';
 import { ArticleItem } from './articleItem';
 import { channelKind, getArticlesFromChannel } from './channelQueries';

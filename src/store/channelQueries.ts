@@ -1,10 +1,11 @@
 // Which stored articles a channel shows, in which order and how many. The kind of the
 // channel entry decides the query; each call issues one query (a homepage one statement per
 // member plus four), never one per article.
-import { channelIdNumber, type Publication } from '../config/publication';
-import type { ChannelEntry, SubChannelRow } from '../config/types';
-import type { Services } from '../core/services';
+import { channelIdNumber } from '../core/channelIds';
+import type { PublicationData, ChannelEntry, SubChannelRow } from './description';
+import type { Services } from './services';
 import type { Row, SqlValue } from '../platform/types';
+import { isNonEmptyList } from '../core/guards';
 import { ArticleItem } from './articleItem';
 import { getDataByQuery } from './query';
 
@@ -34,17 +35,13 @@ type Kind =
   | 'dateOnly'
   | 'plain';
 
-function nonEmptyList(value: unknown): value is unknown[] {
-  return Array.isArray(value) && value.length > 0;
-}
-
 /** The kind of a channel entry; the first matching rule wins. */
 export function channelKind(entry: ChannelEntry): Kind {
   if (entry.isChannelsHomePage === true) return 'channelsHomePage';
-  if (nonEmptyList(entry.homepageChannels)) return 'homepage';
+  if (isNonEmptyList(entry.homepageChannels)) return 'homepage';
   if (entry.isSearchPage === true) return 'search';
   if (typeof entry.name === 'string' && entry.name.includes('Fixtures')) return 'fixtures';
-  if (nonEmptyList(entry.subChannels)) return entry.subChannelsEditable === true ? 'personalisable' : 'subChannels';
+  if (isNonEmptyList(entry.subChannels)) return entry.subChannelsEditable === true ? 'personalisable' : 'subChannels';
   if (entry.orderByJustPubDate === true) return 'dateOnly';
   return 'plain';
 }
@@ -93,7 +90,7 @@ async function homepageRows(s: Services, entry: ChannelEntry, now: number): Prom
 }
 
 /** One item per channel entry shown on a channels homepage, in channel order; no query. */
-function channelsHomePageItems(p: Publication): ArticleItem[] {
+function channelsHomePageItems(p: PublicationData): ArticleItem[] {
   const items: ArticleItem[] = [];
   for (const channel of p.publication.channels ?? []) {
     if (!channel || channel.onHomePage !== true) continue;
@@ -115,7 +112,7 @@ function isPairText(value: unknown): value is string | number {
  * The enabled (sub-channel, group) pairs of a personalisable channel: the rows the home
  * screen or the personalisation recorded for this very channel, otherwise the table.
  */
-async function enabledPairs(s: Services, p: Publication, idText: string): Promise<SubChannelRow[]> {
+async function enabledPairs(s: Services, p: PublicationData, idText: string): Promise<SubChannelRow[]> {
   const recorded = p.publication.SubChannelsRequiredRows;
   const owner = p.publication.SubChannelsRequiredRowsChannelId;
   const recordedHere = Array.isArray(recorded) && (owner === undefined || String(owner) === idText);
@@ -142,7 +139,7 @@ async function enabledPairs(s: Services, p: Publication, idText: string): Promis
  */
 export async function getArticlesFromChannel(
   s: Services,
-  p: Publication,
+  p: PublicationData,
   channelId: string | number,
 ): Promise<ArticleItem[] | undefined> {
   try {

@@ -1,4 +1,4 @@
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { getDataByQuery, makeQuery, newInsertValues } from './query';
 
 let s: NodeServices;

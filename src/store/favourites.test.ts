@@ -1,5 +1,5 @@
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
-import type { Services } from '../core/services';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import type { Services } from './services';
 import { Db } from './db';
 import {
   FAVOURITES_CREATE,

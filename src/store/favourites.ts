@@ -1,6 +1,6 @@
 // The favourites table: a small copy of each saved article, kept apart from `Articles` so it
 // survives every refresh of the channels' articles.
-import type { Services } from '../core/services';
+import type { Services } from './services';
 import type { Row, SqlValue } from '../platform/types';
 import { getData, getDataByQuery, makeQuery } from './query';
 

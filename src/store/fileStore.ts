@@ -1,9 +1,12 @@
 // Where the app keeps its files: the named folders, the layout under the documents folder
 // that the downloader, the importers, the configuration loader and the web views share,
 // and the unpacking of the template assets that ship inside the app package.
-import type { Services } from '../core/services';
+import type { Services } from './services';
 import type { FilesPort } from '../platform/types';
 import { unzipArchive } from './unzip';
+
+/** Key-value key: "false" once the template assets have been copied and unpacked. */
+export const NEED_TO_COPY_ASSETS = 'needToCopyAssets';
 
 /** Paths below the documents folder. */
 export const ASSETS_ARCHIVE = '/assets.zip';
@@ -92,4 +95,15 @@ export async function copyAssetsToDocumentsFolder(s: Services): Promise<boolean>
     }
     return false;
   }
+}
+
+/** Copies and unpacks the template assets; only a copy that succeeded is marked as done. */
+export async function copyAssetsAndMark(s: Services): Promise<boolean> {
+  const copied = await copyAssetsToDocumentsFolder(s);
+  if (copied) {
+    s.platform.kv.setItem(NEED_TO_COPY_ASSETS, 'false').catch((error) => {
+      s.log.error('could not store needToCopyAssets', error);
+    });
+  }
+  return copied;
 }

@@ -1,7 +1,7 @@
 // The database schema: the seven fixed CREATE statements, the column migrations of the two
 // article tables, and the reindex. Every migration checks the table's columns first, so each
 // is safe to repeat and the schema carries no version number.
-import type { Services } from '../core/services';
+import type { Services } from './services';
 import type { Row } from '../platform/types';
 
 export const ARTICLES_CREATE =

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { safeEntryPath, unzipArchive, unzipFile } from './unzip';
 
 let s: NodeServices;

@@ -165,8 +165,14 @@ function readEntries(d: Uint8Array, options: UnzipOptions): Entry[] {
       while (field + 4 <= extraEnd && u16(d, field) !== 0x0001) field += 4 + u16(d, field + 2);
       if (field + 4 > extraEnd) throw new UnzipError(`zip64 sizes missing for ${JSON.stringify(name)}`);
       let value = field + 4;
-      if (size === 0xffffffff) (size = u64(d, value)), (value += 8);
-      if (compressedSize === 0xffffffff) (compressedSize = u64(d, value)), (value += 8);
+      if (size === 0xffffffff) {
+        size = u64(d, value);
+        value += 8;
+      }
+      if (compressedSize === 0xffffffff) {
+        compressedSize = u64(d, value);
+        value += 8;
+      }
       if (localOffset === 0xffffffff) localOffset = u64(d, value);
     }
     at = next;

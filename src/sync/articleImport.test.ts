@@ -1,6 +1,6 @@
 import { Publication } from '../config/publication';
 import { Db } from '../store/db';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { Row } from '../platform/types';
 import {
   INSERT_ARTICLE_SQL,

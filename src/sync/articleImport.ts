@@ -1,9 +1,11 @@
 // Article packages: JSON documents shaped like an RSS channel (`rss` > `channel` > `item`),
 // and the two importers that turn their entries into rows of `Articles`.
-import { channelIdNumber, type Publication } from '../config/publication';
-import type { Services } from '../core/services';
+import { channelIdNumber } from '../core/channelIds';
+import type { PublicationData } from '../store/description';
+import type { Services } from '../store/services';
 import type { SqlValue } from '../platform/types';
 import { newInsertValues } from '../store/query';
+import { isRecord } from '../core/guards';
 
 /** The one statement both importers write a row with: the 45 columns of an article row, in order. */
 export const INSERT_ARTICLE_SQL =
@@ -26,10 +28,6 @@ const DELETE_ARTICLE_SQL =
   "DELETE FROM Articles WHERE ArticleId = ? AND ChannelId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')";
 
 type Entry = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A member stored as text: texts as they are, numbers and flags as their text, anything else as ''. */
 function text(v: unknown): string {
@@ -311,7 +309,7 @@ export async function populateSubChannelsWithID(
  * homepage list names this channel; "Undefinded" when the list does not name it, '' when
  * the first entry has no such list.
  */
-function homepageMemberName(p: Publication, channelId: number): string {
+function homepageMemberName(p: PublicationData, channelId: number): string {
   const members = p.channelsArray[0]?.homepageChannels;
   if (!Array.isArray(members)) return '';
   const member = members.find((m) => isRecord(m) && channelIdNumber(m.channelId) === channelId);
@@ -332,7 +330,7 @@ function homepageMemberName(p: Publication, channelId: number): string {
  */
 export async function upsertArticlePackage(
   s: Services,
-  p: Publication,
+  p: PublicationData,
   document: unknown,
   channelId: string | number,
 ): Promise<void> {

@@ -1,5 +1,5 @@
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { ArticleItem } from '../store/articleItem';
 import { upsertArticlePackage } from './articleImport';
 import { syncChannel, syncChannelById } from './channelSync';

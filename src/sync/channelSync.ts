@@ -1,15 +1,12 @@
 // A channel page's request to bring its channel up to date: check the request and the
 // channel's content address, then re-read the channel's stored articles into its entry.
-import { sameChannelId, type Publication } from '../config/publication';
-import type { ChannelEntry } from '../config/types';
-import type { Services } from '../core/services';
+import { sameChannelId } from '../core/channelIds';
+import type { PublicationData, ChannelEntry } from '../store/description';
+import type { Services } from '../store/services';
 import { getArticlesFromChannel } from '../store/channelQueries';
+import { isRecord } from '../core/guards';
 
 const PACKAGED_PREFIX = '/packaged-assets/';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The channel's content address: `enContentUrl`, else `contentUrl`, else ''. */
 function contentAddress(entry: ChannelEntry): string {
@@ -51,7 +48,7 @@ export function syncChannel(s: Services, entry: ChannelEntry, continuation: () =
  * once for its caller; the returned promise settles when the refresh is over and never
  * rejects.
  */
-export function syncChannelById(s: Services, p: Publication, request: unknown): Promise<void> {
+export function syncChannelById(s: Services, p: PublicationData, request: unknown): Promise<void> {
   let channelId: unknown;
   let entry: ChannelEntry | undefined;
   try {

@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { downloadAndUnpack, downloadLatestFilesFromAWS, topLevelJsonOnly } from './download';
 import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from './testkit';
 

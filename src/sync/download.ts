@@ -1,5 +1,5 @@
 // Fetching a package (a zip archive) into the documents folder and unpacking it.
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import { LATEST_DATA_DIR, RESOURCES_DIR } from '../store/fileStore';
 import { unzipArchive } from '../store/unzip';
 import { getBytes, requireSuccess } from './http';

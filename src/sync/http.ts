@@ -1,6 +1,6 @@
 // Plain GET requests with a time-out that covers the whole answer, body included.
-import { requireHttpUrl } from '../core/httpUrl';
-import type { Services } from '../core/services';
+import { requireHttpUrl } from '../platform/httpUrl';
+import type { Services } from '../store/services';
 
 /** An address the app may request: a valid http or https URL, returned as given. */
 export function checkRequestUrl(url: unknown): string {

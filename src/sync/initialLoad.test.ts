@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { loadSubChannels } from '../config/appConfig';
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { Row } from '../platform/types';
 import {
   fetchChannelPackage,

@@ -5,9 +5,11 @@ import {
   populateArticlesToObject,
   populateArticlesToObjectHomePage,
   populateParentArticlesToObject,
-} from '../channel/channelObject';
-import { findChannelPosition, type Publication } from '../config/publication';
-import type { Services } from '../core/services';
+} from '../store/channelArticles';
+import { findChannelPosition } from '../core/channelIds';
+import { isRecord } from '../core/guards';
+import type { PublicationData } from '../store/description';
+import type { Services } from '../store/services';
 import { HOMEPAGE_DIR, LATEST_DATA_DIR, PARENT_PACKAGES_DIR } from '../store/fileStore';
 import { channelIdInteger, populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
 import { downloadAndUnpack, topLevelJsonOnly } from './download';
@@ -15,10 +17,6 @@ import { getText, requireSuccess } from './http';
 
 /** The parent package is unpacked into the downloads folder itself (no trailing "/"). */
 const PARENT_UNPACK_DIR = '/Downloads';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The channel id as an integer, for use in addresses and file names; throws for anything else. */
 function pathId(channelId: unknown): number {
@@ -69,7 +67,7 @@ async function isOnline(s: Services, report?: LoadReport): Promise<boolean> {
  */
 export async function fetchChannelPackage(
   s: Services,
-  p: Publication,
+  p: PublicationData,
   channelId: string | number,
   report?: LoadReport,
 ): Promise<void> {
@@ -92,7 +90,7 @@ export async function fetchChannelPackage(
 /** The online step of an ordinary channel: fetch and import its package, then load its articles. */
 export async function refreshChannelFromStorage(
   s: Services,
-  p: Publication,
+  p: PublicationData,
   channelId: string | number,
   report?: LoadReport,
 ): Promise<void> {
@@ -123,7 +121,7 @@ export async function downloadHomepagePackage(
 }
 
 /** Reads "/Downloads/homepage/<id>.json" and writes it with the upsert under that id. Never fails. */
-export async function fetchingHomePage(s: Services, p: Publication, channelId: string | number): Promise<void> {
+export async function fetchingHomePage(s: Services, p: PublicationData, channelId: string | number): Promise<void> {
   try {
     const id = pathId(channelId);
     const path = s.platform.files.documentsDir + HOMEPAGE_DIR + id + '.json';
@@ -137,7 +135,7 @@ export async function fetchingHomePage(s: Services, p: Publication, channelId: s
 /** One channel of a homepage load: download and unpack the homepage package, then import its file. */
 export async function loadHomepageChannel(
   s: Services,
-  p: Publication,
+  p: PublicationData,
   channelId: string | number,
   report?: LoadReport,
 ): Promise<void> {
@@ -153,7 +151,7 @@ export async function loadHomepageChannel(
  */
 export async function initialLoadTEST(
   s: Services,
-  p: Publication,
+  p: PublicationData,
   channelId: string | number,
   isHomepage = false,
   report?: LoadReport,
@@ -183,7 +181,7 @@ export async function initialLoadTEST(
  */
 export async function refreshParentPackage(
   s: Services,
-  p: Publication,
+  p: PublicationData,
   channelId: string | number,
   position: number,
   report?: LoadReport,
@@ -219,7 +217,7 @@ export async function refreshParentPackage(
 /** The initial load of a channel with sub-channels: its stored articles (50 asked for). Always completes. */
 export async function initialParentLoadTEST(
   s: Services,
-  p: Publication,
+  p: PublicationData,
   channelId: string | number,
   report?: LoadReport,
 ): Promise<void> {

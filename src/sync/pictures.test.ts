@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { upsertArticlePackage } from './articleImport';
 import {
   PICTURES_DIR,

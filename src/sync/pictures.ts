@@ -7,7 +7,7 @@
 // File names never come from outside text: a picture is saved under a hash of its address
 // and an extension chosen from the picture's own first bytes (raster formats only), inside
 // "/Downloads/pictures/". An index file there records which address each file holds.
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import type { FilesPort } from '../platform/types';
 import { getBytes, requireSuccess } from './http';
 

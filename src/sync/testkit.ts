@@ -3,7 +3,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { strToU8, zipSync } from 'fflate';
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import {
   addColumnToArticlesDatabase,
   addColumnToPreviewArticlesDatabase,

@@ -1,7 +1,7 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as fs from 'node:fs';
-import { MemoryLog } from '../../core/log';
+import { MemoryLog } from './memoryLog';
 import type {
   AlertPort,
   AnalyticsParams,

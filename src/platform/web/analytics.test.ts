@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MemoryLog } from '../../core/log';
+import { MemoryLog } from '../node/memoryLog';
 import { WebAnalytics } from './analytics';
 
 interface Collector {

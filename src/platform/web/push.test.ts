@@ -1,4 +1,4 @@
-import { MemoryLog } from '../../core/log';
+import { MemoryLog } from '../node/memoryLog';
 import type { PushMessage } from '../types';
 import { WEB_DEVICE_TOKEN, WebPush, exposePushHandle, type PushHandle } from './push';
 

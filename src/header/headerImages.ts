@@ -1,6 +1,6 @@
 // The header bar's images, packaged with the app. A "Dark" personalisation image named in the
 // description selects the light set here, and the reverse.
-import type { PublicationDescription } from '../config/types';
+import type { PublicationDescription } from '../store/description';
 
 export const images = {
   personalisationLight: require('../../assets/images/applicationMenuBar/PersonalisationButtonLight.png'),

@@ -1,5 +1,5 @@
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../core/testing';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { createTableFavourites, listFavourites } from '../store/favourites';
 import { isFavourite, toggleFavourite } from './favouriteToggle';
 

@@ -1,9 +1,9 @@
 // The favourite toggle of the article header, apart from its drawing: whether the article on
 // screen is saved, and saving or removing it.
 import type { Publication } from '../config/publication';
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import { insertToFavourites, lookupFavourite, removeFavourite } from '../store/favourites';
-import { favouritedParams, favouriteTitle } from './articleObject';
+import { favouritedParams, favouriteTitle } from '../article';
 
 function hasId(id: unknown): boolean {
   return id !== null && id !== undefined && String(id) !== '';

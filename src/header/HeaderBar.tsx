@@ -2,11 +2,11 @@ import React from 'react';
 import { Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAppServices } from '../app/AppServices';
-import { useMainContext } from '../app/MainContext';
-import type { RootStackParamList } from '../app/routes';
+import { useAppServices } from '../shell/AppServices';
+import { useMainContext } from '../shell/MainContext';
+import type { RootStackParamList } from '../shell/routes';
 import { themeRecord } from '../config/builtins';
-import { ChannelBar } from '../channel/ChannelBar';
+import { ChannelBar } from './ChannelBar';
 import { headerImages } from './headerImages';
 
 /** The full header of the home and favourites screens: personalisation, logo, settings, channel bar. */

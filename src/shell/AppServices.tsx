@@ -1,6 +1,6 @@
 import React, { createContext, useContext, type ReactNode } from 'react';
 import type { Publication } from '../config/publication';
-import type { Services } from '../core/services';
+import type { Services } from '../store/services';
 import type { AppSignals } from './events';
 
 export interface AppServicesValue {

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useAppServices } from '../app/AppServices';
+import { useAppServices } from '../shell/AppServices';
 import { headerImages, images } from './headerImages';
 import { isFavourite, toggleFavourite } from './favouriteToggle';
 

@@ -1,7 +1,7 @@
-import type { BuildSettings } from '../config/settings';
+import type { BuildSettings } from '../core/settings';
 import type { Platform } from '../platform/types';
-import type { Db } from '../store/db';
-import type { Logger } from './log';
+import type { Db } from './db';
+import type { Logger } from '../core/log';
 
 /** What every core operation is handed: the platform's ports, the one database and the settings. */
 export interface Services {

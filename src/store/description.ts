@@ -1,7 +1,8 @@
 // The publication description and its parts, as the app reads them. The description is
 // outside input (a downloaded file is collated into it), so every field is optional here
 // and read with a type check where it is used.
-import type { ArticleItem } from '../store/articleItem';
+import type { PushMessage } from '../platform/types';
+import type { ArticleItem } from './articleItem';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
@@ -107,4 +108,19 @@ export interface CurrentArticle {
   PubDate?: unknown;
   Image?: unknown;
   ArticleNumber?: unknown;
+}
+
+/**
+ * The publication object's data as the store and sync read and write it; the object itself,
+ * with the operations that reach the database and files, lives with the configuration.
+ */
+export interface PublicationData {
+  publication: PublicationDescription;
+  channelsArray: ChannelEntry[];
+  channelsKeyIndex: Record<number, string>;
+  currentChannelID: string | number;
+  currentArticle: CurrentArticle;
+  notificationData: PushMessage | null;
+  reloadChannel: boolean;
+  getChannelByid(id: unknown): ChannelEntry | undefined;
 }

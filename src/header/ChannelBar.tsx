@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useAppServices } from '../app/AppServices';
-import { stackNavigationRef } from '../app/navigationRef';
-import { useMainContext } from '../app/MainContext';
-import type { RootStackParamList } from '../app/routes';
+import { useAppServices } from '../shell/AppServices';
+import { stackNavigationRef } from '../shell/navigationRef';
+import { useMainContext } from '../shell/MainContext';
+import type { RootStackParamList } from '../shell/routes';
 import { themeRecord } from '../config/builtins';
 
 export const FAVOURITES_ITEM = 'Favourites';

@@ -1,10 +1,10 @@
 // Node-only helpers for tests and tools: real SQLite and files in a temp folder.
 import * as fs from 'node:fs';
-import { makeSettings, type BuildSettings, type SettingsInput } from '../config/settings';
+import { makeSettings, type BuildSettings, type SettingsInput } from '../core/settings';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node/platform';
 import { Db } from '../store/db';
-import { Logger } from './log';
-import type { Services } from './services';
+import { Logger } from '../core/log';
+import type { Services } from '../store/services';
 
 export interface NodeServices extends Services {
   platform: NodePlatform;

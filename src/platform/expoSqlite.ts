@@ -1,5 +1,5 @@
 import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
-import type { DatabasePort, Row, SqlConnection, SqlValue } from '../types';
+import type { DatabasePort, Row, SqlConnection, SqlValue } from './types';
 
 /**
  * One expo-sqlite database behind the connection port, through the async API (on the web

@@ -1,0 +1,2 @@
+// What the article feature offers the other features.
+export { favouritedParams, favouriteTitle } from './articleObject';

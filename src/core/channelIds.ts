@@ -1,0 +1,42 @@
+// Channel ids are texts of decimal digits ("130"); wherever one meets a number it is read as a
+// number. These helpers serve every layer, so none of them needs the publication object.
+
+/** Reads a channel id (text or number) as a number; NaN when it is not one. */
+export function channelIdNumber(id: unknown): number {
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string' && id.trim() !== '') return Number(id);
+  return NaN;
+}
+
+/** A channel id and an argument are equal when identical, or, between text and number, equal as numbers. */
+export function sameChannelId(entryId: unknown, id: unknown): boolean {
+  if (typeof entryId === typeof id) return entryId === id;
+  const a = channelIdNumber(entryId);
+  return !Number.isNaN(a) && a === channelIdNumber(id);
+}
+
+/** Anything that holds a channel list: the publication object, or a test's stand-in. */
+export interface HasChannels {
+  channelsArray: readonly ({ channelId?: unknown } | null | undefined)[];
+}
+
+/** The position of the first channel entry whose id, read as a number, equals the id; 0 when none. */
+export function retrieveChannelID(p: HasChannels, channelId: unknown): number {
+  const found = findChannelPosition(p, channelId);
+  return found < 0 ? 0 : found;
+}
+
+/** As `retrieveChannelID`, but -1 when no entry matches, for callers that must not act on channel 0. */
+export function findChannelPosition(p: HasChannels, channelId: unknown): number {
+  const wanted = channelIdNumber(channelId);
+  if (Number.isNaN(wanted)) return -1;
+  return p.channelsArray.findIndex((entry) => channelIdNumber(entry?.channelId) === wanted);
+}
+
+/** The first entry of a channel list whose id equals the argument (loosely, as `sameChannelId`). */
+export function findChannelEntry<T extends { channelId?: unknown } | null | undefined>(
+  channels: readonly T[],
+  id: unknown,
+): T | undefined {
+  return channels.find((entry) => sameChannelId(entry?.channelId, id));
+}

@@ -1,0 +1,3 @@
+// What the engagement services offer the other features.
+export { EmailCapture } from './EmailCapture';
+export { shouldOfferEmailCapture } from './emailCapture';

@@ -1,0 +1,74 @@
+// A channel entry's article list loaded from the database: the lists the home screen and the
+// sync tool read into `articles` before a channel page receives them.
+import { channelIdNumber, findChannelPosition } from '../core/channelIds';
+import type { ArticleItem } from './articleItem';
+import { getArticlesFromChannel } from './channelQueries';
+import type { PublicationData } from './description';
+import type { Services } from './services';
+
+/** Items each member channel gives to a homepage channel. */
+const HOMEPAGE_ITEMS_PER_MEMBER = 20;
+
+/**
+ * Loads the channel's article items into its entry's `articles`. The list is replaced only
+ * when the id names a channel entry and the database gave a list; otherwise the previous
+ * list stays. Never fails to its caller.
+ */
+export async function populateArticlesToObject(s: Services, p: PublicationData, channelId: string | number): Promise<void> {
+  try {
+    const list = await getArticlesFromChannel(s, p, channelId);
+    const position = findChannelPosition(p, channelId);
+    if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
+    if (list) p.channelsArray[position].articles = list;
+  } catch (error) {
+    s.log.error('Error on populateArticlesToObject:', error);
+  }
+}
+
+/**
+ * Builds a homepage channel's list: for each member of the first channel entry's
+ * `homepageChannels`, in order and one after the other, its first 20 items; the list becomes
+ * the first entry's `articles`. The argument is accepted and not used. When the first entry
+ * has no member list or a member read yields no list, the previous list stays. Never fails
+ * to its caller.
+ */
+export async function populateArticlesToObjectHomePage(
+  s: Services,
+  p: PublicationData,
+  _channelIds?: unknown,
+): Promise<void> {
+  try {
+    const first = p.channelsArray[0];
+    const members = first?.homepageChannels;
+    if (!Array.isArray(members)) throw new Error('the first channel entry has no homepageChannels list');
+    const combined: ArticleItem[] = [];
+    for (const member of members) {
+      const id = channelIdNumber(member?.channelId);
+      const list = await getArticlesFromChannel(s, p, id);
+      if (!list) throw new Error(`no articles could be read for the homepage member ${String(member?.channelId)}`);
+      combined.push(...list.slice(0, HOMEPAGE_ITEMS_PER_MEMBER));
+    }
+    first.articles = combined;
+  } catch (error) {
+    s.log.error('Error on populateArticlesToObject:', error);
+  }
+}
+
+/**
+ * As `populateArticlesToObject`, for a channel with sub-channels (asking for 50 items).
+ * Writes only when the id names a channel entry and a list came back. Never fails.
+ */
+export async function populateParentArticlesToObject(
+  s: Services,
+  p: PublicationData,
+  channelId: string | number,
+): Promise<void> {
+  try {
+    const position = findChannelPosition(p, channelId);
+    const list = await getArticlesFromChannel(s, p, channelId);
+    if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
+    if (list) p.channelsArray[position].articles = list;
+  } catch (error) {
+    s.log.error('Error on populateParentArticlesToObject:', error);
+  }
+}
