@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import * as path from 'node:path';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
-import { channelInjectionScript } from '../src/channel/channelObject';
+import { channelInjectionScript } from '../src/bridge/injection';
 import { Publication } from '../src/config/publication';
 import type { ChannelEntry } from '../src/store/description';
 import { openNodeServices, removeRoot, type NodeServices } from '../src/testing';

@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startApp, WEB_DIR, type RunningApp } from '../e2e/app';
 import { chromiumPath, launchPersistent } from '../e2e/browser';
-import { channelInjectionScript } from '../src/channel/channelObject';
+import { channelInjectionScript } from '../src/bridge/injection';
 import type { ChannelEntry } from '../src/store/description';
 import { median, ratio, type Measure } from './stats';
 

@@ -1,5 +1,5 @@
 import { ALL_SLOTS_INCLUDED } from '../channel/adverts';
-import { parseDateToString } from '../channel/channelObject';
+import { parseDateToString } from '../core/dates';
 import type { PublicationDescription } from '../store/description';
 import { ArticleItem } from '../store/articleItem';
 import {

@@ -1,7 +1,8 @@
 // The article object that an article page receives as `articleOBJ`, the record of the article
 // on screen that the header's favourite toggle reads, and the analytics parameters the
 // article screens send. Pure functions, so they run (and are tested) on node.
-import { ALL_SLOTS_INCLUDED, parseDateToString } from '../channel';
+import { ALL_SLOTS_INCLUDED } from '../channel';
+import { parseDateToString } from '../core/dates';
 import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../store/description';
 import type { AnalyticsParams, Row } from '../platform/types';
 import { isRecord } from '../core/guards';

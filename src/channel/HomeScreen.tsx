@@ -9,18 +9,15 @@ import { findChannelPosition, retrieveChannelID, sameChannelId } from '../core/c
 import { WebView, type WebViewHandle } from '../platform/WebView';
 import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage, type LoadReport } from '../sync/initialLoad';
 import { fetchAds } from './adverts';
-import { channelInjectionScript } from './channelObject';
+import { channelInjectionScript, channelTemplatePath, openExternalLink, parsePageMessage } from '../bridge';
 import { ChannelNotice } from './ChannelNotice';
 import type { LoadTrigger } from './channelStatus';
 import { LoadingView } from './LoadingView';
 import { useChannelStatus, useReloadWhenBackOnline } from './useChannelStatus';
 import {
-  channelTemplatePath,
   findNotifiedArticle,
   maskToken,
   notifiedChannel,
-  openExternalLink,
-  parsePageMessage,
   readEnabledSubChannelRows,
   registerAllTopics,
   setRequiredRows,

@@ -5,7 +5,7 @@
 import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
-import { CHANNEL_ARTICLE_CAP } from './channelObject';
+import { CHANNEL_ARTICLE_CAP } from '../bridge/injection';
 import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';
 
 /** Why a load ran: the screen's first load, or the reader asking for new articles. */

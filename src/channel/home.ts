@@ -3,15 +3,9 @@ import { findChannelPosition } from '../core/channelIds';
 import { type Publication } from '../config/publication';
 import { topicName } from '../core/settings';
 import type { ChannelEntry, SubChannelRow } from '../store/description';
-import { isSafeTemplatePath, safeExternalUrl } from '../config/validate';
 import type { Services } from '../store/services';
 import { getDataByQuery } from '../store/query';
-import { templateRoot } from '../store/fileStore';
 import { initialLoadTEST, initialParentLoadTEST, refreshParentPackage } from '../sync/initialLoad';
-
-export const DEFAULT_CHANNEL_TEMPLATE = 'MoxTemplateOneColumnPhone_new/chanTemplate.html';
-export const TABLET_CHANNEL_TEMPLATE = 'MoxTemplateTwoColumnsTablet_new/chanTemplate.html';
-export const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 
 /** The enabled sub-channel rows of a personalisable channel. */
 export async function readEnabledSubChannelRows(s: Services, channelId: unknown): Promise<SubChannelRow[]> {
@@ -55,86 +49,6 @@ export async function registerAllTopics(s: Services, p: Publication): Promise<vo
     } catch (error) {
       s.log.error('error on topics subsccription', error);
     }
-  }
-}
-
-/** The channel page's file: the first channel entry's template serves every channel. */
-export function channelTemplatePath(s: Services, p: Publication): string {
-  const configured = p.channelsArray[0]?.channelViewTemplate;
-  const template = typeof configured === 'string' && isSafeTemplatePath(configured) ? configured : DEFAULT_CHANNEL_TEMPLATE;
-  const root = templateRoot(s);
-  if (s.platform.device.os !== 'android' && s.platform.device.isTablet()) return root + TABLET_CHANNEL_TEMPLATE;
-  return root + template;
-}
-
-export function articleTemplatePath(s: Services): string {
-  return templateRoot(s) + ARTICLE_TEMPLATE;
-}
-
-export type PageMessage =
-  | { name: 'openArticle'; articleNumber: number }
-  | { name: 'openURL' | 'openAd'; link: string }
-  | { name: 'loadOldArticles' | 'Test' }
-  | { name: 'syncChannelById'; args: { channelId: string | number } }
-  | { name: 'swipe'; dx: number; dy: number; vx: number; vy: number };
-
-const PLAIN_NAMES = new Set(['loadOldArticles', 'Test']);
-
-/** Reads a page message; anything that is not a known, well-formed record is ignored with a log line. */
-export function parsePageMessage(s: Services, data: string): PageMessage | null {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    s.log.info('page message ignored: not JSON');
-    return null;
-  }
-  if (!message || typeof message !== 'object' || Array.isArray(message)) {
-    s.log.info('page message ignored: not a record');
-    return null;
-  }
-  const m = message as Record<string, unknown>;
-  const name = m.name;
-  if (name === 'openArticle') {
-    const n = typeof m.articleNumber === 'string' && /^\d+$/.test(m.articleNumber) ? Number(m.articleNumber) : m.articleNumber;
-    if (typeof n === 'number' && Number.isInteger(n) && n >= 0) return { name, articleNumber: n };
-  } else if (name === 'openURL' || name === 'openAd') {
-    if (typeof m.link === 'string') return { name, link: m.link };
-  } else if (typeof name === 'string' && PLAIN_NAMES.has(name)) {
-    return { name: name as 'loadOldArticles' | 'Test' };
-  } else if (name === 'syncChannelById') {
-    const args = m.args as Record<string, unknown> | undefined;
-    const id = args?.channelId;
-    if (typeof id === 'number' || typeof id === 'string') return { name, args: { channelId: id } };
-    // Passed on as it is: the publication object logs a request without an id itself.
-    return { name, args: { channelId: '' } };
-  } else if (name === 'swipe') {
-    const nums = [m.dx, m.dy, m.vx, m.vy];
-    if (nums.every((v) => typeof v === 'number' && Number.isFinite(v))) {
-      return { name, dx: m.dx as number, dy: m.dy as number, vx: m.vx as number, vy: m.vy as number };
-    }
-  } else {
-    s.log.info('page message ignored: unknown name', typeof name === 'string' ? name : typeof name);
-    return null;
-  }
-  s.log.info('page message ignored: missing or wrong fields for', name);
-  return null;
-}
-
-/** Opens a page's link with the system opener, only for http and https addresses. */
-export async function openExternalLink(s: Services, link: string): Promise<boolean> {
-  if (!link) return false;
-  const safe = safeExternalUrl(link);
-  if (!safe) {
-    s.log.error('Error', `refused to open a link that is not http or https: ${link.slice(0, 100)}`);
-    return false;
-  }
-  try {
-    await s.platform.linking.openURL(safe);
-    return true;
-  } catch (error) {
-    s.log.error('Error', error);
-    return false;
   }
 }
 

@@ -1,4 +1,2 @@
-// What the channel feature offers the other features.
+// What the channel feature offers the other features: the advert data of the article pages.
 export { ALL_SLOTS_INCLUDED, fetchArticleAds } from './adverts';
-export { articleInjectionScript, parseDateToString } from './channelObject';
-export { articleTemplatePath, openExternalLink, parsePageMessage } from './home';

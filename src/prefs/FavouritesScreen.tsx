@@ -4,7 +4,7 @@ import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
-import { parseDateToString } from '../channel';
+import { parseDateToString } from '../core/dates';
 import { isHttpUrl } from '../config/validate';
 import type { Row } from '../platform/types';
 import { listFavourites } from '../store/favourites';

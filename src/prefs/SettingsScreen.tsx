@@ -6,7 +6,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
 import { images } from '../header';
-import { openExternalLink } from '../channel';
+import { openExternalLink } from '../bridge';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Settings'>;

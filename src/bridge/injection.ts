@@ -1,5 +1,5 @@
-// The channel object: the text form in which a channel page receives its channel entry, and
-// the scripts that hand it over.
+// What the app injects into its pages after they have loaded: the channel object as text,
+// and the scripts that hand the channel object and the article object over.
 import type { ChannelEntry } from '../store/description';
 
 /** Items a channel page receives at most. */
@@ -66,24 +66,4 @@ export function channelInjectionScript(entry: ChannelEntry, cap = CHANNEL_ARTICL
 /** The script run in an article page after it has loaded: sets `articleOBJ` and sets the article up. */
 export function articleInjectionScript(articleObj: unknown): string {
   return guarded(`var articleOBJ = ${scriptJson(articleObj)}; setupArticle(articleOBJ);`);
-}
-
-const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'June', 'July', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
-
-/**
- * A time in milliseconds since 1970 (number or decimal text) as the date text of the
- * device's time zone, such as "5th June 2023". Only days 1, 2 and 3 take "st", "nd", "rd";
- * every other day takes "th" (so 21th, 22th). No result for anything that is not a finite
- * number of milliseconds.
- */
-export function parseDateToString(time: unknown): string | undefined {
-  const value = typeof time === 'number' ? String(time) : time;
-  if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const ms = Number(value);
-  if (!Number.isFinite(ms)) return undefined;
-  const date = new Date(ms);
-  if (Number.isNaN(date.getTime())) return undefined;
-  const day = date.getDate();
-  const suffix = day === 1 ? 'st' : day === 2 ? 'nd' : day === 3 ? 'rd' : 'th';
-  return `${day}${suffix} ${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
 }
