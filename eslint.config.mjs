@@ -112,6 +112,24 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
   {
+    // Screens, features and configuration call store functions; SQL text stays in store/.
+    files: ['src/{config,bridge,shell,theme,channel,article,header,prefs,services,app}/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|REINDEX)\\s/i]',
+          message: 'SQL belongs in src/store/: call a store function.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|REINDEX)\\s/i]',
+          message: 'SQL belongs in src/store/: call a store function.',
+        },
+      ],
+    },
+  },
+  {
     // Tests read loose JSON and poke at records.
     files: TESTS,
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -161,8 +161,11 @@ describe('reading', () => {
 
       const pages = context.pages().length;
       await post(article, { name: 'openAd', link: 'javascript:alert(1)' });
-      await post(article, { name: 'openURL', link: 'intent://x' });
+      await post(article, { name: 'openAd', link: 'intent://x' });
+      // The article pages' links post "openAd"; an "openURL" is not theirs and is ignored.
+      await post(article, { name: 'openURL', link: `${source}#not-opened` });
       await eventually(async () => log.filter((l) => l.includes('refused to open a link')).length === 2);
+      await eventually(async () => log.some((l) => l.includes('page message ignored on the article page: openURL')));
       expect(context.pages().length).toBe(pages);
       expect(await page.getByTestId('article-screen').isVisible()).toBe(true);
     });

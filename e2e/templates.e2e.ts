@@ -509,14 +509,14 @@ describe('article page', () => {
     expect(await texts(page, '#article-body p')).toContain('Keep me');
   });
 
-  it('inserts the source link, whose click posts openURL without navigating', async () => {
+  it('inserts the source link, whose click posts openAd without navigating', async () => {
     const { page } = await open(ARTICLE);
     await bindArticle(page, articleObject());
     const url = page.url();
     expect(await texts(page, '#original-link a')).toEqual(['Click here to view original article']);
     await page.click('#original-link a');
-    expect(await waitForPosted(page, 'openURL')).toEqual([
-      { name: 'openURL', link: 'https://corvina.example/articles/130/0?ref=app&x=1' },
+    expect(await waitForPosted(page, 'openAd')).toEqual([
+      { name: 'openAd', link: 'https://corvina.example/articles/130/0?ref=app&x=1' },
     ]);
     expect(page.url()).toBe(url);
   });
@@ -529,24 +529,24 @@ describe('article page', () => {
     expect(await page.$$eval('#original-link a[onclick], #original-link img', (n) => n.length)).toBe(0);
     await page.click('#original-link a');
     await page.evaluate(() => (window as unknown as { openURL(u: string): void }).openURL('https://flush.example/'));
-    expect(await waitForPosted(page, 'openURL')).toEqual([{ name: 'openURL', link: 'https://flush.example/' }]);
+    expect(await waitForPosted(page, 'openAd')).toEqual([{ name: 'openAd', link: 'https://flush.example/' }]);
     expect(dialogs).toEqual([]);
   });
 
-  it('offers openURL(url) to the page, posting the link', async () => {
+  it('offers openURL(url) to the page, posting the link as openAd', async () => {
     const { page } = await open(ARTICLE);
     await bindArticle(page, articleObject({ originalLink: '' }));
     expect(await page.$$eval('#original-link', (n) => n.length)).toBe(0);
     await page.evaluate(() => (window as unknown as { openURL(u: string): void }).openURL('https://corvina.example/x'));
-    expect(await waitForPosted(page, 'openURL')).toEqual([{ name: 'openURL', link: 'https://corvina.example/x' }]);
+    expect(await waitForPosted(page, 'openAd')).toEqual([{ name: 'openAd', link: 'https://corvina.example/x' }]);
   });
 
-  it('posts openURL for a link in the body instead of following it', async () => {
+  it('posts openAd for a link in the body instead of following it', async () => {
     const { page } = await open(ARTICLE);
     await bindArticle(page, articleObject());
     const url = page.url();
     await page.click('#article-body a[href="https://corvina.example/guides/revision"]');
-    expect(await waitForPosted(page, 'openURL')).toEqual([{ name: 'openURL', link: 'https://corvina.example/guides/revision' }]);
+    expect(await waitForPosted(page, 'openAd')).toEqual([{ name: 'openAd', link: 'https://corvina.example/guides/revision' }]);
     expect(page.url()).toBe(url);
   });
 
@@ -590,7 +590,7 @@ describe('article page', () => {
       { name: 'openAd', link: 'https://ads.example/Article_inTextBanner' },
       { name: 'openAd', link: 'https://ads.example/Article_fixedBottom' },
     ]);
-    expect((await posted(page)).filter((m) => m.name === 'openURL')).toEqual([]);
+    expect((await posted(page)).map((m) => m.name)).toEqual(['openAd', 'openAd']);
   });
 
   it('posts a swipe for a mouse drag of 150 px to the left', async () => {
@@ -617,8 +617,8 @@ describe('article page', () => {
     await bindArticle(page, articleObject());
     await page.click('#article-body > p >> nth=0');
     await page.click('#article-body a[href="https://corvina.example/guides/revision"]');
-    await waitForPosted(page, 'openURL');
-    expect((await posted(page)).map((m) => m.name)).toEqual(['openURL']);
+    await waitForPosted(page, 'openAd');
+    expect((await posted(page)).map((m) => m.name)).toEqual(['openAd']);
   });
 
   it('posts a swipe, not the link, for a drag that starts on a link', async () => {
@@ -635,8 +635,8 @@ describe('article page', () => {
     const [swipe] = await waitForPosted(page, 'swipe');
     expect(swipe.dx as number).toBeGreaterThan(100);
     await page.click('#original-link a');
-    await waitForPosted(page, 'openURL');
-    expect((await posted(page)).map((m) => m.name)).toEqual(['swipe', 'openURL']);
+    await waitForPosted(page, 'openAd');
+    expect((await posted(page)).map((m) => m.name)).toEqual(['swipe', 'openAd']);
   });
 
   it('posts a swipe for a touch drag', async () => {

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { AppRegistry, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
-import { Publication } from '../config/publication';
+import { pub } from '../config/publication';
 import { appRegistry, buildSettings } from '../core/settings';
 import { Logger } from '../core/log';
 import { LoadingView } from '../channel/LoadingView';
@@ -62,7 +62,7 @@ export function registerApp(): void {
     logLevel: 'debug',
   });
   platform.push.setBackgroundMessageHandler(
-    makeBackgroundMessageHandler(() => Publication.getInstance(), log, () => signals.notification.emit()),
+    makeBackgroundMessageHandler(() => pub, log, () => signals.notification.emit()),
   );
 
   const startupTask = (params: LaunchParams) => {
@@ -70,7 +70,7 @@ export function registerApp(): void {
       try {
         if (!(await acquireAppLock())) return <Message text={APP_ALREADY_OPEN_MESSAGE} />;
         const s = await createServices(platform, buildSettings);
-        const p = Publication.getInstance();
+        const p = pub;
         await runStartupSequence(s, p);
         return <Root app={{ s, p, signals }} />;
       } catch (error) {

@@ -137,7 +137,6 @@ export function ArticlePage(props: ArticlePageProps) {
           return;
         }
         case 'openAd':
-        case 'openURL':
           void openExternalLink(s, message.link);
           return;
         case 'swipe':

@@ -5,7 +5,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
 import type { Row } from '../platform/types';
-import { getDataByQuery } from '../store/query';
+import { readArticleRow } from '../store/articles';
 import { buildFavouriteArticleObject, currentArticleFor } from './articleObject';
 import { ArticlePage, styles as articleStyles, useArticleAds } from './ArticleScreen';
 import { keptPicturesNow } from '../sync/pictures';
@@ -29,9 +29,9 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
 
   useEffect(() => {
     let live = true;
-    getDataByQuery(s, 'SELECT * FROM Articles WHERE ArticleId = ?', [String(newArticleID)]).then(
-      (rows) => {
-        if (live) setRow(rows[0] ?? null);
+    readArticleRow(s, String(newArticleID)).then(
+      (stored) => {
+        if (live) setRow(stored);
       },
       (error: unknown) => {
         s.log.error('Error on reading the favourite article', error);

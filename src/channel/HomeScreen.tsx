@@ -18,13 +18,13 @@ import {
   findNotifiedArticle,
   maskToken,
   notifiedChannel,
-  readEnabledSubChannelRows,
   registerAllTopics,
   setRequiredRows,
 } from './home';
 import { copyAssetsAndMark } from '../store/fileStore';
 import { PersonalisationModal } from '../prefs';
 import { EmailCapture, shouldOfferEmailCapture } from '../services';
+import { readEnabledSubChannelRows } from '../store/subChannels';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Screen2'>;

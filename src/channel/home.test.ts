@@ -7,9 +7,9 @@ import {
   findNotifiedArticle,
   maskToken,
   notifiedChannel,
-  readEnabledSubChannelRows,
   registerAllTopics,
 } from './home';
+import { readEnabledSubChannelRows } from '../store/subChannels';
 
 let s: NodeServices;
 let p: Publication;

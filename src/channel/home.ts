@@ -4,18 +4,9 @@ import { type Publication } from '../config/publication';
 import { topicName } from '../core/settings';
 import type { ChannelEntry, SubChannelRow } from '../store/description';
 import type { Services } from '../store/services';
-import { getDataByQuery } from '../store/query';
+import { articleIsStored } from '../store/articles';
+import { readEnabledSubChannelRows } from '../store/subChannels';
 import { initialLoadTEST, initialParentLoadTEST, refreshParentPackage } from '../sync/initialLoad';
-
-/** The enabled sub-channel rows of a personalisable channel. */
-export async function readEnabledSubChannelRows(s: Services, channelId: unknown): Promise<SubChannelRow[]> {
-  const rows = await getDataByQuery(
-    s,
-    'SELECT SubChannelName, ParentChannel FROM SubChannels WHERE MainChannel = ? AND Enabled = ?',
-    [String(channelId), 'enable'],
-  );
-  return rows.map((r) => ({ SubChannelName: String(r.SubChannelName), ParentChannel: String(r.ParentChannel) }));
-}
 
 /** Keeps the enabled rows of the channel being shown, tagged with that channel. */
 export function setRequiredRows(p: Publication, channelId: unknown, rows: SubChannelRow[]): void {
@@ -58,8 +49,7 @@ export async function findNotifiedArticle(
   entry: ChannelEntry | undefined,
   articleId: string,
 ): Promise<number | null> {
-  const rows = await getDataByQuery(s, 'SELECT ArticleId FROM Articles WHERE ArticleId = ?', [articleId]);
-  if (rows.length === 0) return null;
+  if (!(await articleIsStored(s, articleId))) return null;
   const index = (entry?.articles ?? []).findIndex((a) => a.ArticleId === articleId);
   return index >= 0 ? index : null;
 }

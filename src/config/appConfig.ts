@@ -2,7 +2,7 @@
 // description are collated into one description, which the publication object then holds;
 // the sub-channels of personalisable channels are recorded in the SubChannels table.
 import type { Services } from '../store/services';
-import { makeQuery } from '../store/query';
+import { insertSubChannel } from '../store/subChannels';
 import {
   BUILT_IN_CHANNEL_TEMPLATE,
   baseDescription,
@@ -19,9 +19,6 @@ type Rec = Record<string, unknown>;
 
 /** Where the configuration package leaves the downloaded description, below the documents folder. */
 export const DOWNLOADED_DESCRIPTION_PATH = '/Downloads/resources/publicationCommon_custom.json';
-
-export const INSERT_SUB_CHANNEL_SQL =
-  'INSERT INTO SubChannels (SubChannelName, ParentChannel, MainChannel, Enabled) VALUES (?, ?, ?, ?)';
 
 /** Lists that a later source replaces whole instead of merging them position by position. */
 const REPLACED_WHOLE = new Set(['subChannels', 'homepageChannels', 'channelLayout']);
@@ -330,7 +327,7 @@ export async function loadSubChannels(s: Services, p: Publication): Promise<void
             s.log.error(`loadSubChannels: a sub-channel of ${JSON.stringify(group.name)} has no name, skipped`);
             continue;
           }
-          makeQuery(s, INSERT_SUB_CHANNEL_SQL, [decode(sub.name), group.name, String(mainChannel), 'enable']).catch(
+          insertSubChannel(s, decode(sub.name), group.name, String(mainChannel)).catch(
             (error: unknown) => s.log.error('Error on load Subchannels :', error),
           );
         }

@@ -105,3 +105,9 @@ export class Publication implements PublicationData {
     return articles[articleNumber];
   }
 }
+
+/**
+ * The one publication object of the process, created when this module is first loaded, so it
+ * exists before the start-up task runs and before any background push message arrives.
+ */
+export const pub: Publication = Publication.getInstance();

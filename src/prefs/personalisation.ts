@@ -6,26 +6,22 @@ import { type Publication } from '../config/publication';
 import { topicName } from '../core/settings';
 import type { ChannelEntry, SubChannelRow } from '../store/description';
 import type { Services } from '../store/services';
-import type { Row } from '../platform/types';
 import { getArticlesFromChannel } from '../store/channelQueries';
-import { getDataByQuery } from '../store/query';
+import {
+  DISABLED,
+  ENABLED,
+  readEnabledGroupNames,
+  readGroupNames,
+  saveSubChannelChoice,
+} from '../store/subChannels';
 
-export const ENABLED = 'enable';
-export const DISABLED = 'disable';
+export { DISABLED, ENABLED };
 export const EMPTY_CHOICE_ALERT = 'Please Select At Least One Channel!';
-
-const UPDATE_ENABLED =
-  'UPDATE SubChannels SET Enabled = ? WHERE ParentChannel = ? AND SubChannelName = ? AND MainChannel = ?';
-const ENABLED_ROWS = 'SELECT SubChannelName, ParentChannel FROM SubChannels WHERE MainChannel = ? AND Enabled = ?';
-
-function names(rows: Row[]): string[] {
-  return rows.map((row) => row.SubChannelName).filter((n): n is string => typeof n === 'string');
-}
 
 /** The names of every sub-channel of a group, enabled or not, in table order; none when the read fails (logged). */
 export async function readSubChannelNames(s: Services, parentName: string): Promise<string[]> {
   try {
-    return names(await getDataByQuery(s, 'SELECT SubChannelName FROM SubChannels WHERE ParentChannel = ?', [parentName]));
+    return await readGroupNames(s, parentName);
   } catch (error) {
     s.log.error('Error on readSubChannelNames', error);
     return [];
@@ -35,12 +31,7 @@ export async function readSubChannelNames(s: Services, parentName: string): Prom
 /** The names of a group's enabled sub-channels, in table order; none when the read fails (logged). */
 export async function readEnabledNames(s: Services, parentName: string): Promise<string[]> {
   try {
-    return names(
-      await getDataByQuery(s, 'SELECT SubChannelName FROM SubChannels WHERE ParentChannel = ? AND Enabled = ?', [
-        parentName,
-        ENABLED,
-      ]),
-    );
+    return await readEnabledGroupNames(s, parentName);
   } catch (error) {
     s.log.error('Error on readEnabledNames', error);
     return [];
@@ -112,13 +103,7 @@ export async function confirmPersonalisation(
     if (currentScreen === undefined || !sameChannelId(channelEntry?.channelId, currentScreen)) {
       throw new Error(`the pop-up's channel ${String(channelEntry?.channelId)} is not the channel shown (${String(currentScreen)})`);
     }
-    const main = String(currentScreen);
-    const read = await s.db.transaction(async (conn) => {
-      for (const name of enabled) await conn.run(UPDATE_ENABLED, [ENABLED, parent, name, main]);
-      for (const name of disabled) await conn.run(UPDATE_ENABLED, [DISABLED, parent, name, main]);
-      return conn.all(ENABLED_ROWS, [main, ENABLED]);
-    });
-    rows = read.map((r) => ({ SubChannelName: String(r.SubChannelName), ParentChannel: String(r.ParentChannel) }));
+    rows = await saveSubChannelChoice(s, String(currentScreen), parent, enabled, disabled);
   } catch (error) {
     s.log.error('Error on confirmPersonalisation: the choice could not be saved', error);
     return 'failed';

@@ -257,7 +257,7 @@
 
   /** Asks the app to open a link outside the page; the source link calls it. */
   function openURL(url) {
-    C.post({ name: 'openURL', link: typeof url === 'string' ? url : String(url === undefined || url === null ? '' : url) });
+    C.post({ name: 'openAd', link: typeof url === 'string' ? url : String(url === undefined || url === null ? '' : url) });
     return false;
   }
 
@@ -273,7 +273,7 @@
     if (!target || target.classList.contains('ad') || !target.closest('#article-body')) return;
     event.preventDefault();
     var href = C.linkUrl(target.getAttribute('href'));
-    if (href) C.post({ name: 'openURL', link: href });
+    if (href) C.post({ name: 'openAd', link: href });
   }, true);
 
   // ---- swipe forwarding ----

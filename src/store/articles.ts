@@ -1,0 +1,16 @@
+// Single-article reads of the Articles table.
+import type { Row } from '../platform/types';
+import { getDataByQuery } from './query';
+import type { Services } from './services';
+
+/** The stored row of an article, or null when none has that id. */
+export async function readArticleRow(s: Services, articleId: string): Promise<Row | null> {
+  const rows = await getDataByQuery(s, 'SELECT * FROM Articles WHERE ArticleId = ?', [articleId]);
+  return rows[0] ?? null;
+}
+
+/** Whether an article with that id is stored. */
+export async function articleIsStored(s: Services, articleId: string): Promise<boolean> {
+  const rows = await getDataByQuery(s, 'SELECT ArticleId FROM Articles WHERE ArticleId = ?', [articleId]);
+  return rows.length > 0;
+}
