@@ -107,8 +107,13 @@ describe('buildStorage', () => {
 
   it('writes a page and a picture for every article, and the advert files', () => {
     for (const a of allArticles()) {
-      expect(readStorage(`articles/${a.id}.html`).toString('utf8')).toContain('<h1>');
-      const png = decodePng(readStorage(`images/articles/${a.id}.png`));
+      const name = a.fileName ?? a.id;
+      expect(readStorage(`articles/${name}.html`).toString('utf8')).toContain('<h1>');
+      if (a.noPicture) {
+        expect(fs.existsSync(path.join(outDir, `images/articles/${name}.png`))).toBe(false);
+        continue;
+      }
+      const png = decodePng(readStorage(`images/articles/${name}.png`));
       expect([png.width, png.height]).toEqual([320, 200]);
     }
     for (const ad of ALL_ADS) {
@@ -172,7 +177,9 @@ describe('the configuration package', () => {
     expect(p.channels).toEqual([
       {
         homepageChannels: [
-          { channelId: '130', name: 'Ideas' },
+          { channelId: '119', name: 'Opportunities' },
+          { channelId: '124', name: 'Comps' },
+          { channelId: '116', name: 'News' },
           { channelId: '117', name: 'Social' },
         ],
       },
@@ -255,14 +262,25 @@ describe('the article packages', () => {
     expect(ids.length).toBeGreaterThanOrEqual(60);
     expect(ids.length).toBeLessThanOrEqual(100);
     expect(new Set(ids).size).toBe(ids.length);
-    for (const id of ids) expect(id).toMatch(/^crv-\d{3}-\d{3}$/);
+    // One course page, whose id carries the marker by which the app knows a course.
+    for (const id of ids) expect(id).toMatch(/^crv-\d{3}-(\d{3}|course CustomContent\.svc \/ course\/\d+)$/);
+    expect(ids.filter((id) => String(id).includes('CustomContent.svc / course'))).toHaveLength(1);
+  });
+
+  it('holds an article of every kind the app treats differently: a course, a video, one without a picture', () => {
+    const entries = everyEntry().map((e) => e.entry);
+    expect(entries.some((e) => String(e.moxGUID).includes('CustomContent.svc / course'))).toBe(true);
+    expect(entries.some((e) => typeof e.mox_videoLink === 'string' && e.mox_videoLink !== '')).toBe(true);
+    expect(entries.some((e) => e.mox_imageurl === '')).toBe(true);
   });
 
   it('gives every entry the members the importers read, in their formats', () => {
     const rfc2822 = /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d{2}:\d{2}:\d{2} \+0000$/;
     const earliest = REFERENCE_DATE.getTime() - 200 * 24 * 3600 * 1000;
     for (const { where, entry } of everyEntry()) {
-      for (const member of ['moxGUID', 'title', 'dc_creator', 'link', 'mox_imageurl', 'mox_synopsis', 'description', 'pubDate', 'mox_filePublicationDate']) {
+      const members = ['moxGUID', 'title', 'dc_creator', 'link', 'mox_imageurl', 'mox_synopsis', 'description', 'pubDate', 'mox_filePublicationDate'];
+      // The one article without a picture has an empty picture address.
+      for (const member of entry.mox_imageurl === '' ? members.filter((m) => m !== 'mox_imageurl') : members) {
         expect({ where, member, type: typeof entry[member], empty: entry[member] === '' }).toEqual({
           where,
           member,
@@ -277,8 +295,9 @@ describe('the article packages', () => {
       expect(published).toBeLessThanOrEqual(REFERENCE_DATE.getTime());
       expect(Date.parse(entry.mox_filePublicationDate as string)).toBeGreaterThanOrEqual(published);
       expect(entry.description).toMatch(/^<p>/);
-      expect(storagePathOf(entry.link)).toBe(`articles/${entry.moxGUID}.html`);
-      expect(fs.existsSync(path.join(outDir, storagePathOf(entry.mox_imageurl)))).toBe(true);
+      const name = String(entry.moxGUID).replace(/ CustomContent\.svc \/ course\/(\d+)$/, '-$1');
+      expect(storagePathOf(entry.link)).toBe(`articles/${name}.html`);
+      if (entry.mox_imageurl !== '') expect(fs.existsSync(path.join(outDir, storagePathOf(entry.mox_imageurl)))).toBe(true);
     }
   });
 
@@ -391,7 +410,9 @@ describe('npm run publisher:build', () => {
       const result = await run(['publisher/build.ts', '--out', dir, '--base', 'http://127.0.0.1:9911']);
       expect(result.code).toBe(0);
       const lines = result.stdout.trim().split('\n');
-      expect(lines.length).toBe(summary.files.length + 1);
+      // A line per file, the build's total and the validation of what it built.
+      expect(lines.length).toBe(summary.files.length + 2);
+      expect(lines.at(-1)).toMatch(/^Validated: 6 packages read, no problems$/);
       expect(result.stdout).toMatch(/tessel2\/The-Corvina-App\/119_parent\.zip\s+[\d.]+ KiB\s+Opportunities, 17 sub-channels/);
       expect(builtBaseUrl(dir)).toBe('http://127.0.0.1:9911');
     } finally {

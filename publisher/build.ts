@@ -26,6 +26,7 @@ import {
   videoPagePath,
   type SampleArticle,
 } from './content';
+import { validate } from '../scripts/validate';
 import { adPage, articlePage, indexPage, privacyPage, profilePage, videoPage } from './pages';
 import { artwork } from './png';
 
@@ -80,11 +81,15 @@ export function publicationDescription(baseUrl: string): Record<string, unknown>
       emailCaptureHeading: 'Get the Corvina weekly',
       emailCaptureHintText2: 'Surname',
       emailAPIUrl: `${baseUrl}/api/register`,
-      // Merged by position into the first built-in channel (130): it becomes the homepage.
+      // Merged by position into the first built-in channel (130): it becomes the homepage of
+      // the latest articles of the other channels. It never lists itself: its own package is
+      // not fetched for a homepage, so its list would only repeat the others'.
       channels: [
         {
           homepageChannels: [
-            { channelId: '130', name: 'Ideas' },
+            { channelId: '119', name: 'Opportunities' },
+            { channelId: '124', name: 'Comps' },
+            { channelId: '116', name: 'News' },
             { channelId: '117', name: 'Social' },
           ],
         },
@@ -193,7 +198,7 @@ export async function buildStorage(options: BuildOptions): Promise<Summary> {
   const articles = allArticles();
   for (const a of articles) {
     out.write(articlePagePath(a), articlePage(a, baseUrl), a.title);
-    out.write(articleImagePath(a), artwork(a.id), '320x200');
+    if (!a.noPicture) out.write(articleImagePath(a), artwork(a.id), '320x200');
     if (a.social) {
       for (let n = 2; n <= a.social.extraImages + 1; n++) {
         out.write(socialImagePath(a, n), artwork(`${a.id}-${n}`), '320x200');
@@ -281,6 +286,11 @@ async function main(): Promise<void> {
     const width = Math.max(...summary.files.map((f) => f.path.length));
     for (const f of summary.files) log.info(`${f.path.padEnd(width)}  ${kib(f.bytes).padStart(10)}  ${f.detail}`);
     log.info(`Built ${summary.files.length} files, ${summary.articles} articles, for ${summary.baseUrl} into ${summary.outDir}`);
+    // The sample must be a storage the app reads without a single problem.
+    const report = await validate({ dir: summary.outDir });
+    for (const p of report.problems) log.error(`${p.file}: ${p.field}: ${p.problem} (fix: ${p.fix})`);
+    if (report.exitCode !== 0) throw new Error(`the sample storage has ${report.problems.length} problem(s)`);
+    log.info(`Validated: ${report.filesRead} packages read, no problems`);
   } catch (error) {
     log.error('Error on publisher build :', error);
     process.exitCode = 1;

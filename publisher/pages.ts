@@ -62,7 +62,7 @@ export function articlePage(a: SampleArticle, baseUrl: string): string {
       `<p class="meta">${escapeHtml(where)}</p>`,
       `<h1>${escapeHtml(a.title)}</h1>`,
       `<p class="meta">By ${escapeHtml(a.author)} · ${DATE.format(publishedAt(a))}</p>`,
-      `<img src="/${articleImagePath(a)}" width="320" height="200" alt="">`,
+      a.noPicture ? '' : `<img src="/${articleImagePath(a)}" width="320" height="200" alt="">`,
       `<p class="synopsis">${escapeHtml(a.synopsis)}</p>`,
       ...a.body.map((p) => `<p>${withBase(p, baseUrl)}</p>`),
     ].join('\n'),

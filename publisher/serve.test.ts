@@ -53,7 +53,7 @@ const person = { Forename: 'Rosalind', Surname: 'Quennell', UserEmail: 'rosalind
 beforeAll(async () => {
   storageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-serve-'));
   log = new MemoryLog();
-  server = await startPublisherServer({ storageDir, log });
+  server = await startPublisherServer({ storageDir, log, verbose: true });
   // Built after the server started: files that appear later are served too.
   await buildStorage({ outDir: storageDir, baseUrl: server.url });
 });
@@ -362,6 +362,25 @@ describe('CORS and request lines', () => {
     expect(lines[1]).toMatch(/^GET \/privacy\.html 200 \d+\.\dms$/);
   });
 
+  it('by default logs only failed requests, and a summary of all of them now and then and at the end', async () => {
+    const own = new MemoryLog();
+    const quiet = await startPublisherServer({ storageDir, log: own, summaryEveryMs: 200 });
+    try {
+      await fetch(`${quiet.url}/privacy.html`);
+      await fetch(`${quiet.url}/missing.json`);
+      await waitFor(() => own.lines.some((l) => l.line.includes('requests in the last')));
+      expect(own.lines.map((l) => l.line)).toEqual([
+        expect.stringMatching(/^GET \/missing\.json 404 \d+\.\dms$/),
+        expect.stringMatching(/^2 requests in the last \d+ s: 1 answered, 1 failed \(404 x1\)$/),
+      ]);
+      await (await fetch(`${quiet.url}/privacy.html`)).text();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      await quiet.close();
+    }
+    expect(own.lines.at(-1)?.line).toMatch(/^1 request in the last \d+ s: 1 answered, 0 failed$/);
+  });
+
   it('keeps a request line on one line when a request carries line breaks', async () => {
     const before = log.lines.length;
     await post('/analytics/events', { name: 'App\nOpened', params: { 'x\ny': 1 } });
@@ -390,10 +409,10 @@ describe('starting and stopping', () => {
   });
 
   it.each([['SIGTERM'], ['SIGINT']] as const)(
-    'npm run publisher:serve builds missing storage, serves it and exits 0 on %s',
+    'npm run publisher:serve builds missing storage, serves it (every request logged with --verbose) and exits 0 on %s',
     async (signal) => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-serve-main-'));
-      const child = spawn(TSX, ['publisher/serve.ts', '--storage', dir], {
+      const child = spawn(TSX, ['publisher/serve.ts', '--storage', dir, '--verbose'], {
         cwd: ROOT,
         env: { ...process.env, PUBLISHER_PORT: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,8 @@
 // The local sample publisher: serves the built storage (packages, pictures, pages) and stands in for
 // the publisher's services: the ad service, the e-mail registration endpoint and an analytics
 // collector, plus a small control endpoint for tests. It listens on this machine only.
-// Run with `tsx publisher/serve.ts [--storage DIR]`; the port comes from PUBLISHER_PORT (8787).
+// Run with `tsx publisher/serve.ts [--storage DIR] [--verbose]`; the port comes from PUBLISHER_PORT
+// (8787). It logs failed requests and a summary a minute; --verbose logs every request.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -55,8 +56,12 @@ export interface PublisherServerOptions {
   /** A loopback address; the server never listens on other interfaces. */
   host?: string;
   storageDir: string;
-  /** No request lines on the console, only errors (ignored when `log` is given). */
+  /** No request lines and no summaries on the console, only errors (ignored when `log` is given). */
   quiet?: boolean;
+  /** A line for every request; otherwise only for failed ones (an error status or no answer). */
+  verbose?: boolean;
+  /** How often a summary of the requests since the last one is logged (default a minute; 0 never). */
+  summaryEveryMs?: number;
   /** Where the request lines go; the console unless quiet. */
   log?: LogPort;
   /** The home screen's ad key, also the registration endpoint's expected uniqueId. */
@@ -182,6 +187,33 @@ function analyticsEvents(body: unknown): AnalyticsEvent[] | string {
   return events;
 }
 
+/** Counts the requests answered since the last summary line. */
+class RequestSummary {
+  private total = 0;
+  private failed = new Map<string, number>();
+  private since = Date.now();
+  constructor(private readonly log: Logger) {}
+  count(status: string, failed: boolean): void {
+    this.total++;
+    if (failed) this.failed.set(status, (this.failed.get(status) ?? 0) + 1);
+  }
+  /** Logs one line when there were requests, and starts counting again. */
+  flush(): void {
+    if (this.total > 0) {
+      const failed = [...this.failed.values()].reduce((a, b) => a + b, 0);
+      const detail = [...this.failed.entries()].map(([status, n]) => `${status} x${n}`).join(', ');
+      const seconds = Math.max(1, Math.round((Date.now() - this.since) / 1000));
+      this.log.info(
+        `${this.total} request${this.total === 1 ? '' : 's'} in the last ${seconds} s: ${this.total - failed} answered, ` +
+          `${failed} failed${detail ? ` (${detail})` : ''}`,
+      );
+    }
+    this.total = 0;
+    this.failed.clear();
+    this.since = Date.now();
+  }
+}
+
 /** Starts the sample publisher on a loopback address. */
 export function startPublisherServer(options: PublisherServerOptions): Promise<PublisherServer> {
   const host = options.host ?? '127.0.0.1';
@@ -196,6 +228,10 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
   const quietLog: LogPort = { write: (level, line) => level === 'error' && consoleLog.write(level, line) };
   const logPort: LogPort = options.log ?? (options.quiet ? quietLog : consoleLog);
   const log = new Logger(logPort);
+  const summaries = new RequestSummary(log);
+  const summaryEveryMs = options.quiet && !options.log ? 0 : (options.summaryEveryMs ?? 60_000);
+  const summaryTimer = summaryEveryMs > 0 ? setInterval(() => summaries.flush(), summaryEveryMs) : undefined;
+  summaryTimer?.unref();
 
   const registrations: Registration[] = [];
   const events: AnalyticsEvent[] = [];
@@ -343,8 +379,12 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
       const status = res.writableFinished ? String(res.statusCode) : 'aborted';
       const note = notes.get(res);
       const line = `${method} ${shown} ${status} ${ms.toFixed(1)}ms${note ? ` ${note}` : ''}`;
+      const failed = status === 'aborted' || res.statusCode >= 400;
+      summaries.count(status, failed);
       // Texts from requests never break the one-line-per-request log.
-      log.info(line.replace(/[\u0000-\u001f\u007f]/g, '?'));
+      const safe = line.replace(/[\u0000-\u001f\u007f]/g, '?');
+      if (failed) log.warn(safe);
+      else if (options.verbose) log.info(safe);
     });
 
     res.setHeader('Access-Control-Allow-Origin', '*');
@@ -386,7 +426,12 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
         control,
         close() {
           closing ??= new Promise<void>((done, fail) => {
-            server.close((error) => (error ? fail(error) : done()));
+            if (summaryTimer) clearInterval(summaryTimer);
+            server.close((error) => {
+              if (summaryTimer) summaries.flush();
+              if (error) fail(error);
+              else done();
+            });
             // Open keep-alive sockets and held-back registration answers end here.
             server.closeAllConnections();
           });
@@ -397,23 +442,26 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
   });
 }
 
-function parseArgs(argv: string[]): { storageDir: string } {
+function parseArgs(argv: string[]): { storageDir: string; verbose: boolean } {
   let storageDir = DEFAULT_STORAGE_DIR;
+  let verbose = false;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--storage' && argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) {
       storageDir = path.resolve(argv[++i]);
+    } else if (argv[i] === '--verbose') {
+      verbose = true;
     } else {
-      throw new Error(`unknown argument ${argv[i]} (use --storage DIR)`);
+      throw new Error(`unknown argument ${argv[i]} (use --storage DIR and --verbose)`);
     }
   }
-  return { storageDir };
+  return { storageDir, verbose };
 }
 
 async function main(): Promise<void> {
   const log = new Logger(consoleLog);
   let server: PublisherServer | undefined;
   try {
-    const { storageDir } = parseArgs(process.argv.slice(2));
+    const { storageDir, verbose } = parseArgs(process.argv.slice(2));
     const keys = makeSettings({
       pubKey: process.env.EXPO_PUBLIC_PUB_KEY,
       articleAdKey: process.env.EXPO_PUBLIC_ARTICLE_AD_KEY,
@@ -423,6 +471,7 @@ async function main(): Promise<void> {
       port: publisherPort(process.env, true),
       storageDir,
       log: consoleLog,
+      verbose,
       pubKey: keys.pubKey,
       articleAdKey: keys.articleAdKey,
     });

@@ -88,8 +88,8 @@ export function ensureAssetArchive(outFile: string = DEFAULT_ARCHIVE, sourceDir:
 if (require.main === module) {
   try {
     const out = process.argv[2] ? path.resolve(process.argv[2]) : DEFAULT_ARCHIVE;
-    const archive = buildAssetArchive(out);
-    console.log(`wrote ${path.relative(process.cwd(), archive.file)}: ${archive.entries.length} files, ${archive.bytes} bytes`);
+    const written = ensureAssetArchive(out);
+    console.log(`${path.relative(process.cwd(), out)} ${written ? 'written' : 'is up to date'}`);
   } catch (error) {
     console.error('build-assets failed:', error instanceof Error ? error.message : error);
     process.exitCode = 1;

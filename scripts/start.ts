@@ -2,9 +2,10 @@
 // and the app's web server, and prints the app's address. Ctrl-C stops both.
 //   PORT            the app's port (default 8080)
 //   PUBLISHER_PORT  the sample publisher's port (default the one the app is built with)
+//   --verbose       the publisher logs every request (by default failed ones and a summary a minute)
 import * as path from 'node:path';
 import { DEFAULT_PUBLISHER_PORT } from '../src/core/settings';
-import { buildAssetArchive } from './build-assets';
+import { ensureAssetArchive } from './build-assets';
 import { startWebServer } from './serve-web';
 import { buildWeb } from './web-build';
 import { buildStorage } from '../publisher/build';
@@ -18,8 +19,8 @@ async function main(): Promise<void> {
   const publisherUrl = `http://127.0.0.1:${publisherPort}`;
   const storageDir = path.join(ROOT, 'build/storage');
 
-  console.log('Building the template archive...');
-  await buildAssetArchive(path.join(ROOT, 'build/assets.zip'));
+  // Rewritten only when the templates changed, so an unchanged web build is reused.
+  console.log(ensureAssetArchive(path.join(ROOT, 'build/assets.zip')) ? 'Template archive rebuilt.' : 'Template archive is up to date.');
   console.log('Building the sample packages...');
   await buildStorage({ outDir: storageDir, baseUrl: publisherUrl });
   console.log('Building the web app (the first build takes a minute)...');
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   });
   console.log(web.rebuilt ? `Web app built in ${Math.round(web.ms / 1000)} s.` : 'Web app is up to date.');
 
-  const publisher = await startPublisherServer({ port: publisherPort, storageDir });
+  const publisher = await startPublisherServer({ port: publisherPort, storageDir, verbose: process.argv.includes('--verbose') });
   const app = await startWebServer({ dir: path.join(ROOT, 'dist'), port: appPort, quiet: true });
   console.log('');
   console.log(`Sample publisher: ${publisher.url}`);

@@ -1,76 +1,347 @@
 import * as fs from 'node:fs';
-import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import Database from 'better-sqlite3';
-import { buildStorage } from '../publisher/build';
-import { startPublisherServer } from '../publisher/serve';
-import { main } from './sync';
+import { strToU8, zipSync } from 'fflate';
+import { BUCKET_FOLDER, buildStorage, publicationDescription } from '../publisher/build';
+import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from '../src/sync/testkit';
+import { LOCK_FILE, main, type SyncReport } from './sync';
+import { validate } from './validate';
 
-jest.setTimeout(60_000);
+jest.setTimeout(120_000);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+const P = `/${BUCKET_FOLDER}`;
+const TIMEOUT = '400';
 
-function counts(dir: string): Record<string, number> {
+let storage: string;
+let server: TestServer;
+let foreign: TestServer;
+let baseline: string;
+let work: string;
+
+function snapshot(dir: string): unknown[] {
   const db = new Database(path.join(dir, 'sqlite.db'), { readonly: true });
   try {
-    const rows = db.prepare('SELECT ChannelId AS id, COUNT(*) AS n FROM Articles GROUP BY ChannelId').all() as { id: number; n: number }[];
-    return Object.fromEntries(rows.map((r) => [String(r.id), r.n]));
+    return db.prepare('SELECT * FROM Articles ORDER BY ArticleId').all();
   } finally {
     db.close();
   }
 }
 
-describe('the headless sync command', () => {
-  it('loads every channel into the folder, and a second run adds no duplicates', async () => {
-    const port = await freePort();
-    const url = `http://127.0.0.1:${port}`;
-    const storage = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-sync-storage-'));
-    const documents = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-sync-docs-'));
-    await buildStorage({ outDir: storage, baseUrl: url });
-    const server = await startPublisherServer({ port, storageDir: storage, quiet: true });
-    const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
-    try {
-      expect(await main(['--documents', documents, '--storage', url])).toBe(0);
-      const first = counts(documents);
-      expect(await main(['--documents', documents, '--storage', url])).toBe(0);
-      expect(counts(documents)).toEqual(first);
-      expect(Object.keys(first).length).toBeGreaterThan(5);
-      for (const name of ['Ideas (130)', 'Opportunities (119)', 'Comps (124)', 'News (116)', 'Social (117)']) {
-        expect(lines.some((l) => l.startsWith(name) && / \d+ articles stored, \d+ shown, \d+ ms$/.test(l))).toBe(true);
-      }
-      expect(lines.some((l) => l.includes('problem'))).toBe(false);
-      expect(fs.existsSync(path.join(documents, 'Downloads/resources/publicationCommon_custom.json'))).toBe(true);
-    } finally {
-      spy.mockRestore();
-      await server.close();
-      fs.rmSync(storage, { recursive: true, force: true });
-      fs.rmSync(documents, { recursive: true, force: true });
+function file(relative: string): Buffer {
+  return fs.readFileSync(path.join(storage, ...relative.split('/')));
+}
+
+/** Runs the command with its console captured. */
+async function sync(args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const log = jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void out.push(parts.join(' ')));
+  const error = jest.spyOn(console, 'error').mockImplementation((...parts: unknown[]) => void err.push(parts.join(' ')));
+  try {
+    const code = await main(args);
+    return { code, out, err };
+  } finally {
+    log.mockRestore();
+    error.mockRestore();
+  }
+}
+
+/** Every file below dir, relative. */
+function tree(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+}
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-sync-'));
+  storage = path.join(work, 'storage');
+  server = await startServer();
+  foreign = await startServer('127.0.0.2');
+  await buildStorage({ outDir: storage, baseUrl: server.url });
+  server.fallback = (p) => {
+    const local = path.join(storage, ...decodeURIComponent(p.split('?')[0]).split('/'));
+    if (!local.startsWith(storage + path.sep) || !fs.existsSync(local) || !fs.statSync(local).isFile()) return undefined;
+    return { contentType: local.endsWith('.json') ? 'application/json' : 'application/zip', body: fs.readFileSync(local) };
+  };
+  foreign.routes.set('/117.json', { contentType: 'application/json', body: file(`${BUCKET_FOLDER}/117.json`) });
+  baseline = path.join(work, 'baseline');
+  const first = await sync(['--documents', baseline, '--storage', server.url]);
+  expect(first).toMatchObject({ code: 0, err: [] });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await foreign?.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  server.routes.clear();
+  delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS;
+});
+
+describe('the sync command on the sample', () => {
+  it('reports every channel and a summary, and a second run changes nothing and reports no repeats', async () => {
+    const before = snapshot(baseline);
+    const again = await sync(['--documents', baseline, '--storage', server.url]);
+    expect(again.code).toBe(0);
+    expect(snapshot(baseline)).toEqual(before);
+    for (const name of ['Ideas (130)', 'Opportunities (119)', 'Comps (124)', 'News (116)', 'Social (117)']) {
+      expect(again.out.some((l) => l.startsWith(`ok     ${name}: `) && / \d+ stored, \d+ shown, \d+ pictures kept, \d+ ms$/.test(l))).toBe(true);
     }
+    expect(again.out.at(-1)).toMatch(
+      /^sync: 5 channels ok, 0 failed; \d+ articles stored, \d+ pictures kept; 0 problems; \d+\.\d s$/,
+    );
+    expect(again.out.join('\n')).not.toMatch(/repeat|UNIQUE/);
+    const verbose = await sync(['--documents', baseline, '--storage', server.url, '--verbose']);
+    expect(verbose.out.at(-1)).toMatch(/0 problems, \d+ repeat inserts; /);
+    expect(verbose.err.join('\n')).toMatch(/UNIQUE constraint failed/);
   });
 
-  it('completes with the stored articles and reports the problem when the storage is down', async () => {
-    const port = await freePort();
-    const documents = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-sync-down-'));
-    const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void lines.push(parts.join(' ')));
-    try {
-      expect(await main(['--documents', documents, '--storage', `http://127.0.0.1:${port}`])).toBe(0);
-      expect(lines.some((l) => l.startsWith('Ideas (130): 0 articles stored'))).toBe(true);
-      expect(lines.some((l) => /problem\(s\) in the log/.test(l))).toBe(true);
-    } finally {
-      spy.mockRestore();
-      fs.rmSync(documents, { recursive: true, force: true });
-    }
+  it('prints the same as one JSON document with --json', async () => {
+    const run = await sync(['--documents', baseline, '--storage', server.url, '--json']);
+    expect(run.code).toBe(0);
+    const report = JSON.parse(run.out.join('\n')) as SyncReport;
+    expect(report.channels.map((c) => [c.id, c.ok])).toEqual([
+      ['130', true],
+      ['119', true],
+      ['124', true],
+      ['116', true],
+      ['117', true],
+    ]);
+    expect(report.summary).toMatchObject({ channelsOk: 5, channelsFailed: 0, problems: 0 });
+    expect(report.summary.stored).toBe(report.channels.reduce((n, c) => n + c.stored, 0));
+    expect(report.exitCode).toBe(0);
+  });
+
+  it.each<[string, string[], RegExp]>([
+    ['no --documents', [], /--documents DIR is needed/],
+    ['an unknown argument', ['--documents', 'x', '--fast'], /unknown argument: --fast/],
+    ['a missing value', ['--documents'], /--documents needs a value/],
+    ['an address that is not https', ['--documents', 'x', '--storage', 'http://example.org'], /must use https/],
+    ['a time-out that is not a number', ['--documents', 'x', '--timeout', 'soon'], /must be a positive whole number/],
+  ])('exits 2 with the usage on %s', async (_label, args, message) => {
+    const run = await sync(args);
+    expect(run.code).toBe(2);
+    expect(run.err[0]).toMatch(message);
+    expect(run.err[1]).toMatch(/^usage: npm run sync/);
+  });
+
+  it('explains its words and exit codes with --help', async () => {
+    const run = await sync(['--help']);
+    expect(run.code).toBe(0);
+    for (const word of ['stored', 'shown', 'pictures', 'problems', 'repeats', 'Exit code']) expect(run.out[0]).toContain(word);
+  });
+});
+
+describe('two syncs on one documents folder', () => {
+  it('lets one run and refuses the others with a clear message; a lock left by an ended process is taken over', async () => {
+    const docs = path.join(work, 'locked');
+    fs.cpSync(baseline, docs, { recursive: true });
+    const runs = await Promise.all([1, 2, 3, 4].map(() => sync(['--documents', docs, '--storage', server.url])));
+    expect(runs.map((r) => r.code).sort()).toEqual([0, 1, 1, 1]);
+    for (const r of runs.filter((x) => x.code === 1)) expect(r.err.join('\n')).toMatch(/another sync is using .* run this one when it has finished/);
+    expect(runs.flatMap((r) => [...r.out, ...r.err]).join('\n')).not.toMatch(/database is locked/);
+    expect(fs.existsSync(path.join(docs, LOCK_FILE))).toBe(false);
+
+    fs.writeFileSync(path.join(docs, LOCK_FILE), JSON.stringify({ pid: 2 ** 22 + 12345, host: os.hostname(), started: 'then' }));
+    expect((await sync(['--documents', docs, '--storage', server.url])).code).toBe(0);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Hostile storages: each one answers one path badly; the rest of the storage is the sample.
+
+function truncated(bytes: Buffer): Uint8Array {
+  return new Uint8Array(bytes.subarray(0, Math.floor(bytes.length / 2)));
+}
+
+function corrupted(bytes: Buffer): Uint8Array {
+  const copy = new Uint8Array(bytes);
+  for (let i = 60; i < 90; i++) copy[i] ^= 0x5a;
+  return copy;
+}
+
+function manyEntries(n: number): Uint8Array {
+  const files: Record<string, Uint8Array> = {};
+  for (let i = 0; i < n; i++) files[`e${i}.json`] = new Uint8Array(0);
+  return zipSync(files, { level: 0 });
+}
+
+function bomb(): Uint8Array {
+  return zipSync({ '130.json': new Uint8Array(70 * 1024 * 1024) }, { level: 1 });
+}
+
+function configPackage(change: (p: Record<string, any>) => void): Uint8Array {
+  const d = publicationDescription(server.url) as { publication: Record<string, any> };
+  change(d.publication);
+  return makeZip({ 'publicationCommon_custom.json': JSON.stringify(d) });
+}
+
+function withNulls(): Uint8Array {
+  const pkg = JSON.parse(file(`${BUCKET_FOLDER}/117.json`).toString('utf8'));
+  for (const item of pkg.rss.channel.item) {
+    item.title = null;
+    item.description = { html: 'x' };
+  }
+  return strToU8(JSON.stringify(pkg));
+}
+
+const zip = (body: Uint8Array): Answer => ({ contentType: 'application/zip', body });
+const json = (body: string | Uint8Array): Answer => ({ contentType: 'application/json', body });
+
+interface HostileCase {
+  path: string;
+  answer: () => Answer;
+  /** The channel that fails, or "configuration". */
+  failed: string;
+  sync: RegExp;
+  /** What the validator says of the storage. */
+  report: RegExp;
+  env?: Record<string, string>;
+}
+
+const CASES: Record<string, HostileCase> = {
+  'a truncated parent package': {
+    path: `${P}/124_parent.zip`,
+    answer: () => zip(truncated(file(`${BUCKET_FOLDER}/124_parent.zip`))),
+    failed: 'Comps (124)',
+    sync: /the parent package could not be downloaded.*(truncated|not a zip|damaged)/,
+    report: /124_parent\.zip.*(truncated|not a zip|damaged)/,
+  },
+  'a corrupt homepage package': {
+    path: `${P}/homepage.zip`,
+    answer: () => zip(corrupted(file(`${BUCKET_FOLDER}/homepage.zip`))),
+    failed: 'Ideas (130)',
+    sync: /Error on downloadLatestFiles here :.*(damaged|checksum|differs)/,
+    report: /homepage\.zip.*(damaged|checksum|differs)/,
+  },
+  'a hostile zip with an entry leaving its folder': {
+    path: `${P}/homepage.zip`,
+    answer: () => zip(makeZipWithRawName('../../../../evil.json', '{}')),
+    failed: 'Ideas (130)',
+    sync: /leaves the target folder/,
+    report: /homepage\.zip.*leaves the target folder/,
+  },
+  'a zip bomb': {
+    path: `${P}/homepage.zip`,
+    answer: () => zip(bomb()),
+    failed: 'Ideas (130)',
+    sync: /larger than allowed when unpacked/,
+    report: /homepage\.zip.*larger than allowed when unpacked/,
+  },
+  'a zip of too many entries': {
+    path: `${P}/116_parent.zip`,
+    answer: () => zip(manyEntries(6000)),
+    failed: 'News (116)',
+    sync: /more entries than allowed: 6000 entries, 5000 allowed/,
+    report: /116_parent\.zip.*more entries than allowed/,
+  },
+  'a channel package that is not JSON': {
+    path: `${P}/117.json`,
+    answer: () => json('{"rss": {"channel": '),
+    failed: 'Social (117)',
+    sync: /^ +- error SyntaxError/m,
+    report: /117\.json.*not JSON/,
+  },
+  'nulls and wrong types over stored rows': {
+    path: `${P}/117.json`,
+    answer: () => json(withNulls()),
+    failed: 'Social (117)',
+    sync: /article "crv-117-001" of channel 117: title is null, description is a record; not written, the stored article is kept/,
+    report: /117\.json.*item 0 \("crv-117-001"\).*title.*null/,
+  },
+  'a channel package answered 404': {
+    path: `${P}/117.json`,
+    answer: () => ({ status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }),
+    failed: 'Social (117)',
+    sync: /answered 404/,
+    report: /117\.json.*answered 404/,
+  },
+  'a homepage package answered 500': {
+    path: `${P}/homepage.zip`,
+    answer: () => ({ status: 500, contentType: 'text/plain', body: 'oops' }),
+    failed: 'Ideas (130)',
+    sync: /answered 500/,
+    report: /homepage\.zip.*answered 500/,
+  },
+  'a request that hangs (time-out from the build setting)': {
+    path: `${P}/117.json`,
+    answer: () => ({ hang: true }),
+    failed: 'Social (117)',
+    sync: /no answer within 300 ms/,
+    report: /117\.json.*no answer within 300 ms/,
+    env: { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '300' },
+  },
+  'a body that stops half-way': {
+    path: `${P}/117.json`,
+    answer: () => ({ contentType: 'application/json', body: file(`${BUCKET_FOLDER}/117.json`), stallAfter: 20 }),
+    failed: 'Social (117)',
+    sync: new RegExp(`no answer within ${TIMEOUT} ms`),
+    report: new RegExp(`117\\.json.*no answer within ${TIMEOUT} ms`),
+  },
+  'a redirect to plain http on another host': {
+    path: `${P}/117.json`,
+    answer: () => ({ status: 302, headers: { location: `${foreign.url}/117.json` } }),
+    failed: 'Social (117)',
+    sync: /redirected to http:\/\/127\.0\.0\.2:\d+\/117\.json, which is not https/,
+    report: /117\.json.*redirected to http:\/\/127\.0\.0\.2/,
+  },
+  'a description with unsafe values': {
+    path: `${P}/publicationConfigs.zip`,
+    answer: () =>
+      zip(
+        configPackage((p) => {
+          p.channels[0].channelViewTemplate = '../../Downloads/resources/x.html';
+          p.emailAPIUrl = 'http://collector.example/api';
+          p.settingsDialog.termsAndConditions.url = 'javascript:alert(1)';
+        }),
+      ),
+    failed: 'configuration',
+    sync: /unsafe channelViewTemplate[\s\S]*emailAPIUrl "http:\/\/collector.example\/api" is not an https address[\s\S]*"javascript:alert\(1\)" is not an http\(s\) address/,
+    report: /channelViewTemplate[\s\S]*emailAPIUrl[\s\S]*termsAndConditions\.url/,
+  },
+  'a configuration package that does not collate': {
+    path: `${P}/publicationConfigs.zip`,
+    answer: () => zip(configPackage((d) => (d.name = null))),
+    failed: 'configuration',
+    sync: /cannot be collated: .*null value at name - the last good configuration is kept/,
+    report: /publicationConfigs\.zip.*null/,
+  },
+};
+
+describe('a hostile storage', () => {
+  it.each(Object.keys(CASES))('%s: rows stay, nothing lands outside, the sync exits 1 naming it, the validator names it, the next good sync recovers', async (label) => {
+    const c = CASES[label];
+    const root = path.join(work, `case-${label.replace(/[^a-z]+/gi, '-')}`);
+    const docs = path.join(root, 'documents');
+    fs.cpSync(baseline, docs, { recursive: true });
+    const before = snapshot(docs);
+    const filesBefore = tree(docs).filter((f) => !f.startsWith('sqlite.db'));
+
+    server.routes.set(c.path, c.answer());
+    Object.assign(process.env, c.env ?? {});
+    const args = ['--documents', docs, '--storage', server.url, ...(c.env ? [] : ['--timeout', TIMEOUT])];
+    const run = await sync(args);
+    const text = run.out.join('\n');
+    expect({ code: run.code, text }).toEqual({ code: 1, text: expect.stringMatching(c.sync) });
+    expect(text).toContain(`FAILED ${c.failed}`);
+    expect(run.out.at(-1)).toMatch(/^sync: \d channels ok, \d failed; .* [1-9]\d* problems?; /);
+    expect(snapshot(docs)).toEqual(before);
+    expect(fs.readdirSync(root)).toEqual(['documents']);
+    expect(fs.existsSync(path.join(work, 'evil.json'))).toBe(false);
+    for (const f of filesBefore) expect(fs.existsSync(path.join(docs, f))).toBe(true);
+
+    const report = await validate({ storage: server.url, timeoutMs: c.env ? undefined : TIMEOUT });
+    expect(report.exitCode).toBe(1);
+    expect(report.problems.map((p) => `${p.file}: ${p.field}: ${p.problem}`).join('\n')).toMatch(c.report);
+
+    server.routes.clear();
+    for (const key of Object.keys(c.env ?? {})) delete process.env[key];
+    const recovered = await sync(['--documents', docs, '--storage', server.url]);
+    expect(recovered.code).toBe(0);
+    expect(snapshot(docs)).toEqual(before);
   });
 });

@@ -1,44 +1,203 @@
-// Runs the app's start-up and a full load of every channel on this machine, into a folder:
-//   npm run sync -- --documents DIR [--storage URL] [--verbose]
-// Publishers use it to check their packages; without --storage it reads the local sample publisher.
+// Runs the app's start-up and a full load of every channel on this machine, into a folder,
+// and says truthfully how each channel fared. Publishers use it to check their storage.
+//   npm run sync -- --documents DIR [--storage URL] [--timeout MS] [--verbose] [--json]
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { createServices } from '../src/app/services';
 import { runStartupSequence } from '../src/app/startup';
 import { loadChannelLikeHome } from '../src/channel/home';
 import { Publication } from '../src/config/publication';
-import { makeSettings } from '../src/core/settings';
-import { createNodePlatform, DEFAULT_BUNDLED_ARCHIVE } from '../src/platform/node/platform';
+import type { BuildSettings } from '../src/core/settings';
+import type { Services } from '../src/store/services';
+import { createNodePlatform, DEFAULT_BUNDLED_ARCHIVE, type NodePlatform } from '../src/platform/node/platform';
 import { getDataByQuery } from '../src/store/query';
+import { PICTURES_DIR, PICTURE_INDEX_FILE, keepPictures } from '../src/sync/pictures';
+import { buildAssetArchive } from './build-assets';
+import { UsageError, parseOptions, toolSettings } from './toolSettings';
+
+export const USAGE = 'usage: npm run sync -- --documents DIR [--storage URL] [--timeout MS] [--verbose] [--json]';
+
+export const HELP = `${USAGE}
+
+Runs the app's start-up (configuration download, database set-up, configuration load) and then
+loads every channel as the home screen does before showing it, into the folder DIR (its
+database and files persist, so a second run is a returning reader's sync).
+
+  --documents DIR  the folder that stands for the phone's documents folder and database
+  --storage URL    the storage to read (default: EXPO_PUBLIC_STORAGE_ENDPOINT, else the local
+                   sample publisher on PUBLISHER_PORT)
+  --timeout MS     request time-out (default: EXPO_PUBLIC_REQUEST_TIMEOUT_MS, else 30000)
+  --verbose        also print every log line, and count the repeat inserts
+  --json           print one JSON document instead of lines
+  --help           this text
+
+A line per channel as it completes, then a summary:
+  stored    articles in the database under the channel (or its sub-channels)
+  shown     articles in the channel's list, which its page receives (the page shows up to 50)
+  pictures  pictures of the shown articles kept in the documents folder for offline reading
+            (downloaded now or kept from before), as the app keeps them when online
+  problems  failed downloads, unpacks, parses and imports, refused entries and refused
+            configuration values, each named on its own line
+  repeats   inserts refused because the article is stored already: that is how a re-import
+            keeps what it has, so they are counted apart and shown only with --verbose
+
+Exit code: 0 when every channel loaded cleanly; 1 when a download, unpack, parse or import
+failed, a value was refused, or a channel ended empty; 2 for a usage error.`;
 
 interface Options {
   documents: string;
   storage?: string;
+  timeoutMs?: string;
   verbose: boolean;
+  json: boolean;
+  help: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
-  let documents: string | undefined;
-  let storage: string | undefined;
-  let verbose = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--documents') documents = argv[++i];
-    else if (arg === '--storage') storage = argv[++i];
-    else if (arg === '--verbose') verbose = true;
-    else throw new Error(`unknown argument: ${arg}`);
-  }
-  if (!documents) throw new Error('usage: npm run sync -- --documents DIR [--storage URL] [--verbose]');
-  return { documents: path.resolve(documents), storage, verbose };
+  const { values, flags } = parseOptions(argv, ['documents', 'storage', 'timeout'], ['verbose', 'json', 'help']);
+  if (flags.has('help')) return { documents: '', verbose: false, json: false, help: true };
+  if (!values.documents) throw new UsageError('--documents DIR is needed');
+  return {
+    documents: path.resolve(values.documents),
+    storage: values.storage,
+    timeoutMs: values.timeout,
+    verbose: flags.has('verbose'),
+    json: flags.has('json'),
+    help: false,
+  };
 }
 
-async function ensureAssetArchive(): Promise<void> {
+function ensureAssetArchive(): void {
   if (fs.existsSync(DEFAULT_BUNDLED_ARCHIVE)) return;
-  const { buildAssetArchive } = await import('./build-assets');
-  await buildAssetArchive(DEFAULT_BUNDLED_ARCHIVE);
+  buildAssetArchive(DEFAULT_BUNDLED_ARCHIVE);
 }
 
-async function storedCount(s: Awaited<ReturnType<typeof createServices>>, ids: number[]): Promise<number> {
+// ---------------------------------------------------------------------------------------------
+// One sync per documents folder at a time.
+
+export const LOCK_FILE = '.corvina-sync.lock';
+
+interface LockInfo {
+  pid: number;
+  host: string;
+  started: string;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** A sync already using the folder. */
+export class FolderBusyError extends Error {
+  constructor(folder: string, holder: LockInfo | undefined) {
+    const who = holder ? `process ${holder.pid} on ${holder.host}, since ${holder.started}` : 'another process';
+    super(`another sync is using ${folder} (${who}); run this one when it has finished`);
+    this.name = 'FolderBusyError';
+  }
+}
+
+/**
+ * Takes the folder's lock file, created exclusively; a lock left by a process of this machine
+ * that has ended is taken over. Returns the release function.
+ */
+export function lockFolder(folder: string): () => void {
+  fs.mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, LOCK_FILE);
+  const mine: LockInfo = { pid: process.pid, host: os.hostname(), started: new Date().toISOString() };
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      fs.writeFileSync(file, JSON.stringify(mine), { flag: 'wx' });
+      return () => {
+        try {
+          fs.rmSync(file, { force: true });
+        } catch (error) {
+          console.error(`sync: could not remove the lock file ${file}: ${String(error)}`);
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder: LockInfo | undefined;
+    try {
+      holder = JSON.parse(fs.readFileSync(file, 'utf8')) as LockInfo;
+    } catch {
+      holder = undefined;
+    }
+    // A half-written lock is someone else's lock being taken right now.
+    if (!holder || holder.host !== mine.host || isRunning(holder.pid)) throw new FolderBusyError(folder, holder);
+    fs.rmSync(file, { force: true });
+  }
+  throw new FolderBusyError(folder, undefined);
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the log says about a stretch of work.
+
+/** An insert refused because the row is stored already: the normal result of a re-import. */
+function isRepeat(line: string): boolean {
+  return /UNIQUE constraint failed/.test(line);
+}
+
+interface Findings {
+  problems: string[];
+  repeats: string[];
+}
+
+/** The problem lines (errors, and refused values unless not wanted) and the repeat inserts logged since `from`. */
+function findings(platform: NodePlatform, from: number, alertsFrom: number, warnings = true): Findings {
+  const problems: string[] = [];
+  const repeats: string[] = [];
+  for (const l of platform.log.lines.slice(from)) {
+    if (l.level !== 'error' && !(warnings && l.level === 'warn')) continue;
+    if (isRepeat(l.line)) repeats.push(l.line);
+    else if (!problems.includes(l.line)) problems.push(l.line);
+  }
+  for (const a of platform.alert.shown.slice(alertsFrom)) problems.push(`alert shown: ${a.title}${a.message ? ` ${a.message}` : ''}`);
+  return { problems, repeats };
+}
+
+function mark(platform: NodePlatform): [number, number] {
+  return [platform.log.lines.length, platform.alert.shown.length];
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface ChannelReport {
+  id: string;
+  name: string;
+  ok: boolean;
+  stored: number;
+  shown: number | null;
+  pictures: number;
+  ms: number;
+  problems: string[];
+  repeats: number;
+}
+
+export interface SyncReport {
+  storage: string;
+  documents: string;
+  configuration: { ok: boolean; problems: string[]; repeats: number };
+  channels: ChannelReport[];
+  summary: {
+    channelsOk: number;
+    channelsFailed: number;
+    stored: number;
+    pictures: number;
+    problems: number;
+    repeats: number;
+    ms: number;
+  };
+  exitCode: 0 | 1;
+}
+
+async function storedCount(s: Services, ids: number[]): Promise<number> {
   if (ids.length === 0) return 0;
   const rows = await getDataByQuery(
     s,
@@ -48,47 +207,164 @@ async function storedCount(s: Awaited<ReturnType<typeof createServices>>, ids: n
   return Number(rows[0]?.n ?? 0);
 }
 
-export async function main(argv: string[]): Promise<number> {
-  const options = parseArgs(argv);
-  await ensureAssetArchive();
-  const settings = makeSettings({
-    storageEndpoint: options.storage,
-    publisherPort: process.env.PUBLISHER_PORT,
-  });
+function channelIds(entry: Publication['channelsArray'][number], id: string): number[] {
+  if (!Array.isArray(entry.subChannels)) return [Number(id)];
+  return entry.subChannels.flatMap((g) => (Array.isArray(g?.subChannels) ? g.subChannels : []).map((c) => Number(c?.channelId)));
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+function plural(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? '' : 's'}`;
+}
+
+function channelLine(c: ChannelReport, verbose: boolean): string {
+  const state = c.ok ? 'ok    ' : 'FAILED';
+  const repeats = verbose && c.repeats > 0 ? `, ${plural(c.repeats, 'repeat insert')}` : '';
+  const shown = c.shown === null ? 'none' : String(c.shown);
+  return `${state} ${c.name} (${c.id}): ${c.stored} stored, ${shown} shown, ${c.pictures} pictures kept${repeats}, ${c.ms} ms`;
+}
+
+function problemLines(problems: string[]): string[] {
+  return problems.map((p) => `         - ${p.length > 400 ? `${p.slice(0, 400)}…` : p}`);
+}
+
+/** Runs the sync and reports it; the report's lines go to `print` as they come (none with --json). */
+async function run(options: Options, settings: BuildSettings, print: (line: string) => void): Promise<SyncReport> {
+  const t0 = Date.now();
+  ensureAssetArchive();
   const platform = createNodePlatform({
     root: options.documents,
     documentsDir: options.documents,
     databaseDir: options.documents,
     persistKeyValue: true,
-    echoLog: options.verbose,
+    echoLog: options.verbose && !options.json,
   });
   const s = await createServices(platform, settings);
   const p = new Publication();
-  console.log(`sync: storage ${settings.storageEndpoint}, documents ${options.documents}`);
-  const started = await runStartupSequence(s, p);
-  await started.configDownload;
-  let failed = !started.completed || !s.db.isOpen;
-  for (const entry of p.channelsArray) {
-    const id = String(entry.channelId);
-    const t0 = Date.now();
-    await loadChannelLikeHome(s, p, id);
-    const ms = Date.now() - t0;
-    const ids = Array.isArray(entry.subChannels)
-      ? entry.subChannels.flatMap((g) => (g.subChannels ?? []).map((c) => Number(c.channelId)))
-      : [Number(id)];
-    const stored = await storedCount(s, ids);
-    const shown = entry.articles?.length;
-    if (shown === undefined) failed = true;
-    console.log(`${entry.name} (${id}): ${stored} articles stored, ${shown ?? 'no'} shown, ${ms} ms`);
+  try {
+    print(`sync: storage ${settings.storageEndpoint}, documents ${options.documents}, time-out ${settings.requestTimeoutMs} ms`);
+    const [log0, alerts0] = mark(platform);
+    const started = await runStartupSequence(s, p);
+    await started.configDownload;
+    // The app uses a configuration downloaded during a launch from its next launch on; the
+    // sync loads the channels as that next launch shows them. The values the start-up refused
+    // come from the configuration this one replaces, so only its errors count.
+    const startup = findings(platform, log0, alerts0, false);
+    const [log1, alerts1] = mark(platform);
+    await p.appConfig();
+    p.getChannelKeyIndex();
+    await p.loadSubChannels();
+    const reload = findings(platform, log1, alerts1, true);
+    const config: Findings = {
+      problems: [...new Set([...startup.problems, ...reload.problems])],
+      repeats: [...startup.repeats, ...reload.repeats],
+    };
+    if (!started.completed) config.problems.push('the start-up did not complete');
+    if (!s.db.isOpen) config.problems.push('the database could not be opened');
+    if (p.channelsArray.length === 0) config.problems.push('the publication has no channels');
+    const configuration = { ok: config.problems.length === 0, problems: config.problems, repeats: config.repeats.length };
+    const configRepeats = options.verbose && configuration.repeats > 0 ? `, ${plural(configuration.repeats, 'repeat insert')}` : '';
+    print(`${configuration.ok ? 'ok    ' : 'FAILED'} configuration: ${p.channelsArray.length} channels${configRepeats}`);
+    for (const line of problemLines(config.problems)) print(line);
+
+    const channels: ChannelReport[] = [];
+    for (const entry of p.channelsArray) {
+      const id = String(entry.channelId);
+      const [from, alertsFrom] = mark(platform);
+      const c0 = Date.now();
+      await loadChannelLikeHome(s, p, id);
+      const shown = Array.isArray(entry.articles) ? entry.articles.length : null;
+      const kept = await keepPictures(s, entry.articles ?? []);
+      const ms = Date.now() - c0;
+      const stored = await storedCount(s, channelIds(entry, id));
+      const found = findings(platform, from, alertsFrom);
+      if (!shown) found.problems.push('the channel ended empty: it shows no articles');
+      const report: ChannelReport = {
+        id,
+        name: String(entry.name ?? ''),
+        ok: found.problems.length === 0,
+        stored,
+        shown,
+        pictures: kept.added + kept.present,
+        ms,
+        problems: found.problems,
+        repeats: found.repeats.length,
+      };
+      channels.push(report);
+      print(channelLine(report, options.verbose));
+      for (const line of problemLines(report.problems)) print(line);
+    }
+
+    const failed = channels.filter((c) => !c.ok).length;
+    const summary = {
+      channelsOk: channels.length - failed,
+      channelsFailed: failed,
+      stored: channels.reduce((n, c) => n + c.stored, 0),
+      // Channels share pictures (a homepage shows its members'): the folder's count, once each.
+      pictures: (await platform.files.listFiles(options.documents + PICTURES_DIR)).filter((f) => f !== PICTURE_INDEX_FILE).length,
+      problems: configuration.problems.length + channels.reduce((n, c) => n + c.problems.length, 0),
+      repeats: configuration.repeats + channels.reduce((n, c) => n + c.repeats, 0),
+      ms: Date.now() - t0,
+    };
+    const exitCode = configuration.ok && failed === 0 ? 0 : 1;
+    print(
+      `sync: ${summary.channelsOk} channels ok, ${summary.channelsFailed} failed; ${plural(summary.stored, 'article')} stored, ` +
+        `${plural(summary.pictures, 'picture')} kept; ${plural(summary.problems, 'problem')}` +
+        `${options.verbose ? `, ${plural(summary.repeats, 'repeat insert')}` : ''}; ${seconds(summary.ms)}`,
+    );
+    return {
+      storage: settings.storageEndpoint,
+      documents: options.documents,
+      configuration,
+      channels,
+      summary,
+      exitCode,
+    };
+  } finally {
+    platform.database.closeAll();
   }
-  // Rows that are stored already are refused by their keys and skipped: that is how re-imports work.
-  const problems = platform.log.lines.filter((l) => l.level === 'error' && !/UNIQUE constraint failed/.test(l.line));
-  if (problems.length > 0) {
-    console.log(`${problems.length} problem(s) in the log${options.verbose ? '' : ' (run with --verbose to see them)'}`);
-    for (const l of problems.slice(0, 10)) console.log(`  ${l.line.slice(0, 300)}`);
+}
+
+/** The command: returns its exit code (0 clean, 1 a problem, 2 a usage error). */
+export async function main(argv: string[]): Promise<number> {
+  let options: Options;
+  let settings: BuildSettings;
+  try {
+    options = parseArgs(argv);
+    if (options.help) {
+      console.log(HELP);
+      return 0;
+    }
+    settings = toolSettings({ storage: options.storage, timeoutMs: options.timeoutMs });
+  } catch (error) {
+    console.error(`sync: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(USAGE);
+    return 2;
   }
-  platform.database.closeAll();
-  return failed ? 1 : 0;
+  let release: () => void;
+  try {
+    release = lockFolder(options.documents);
+  } catch (error) {
+    const message = `sync: ${error instanceof Error ? error.message : String(error)}`;
+    if (options.json) console.log(JSON.stringify({ error: message, exitCode: 1 }, null, 2));
+    else console.error(message);
+    return 1;
+  }
+  try {
+    const report = await run(options, settings, options.json ? () => undefined : (line) => console.log(line));
+    if (options.json) console.log(JSON.stringify(report, null, 2));
+    return report.exitCode;
+  } catch (error) {
+    const message = `sync: failed: ${error instanceof Error ? error.message : String(error)}`;
+    if (options.json) console.log(JSON.stringify({ error: message, exitCode: 1 }, null, 2));
+    else console.error(message);
+    return 1;
+  } finally {
+    release();
+  }
 }
 
 if (require.main === module) {
@@ -96,7 +372,7 @@ if (require.main === module) {
     (code) => process.exit(code),
     (error) => {
       console.error(error instanceof Error ? error.message : error);
-      process.exit(2);
+      process.exit(1);
     },
   );
 }

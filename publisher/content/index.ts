@@ -60,8 +60,8 @@ export function newestFirst(list: readonly SampleArticle[]): SampleArticle[] {
 }
 
 // Storage paths, from the storage root.
-export const articlePagePath = (a: SampleArticle) => `articles/${a.id}.html`;
-export const articleImagePath = (a: SampleArticle) => `images/articles/${a.id}.png`;
+export const articlePagePath = (a: SampleArticle) => `articles/${a.fileName ?? a.id}.html`;
+export const articleImagePath = (a: SampleArticle) => `images/articles/${a.fileName ?? a.id}.png`;
 export const socialImagePath = (a: SampleArticle, n: number) => `images/social/${a.id}-${n}.png`;
 export const videoPagePath = (a: SampleArticle) => `videos/${a.id}.html`;
 export const profilePagePath = (handle: string) => `profiles/${handle}.html`;
@@ -98,7 +98,7 @@ export function packageEntry(a: SampleArticle, baseUrl: string): PackageEntry {
     title: a.title,
     dc_creator: a.author,
     link,
-    mox_imageurl: `${baseUrl}/${articleImagePath(a)}`,
+    mox_imageurl: a.noPicture ? '' : `${baseUrl}/${articleImagePath(a)}`,
     mox_synopsis: a.synopsis,
     description: descriptionHtml(a, baseUrl),
     pubDate: rfc2822(publishedAt(a)),

@@ -104,6 +104,16 @@ export const NEWS: Record<string, SampleArticle[]> = {
       hour: 16,
     },
     {
+      id: 'crv-193-004',
+      title: 'Book fair dates announced for the spring',
+      author: 'Fenella Brice',
+      synopsis: 'A short notice with no picture: the fair opens its doors in April.',
+      body: ['The fair runs for three days in April. Exhibitor bookings open next month.'],
+      daysAgo: 2,
+      hour: 15,
+      noPicture: true,
+    },
+    {
       id: 'crv-193-002',
       title: 'Two small presses merge their distribution',
       author: 'Ada Penhallow',

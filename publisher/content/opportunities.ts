@@ -39,6 +39,20 @@ export const OPPORTUNITIES: Record<string, SampleArticle[]> = {
       ],
       daysAgo: 40,
     },
+    {
+      // A course page: the app reports "Open Course" each time it shows it.
+      id: 'crv-144-course CustomContent.svc / course/1',
+      fileName: 'crv-144-course-1',
+      title: 'Course: six weeks to a finished short story',
+      author: 'Corvina Courses',
+      synopsis: 'An online course with weekly exercises and one-to-one feedback on a complete draft.',
+      body: [
+        'Each week brings a short lesson, an exercise and a forum thread. By week six you will have a finished draft of a story of up to 4,000 words.',
+        'A tutor reads the final draft and sends written feedback within a fortnight.',
+      ],
+      daysAgo: 4,
+      hour: 12,
+    },
   ],
   '145': [
     {

@@ -32,5 +32,12 @@ export interface SampleArticle {
    * that a template's sanitising can be seen at work. The article page itself never carries them.
    */
   unsafeMarkup?: boolean;
+  /**
+   * File name (without extension) of its page and picture when the id cannot be one: a course
+   * article's id carries the course marker, which holds spaces and "/".
+   */
+  fileName?: string;
+  /** The entry carries no picture address: the templates show such an article as text only. */
+  noPicture?: boolean;
   social?: SampleSocial;
 }

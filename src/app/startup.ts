@@ -1,3 +1,4 @@
+import { checkConfigurationPackage } from '../config/appConfig';
 import { Publication } from '../config/publication';
 import type { Logger } from '../core/log';
 import type { Services } from '../store/services';
@@ -96,7 +97,9 @@ export async function runStartupSequence(s: Services, p: Publication): Promise<S
 
   let configDownload: Promise<void> = Promise.resolve();
   try {
-    configDownload = downloadLatestFilesFromAWS(s, s.settings.hostedJSONZipUrl, 'HomePage');
+    configDownload = downloadLatestFilesFromAWS(s, s.settings.hostedJSONZipUrl, 'HomePage', (files) =>
+      checkConfigurationPackage(s.settings, files),
+    );
   } catch (error) {
     s.log.error('You dont have internet ', error);
   }

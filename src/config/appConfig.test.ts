@@ -1,7 +1,11 @@
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { getDataByQuery } from '../store/query';
+import * as fs from 'node:fs';
+import { downloadLatestFilesFromAWS } from '../sync/download';
+import { makeZip, startServer, type TestServer } from '../sync/testkit';
 import {
   CollationError,
+  checkConfigurationPackage,
   DOWNLOADED_DESCRIPTION_PATH,
   appConfig,
   collate,
@@ -523,5 +527,42 @@ describe('loadSubChannels', () => {
   it('decodes names to themselves', () => {
     expect.assertions(3);
     for (const name of ['Short Stories', 'Non-fiction', 'Q&amp;A']) expect(decode(name)).toBe(name);
+  });
+});
+
+describe('the configuration package on arrival', () => {
+  let server: TestServer;
+  let s: NodeServices;
+  beforeEach(async () => {
+    server = await startServer();
+    s = await openNodeServices({ settings: { storageEndpoint: server.url } });
+  });
+  afterEach(async () => {
+    await server.close();
+    s.close();
+    removeRoot(s);
+  });
+  const zipped = (files: Record<string, string>) => ({ contentType: 'application/zip', body: makeZip(files) });
+  const download = () =>
+    downloadLatestFilesFromAWS(s, `${server.url}/config.zip`, 'HomePage', (f) => checkConfigurationPackage(s.settings, f));
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['without the description', { 'other.json': '{}' }, /has no publicationCommon_custom.json/],
+    ['with a description that is not JSON', { 'publicationCommon_custom.json': '{"publication": ' }, /is not JSON/],
+    ['without a publication record', { 'publicationCommon_custom.json': '{"name": "x"}' }, /has no publication record/],
+    ['with a description that does not collate', { 'publicationCommon_custom.json': '{"publication": {"name": null}}' }, /cannot be collated/],
+  ])('refuses a package %s and keeps the last good one, saying so', async (_label, files, message) => {
+    const docs = s.platform.files.documentsDir;
+    const good = { 'publicationCommon_custom.json': '{"publication":{"name":"good"}}' };
+    server.routes.set('/config.zip', zipped(good));
+    await download();
+    server.routes.set('/config.zip', zipped(files));
+    await download();
+    const lines = s.platform.log.lines.filter((l) => l.line.startsWith('Error on downloadLatestFiles here1:'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0].line).toMatch(message);
+    expect(lines[0].line).toMatch(/the last good configuration is kept$/);
+    expect(fs.readFileSync(docs + DOWNLOADED_DESCRIPTION_PATH, 'utf8')).toBe(good['publicationCommon_custom.json']);
+    expect(fs.readFileSync(docs + '/Downloads/latestData/HomePage.zip')).toEqual(Buffer.from(makeZip(good)));
   });
 });

@@ -156,6 +156,46 @@ export function decode(name: string): string {
   return name;
 }
 
+/** The name of the downloaded description inside the configuration package. */
+export const DESCRIPTION_FILE_NAME = 'publicationCommon_custom.json';
+
+/** Why a downloaded description text cannot be used, or its `publication` record. */
+export function parseDownloadedDescription(text: string): { description: PublicationDescription } | { problem: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+  } catch (error) {
+    return { problem: `is not JSON (${error instanceof Error ? error.message : String(error)})` };
+  }
+  if (!isRecord(parsed) || !isRecord(parsed.publication)) return { problem: 'has no publication record' };
+  return { description: parsed.publication as PublicationDescription };
+}
+
+/**
+ * The check a configuration package passes before it replaces the last good one: it holds
+ * the description file, which is UTF-8 JSON with a `publication` record that collates with
+ * the built-in records. Throws an Error naming the problem.
+ */
+export function checkConfigurationPackage(settings: BuildSettings, files: ReadonlyMap<string, Uint8Array>): void {
+  const bytes = files.get(DESCRIPTION_FILE_NAME);
+  if (bytes === undefined) throw new Error(`the configuration package has no ${DESCRIPTION_FILE_NAME}`);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new Error(`${DESCRIPTION_FILE_NAME} in the configuration package is not UTF-8 text`);
+  }
+  const read = parseDownloadedDescription(text);
+  if ('problem' in read) throw new Error(`${DESCRIPTION_FILE_NAME} in the configuration package ${read.problem}`);
+  try {
+    collateDescriptions(settings, read.description);
+  } catch (error) {
+    throw new Error(
+      `${DESCRIPTION_FILE_NAME} in the configuration package cannot be collated: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
 /** The downloaded description (the file's `publication` record), or undefined when there is none usable. */
 export async function readDownloadedDescription(s: Services): Promise<PublicationDescription | undefined> {
   const path = s.platform.files.documentsDir + DOWNLOADED_DESCRIPTION_PATH;
@@ -170,18 +210,12 @@ export async function readDownloadedDescription(s: Services): Promise<Publicatio
     s.log.error('readDownloadedDescription: cannot read the downloaded publication description', error);
     return undefined;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
-  } catch (error) {
-    s.log.error('readDownloadedDescription: the downloaded publication description is not JSON', error);
+  const read = parseDownloadedDescription(text);
+  if ('problem' in read) {
+    s.log.error(`readDownloadedDescription: the downloaded publication description ${read.problem}`);
     return undefined;
   }
-  if (!isRecord(parsed) || !isRecord(parsed.publication)) {
-    s.log.error('readDownloadedDescription: the downloaded publication description has no publication record');
-    return undefined;
-  }
-  return parsed.publication as PublicationDescription;
+  return read.description;
 }
 
 function deepCopy<T>(value: T): T {
@@ -189,7 +223,7 @@ function deepCopy<T>(value: T): T {
 }
 
 /** Collates the built-in records, and the downloaded description when given, into a new description. */
-function collateDescriptions(settings: BuildSettings, downloaded: PublicationDescription | undefined): PublicationDescription {
+export function collateDescriptions(settings: BuildSettings, downloaded: PublicationDescription | undefined): PublicationDescription {
   const base = baseDescription(settings).publication;
   const overlay = overlayDescription().publication;
   const builtInList = builtInChannelList(settings);
@@ -228,7 +262,7 @@ function collateDescriptions(settings: BuildSettings, downloaded: PublicationDes
 function sanitise(s: Services, description: PublicationDescription): void {
   (description.channels ?? []).forEach((entry: ChannelEntry, i: number) => {
     if (!isSafeTemplatePath(entry.channelViewTemplate)) {
-      s.log.info(
+      s.log.warn(
         `appConfig: channel ${i} names an unsafe channelViewTemplate ${JSON.stringify(entry.channelViewTemplate)},`,
         `using ${BUILT_IN_CHANNEL_TEMPLATE}`,
       );
@@ -236,12 +270,12 @@ function sanitise(s: Services, description: PublicationDescription): void {
     }
   });
   if (own(description as Rec, 'emailAPIUrl') !== undefined && !isSecureEndpointUrl(description.emailAPIUrl)) {
-    s.log.info(`appConfig: emailAPIUrl ${JSON.stringify(description.emailAPIUrl)} is not an https address, dropped`);
+    s.log.warn(`appConfig: emailAPIUrl ${JSON.stringify(description.emailAPIUrl)} is not an https address, dropped`);
     delete description.emailAPIUrl;
   }
   const terms = isRecord(description.settingsDialog) ? description.settingsDialog.termsAndConditions : undefined;
   if (isRecord(terms) && own(terms, 'url') !== undefined && !isHttpUrl(terms.url)) {
-    s.log.info(
+    s.log.warn(
       `appConfig: settingsDialog.termsAndConditions.url ${JSON.stringify(terms.url)} is not an http(s) address, blanked`,
     );
     terms.url = '';

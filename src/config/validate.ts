@@ -1,7 +1,7 @@
 // Checks for the addresses and paths that reach the web view, the URL opener and the
 // network. They come from a downloaded file, so each is accepted only in a known-safe form.
+import { isSecureEndpoint } from '../platform/httpUrl';
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const PATH_SEGMENT = /^[A-Za-z0-9_.-]+$/;
 const MAX_PATH_LENGTH = 512;
 
@@ -37,9 +37,7 @@ export function isHttpUrl(v: unknown): v is string {
 /** An address personal data may be sent to: https, or http only on this machine. */
 export function isSecureEndpointUrl(v: unknown): v is string {
   const url = parseUrl(v);
-  if (url === null) return false;
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
+  return url !== null && isSecureEndpoint(url);
 }
 
 /** The address itself when it may be handed to the URL opener (http or https), otherwise null. */

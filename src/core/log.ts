@@ -32,6 +32,10 @@ export class Logger {
   info(...parts: unknown[]): void {
     this.write('info', parts);
   }
+  /** A value from outside was refused or replaced; the operation went on without it. */
+  warn(...parts: unknown[]): void {
+    this.write('warn', parts);
+  }
   error(...parts: unknown[]): void {
     this.write('error', parts);
   }

@@ -1,5 +1,6 @@
 // Build settings: constants compiled into the app. A publisher sets the EXPO_PUBLIC_*
 // variables when building; without them the app points at the local sample publisher.
+import { isSecureEndpoint } from '../platform/httpUrl';
 
 /** Port of the local sample publisher server, shared by the server, the tools and the app. */
 export const DEFAULT_PUBLISHER_PORT = 8787;
@@ -27,6 +28,8 @@ export interface BuildSettings {
   automaticEmailErrorLogging: boolean;
   /** Largest total size an unpacked package may reach, in bytes. */
   maxUnpackedBytes: number;
+  /** Most entries a package may hold. */
+  maxUnpackedEntries: number;
   /** Time after which a network request counts as failed, in milliseconds. */
   requestTimeoutMs: number;
 }
@@ -35,21 +38,31 @@ export const appRegistry = { name: 'NewMoxApp', displayName: 'NewMoxApp' } as co
 
 const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
 const ANALYTICS_KEY = /^[0-9A-Z]{20}$/;
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** An origin that packages may come from: https anywhere, http only on this machine. */
-export function checkEndpoint(name: string, value: string): string {
+/** An address setting that follows the endpoint rule: https anywhere, http only on this machine. */
+function secureUrl(name: string, value: string): URL {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new Error(`${name} is not a URL: ${value}`);
   }
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
-  if (!secure) throw new Error(`${name} must use https (http only for this machine): ${value}`);
+  if (!isSecureEndpoint(url)) throw new Error(`${name} must use https (http only for this machine): ${value}`);
+  return url;
+}
+
+/** An origin that packages may come from: https anywhere, http only on this machine. */
+export function checkEndpoint(name: string, value: string): string {
+  const url = secureUrl(name, value);
   if (value.endsWith('/') || url.pathname !== '/' || url.search || url.hash) {
     throw new Error(`${name} must be a scheme and host without a path or trailing "/": ${value}`);
   }
+  return value;
+}
+
+/** A package address: a URL that follows the endpoint rule. */
+function checkPackageUrl(name: string, value: string): string {
+  secureUrl(name, value);
   return value;
 }
 
@@ -64,6 +77,7 @@ export interface SettingsInput {
   analyticsIosKey?: string;
   analyticsCollectorUrl?: string;
   maxUnpackedBytes?: string;
+  maxUnpackedEntries?: string;
   requestTimeoutMs?: string;
 }
 
@@ -100,7 +114,7 @@ export function makeSettings(input: SettingsInput = {}): BuildSettings {
     hostedJSONZipUrlPreview: `${folder}publicationConfigsPreview.zip`,
     awsPathURL: folder,
     bucketName: 'tessel2/The-Corvina-App',
-    homepagePackageUrl: input.homepagePackageUrl || `${folder}homepage.zip`,
+    homepagePackageUrl: checkPackageUrl('homepagePackageUrl', input.homepagePackageUrl || `${folder}homepage.zip`),
     publisherServiceEndpoint,
     pubKey,
     articleAdKey,
@@ -112,6 +126,7 @@ export function makeSettings(input: SettingsInput = {}): BuildSettings {
     useLocal: false,
     automaticEmailErrorLogging: true,
     maxUnpackedBytes: positive('EXPO_PUBLIC_MAX_UNPACKED_BYTES', input.maxUnpackedBytes, 64 * 1024 * 1024),
+    maxUnpackedEntries: positive('EXPO_PUBLIC_MAX_UNPACKED_ENTRIES', input.maxUnpackedEntries, 5000),
     requestTimeoutMs: positive('EXPO_PUBLIC_REQUEST_TIMEOUT_MS', input.requestTimeoutMs, 30_000),
   };
 }
@@ -128,6 +143,7 @@ export const SETTING_VARIABLES = {
   analyticsIosKey: 'EXPO_PUBLIC_ANALYTICS_IOS_KEY',
   analyticsCollectorUrl: 'EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL',
   maxUnpackedBytes: 'EXPO_PUBLIC_MAX_UNPACKED_BYTES',
+  maxUnpackedEntries: 'EXPO_PUBLIC_MAX_UNPACKED_ENTRIES',
   requestTimeoutMs: 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',
 } as const satisfies Record<keyof SettingsInput, string>;
 
@@ -164,6 +180,7 @@ export const buildSettings: BuildSettings = settingsFromEnvironment({
   EXPO_PUBLIC_ANALYTICS_IOS_KEY: process.env.EXPO_PUBLIC_ANALYTICS_IOS_KEY,
   EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL: process.env.EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL,
   EXPO_PUBLIC_MAX_UNPACKED_BYTES: process.env.EXPO_PUBLIC_MAX_UNPACKED_BYTES,
+  EXPO_PUBLIC_MAX_UNPACKED_ENTRIES: process.env.EXPO_PUBLIC_MAX_UNPACKED_ENTRIES,
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 });
 

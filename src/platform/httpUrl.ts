@@ -21,3 +21,11 @@ export function requireHttpUrl(url: unknown, doing: 'opened' | 'requested'): URL
 export function checkOpenableUrl(url: string): string {
   return requireHttpUrl(url, 'opened').href;
 }
+
+/** Host names of this machine, the only ones plain http is accepted for. */
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The rule for every address the app fetches from or sends to: https, or http only on this machine. */
+export function isSecureEndpoint(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+}

@@ -51,7 +51,8 @@ export interface KeyValuePort {
   setItem(key: string, value: string): Promise<void>;
 }
 
-export type LogLevel = 'debug' | 'info' | 'error';
+/** `warn`: a value from outside was refused or replaced and the operation went on. */
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export interface LogPort {
   write(level: LogLevel, line: string): void;
 }

@@ -97,6 +97,18 @@ describe('loading article lists into channel entries', () => {
       expect(list[0].ArticleId).toBe('i0');
     });
 
+    it('shows each article once when the homepage lists itself', async () => {
+      await store(146, 3, 'h');
+      await store(117, 2, 's');
+      p.channelsArray[0].homepageChannels = [
+        { channelId: '146', name: 'Home' },
+        { channelId: '117', name: 'Social' },
+        { channelId: '146', name: 'Home again' },
+      ];
+      await populateArticlesToObjectHomePage(s, p);
+      expect((p.channelsArray[0].articles ?? []).map((a) => a.ArticleId)).toEqual(['h2', 'h1', 'h0', 's0', 's1']);
+    });
+
     it.each<[string, (q: Publication) => void]>([
       ['no member list', (q) => delete q.channelsArray[0].homepageChannels],
       ['a member that names no channel', (q) => q.channelsArray[0].homepageChannels?.push({ channelId: '999' })],

@@ -27,8 +27,8 @@ export async function populateArticlesToObject(s: Services, p: PublicationData, 
 
 /**
  * Builds a homepage channel's list: for each member of the first channel entry's
- * `homepageChannels`, in order and one after the other, its first 20 items; the list becomes
- * the first entry's `articles`. The argument is accepted and not used. When the first entry
+ * `homepageChannels`, in order and one after the other, its first 20 items, each article
+ * once; the list becomes the first entry's `articles`. The argument is accepted and not used. When the first entry
  * has no member list or a member read yields no list, the previous list stays. Never fails
  * to its caller.
  */
@@ -41,12 +41,22 @@ export async function populateArticlesToObjectHomePage(
     const first = p.channelsArray[0];
     const members = first?.homepageChannels;
     if (!Array.isArray(members)) throw new Error('the first channel entry has no homepageChannels list');
+    const selfId = channelIdNumber(first.channelId);
     const combined: ArticleItem[] = [];
+    const seen = new Set<unknown>();
     for (const member of members) {
       const id = channelIdNumber(member?.channelId);
-      const list = await getArticlesFromChannel(s, p, id);
+      let list = await getArticlesFromChannel(s, p, id);
       if (!list) throw new Error(`no articles could be read for the homepage member ${String(member?.channelId)}`);
-      combined.push(...list.slice(0, HOMEPAGE_ITEMS_PER_MEMBER));
+      // A homepage that lists itself reads its own list, which gathers every member: of that
+      // it takes only its own channel's articles.
+      if (id === selfId) list = list.filter((item) => channelIdNumber(item.ChannelId) === selfId);
+      for (const item of list.slice(0, HOMEPAGE_ITEMS_PER_MEMBER)) {
+        // An article reaches the list once, under the first member that has it.
+        if (seen.has(item.ArticleId)) continue;
+        seen.add(item.ArticleId);
+        combined.push(item);
+      }
     }
     first.articles = combined;
   } catch (error) {

@@ -81,6 +81,7 @@ export async function copyAssetsToDocumentsFolder(s: Services): Promise<boolean>
     s.log.info('COPY FINISHED');
     await unzipArchive(files, archive, files.documentsDir + BUNDLED_ASSETS_DIR, {
       maxBytes: s.settings.maxUnpackedBytes,
+      maxEntries: s.settings.maxUnpackedEntries,
       stripPrefix: os === 'android' ? undefined : ASSET_ARCHIVE_PREFIX,
       log: s.log,
     });

@@ -12,6 +12,8 @@ import type { FilesPort } from '../platform/types';
 export interface UnzipOptions {
   /** Largest total uncompressed size of the entries extracted, in bytes (default 64 MiB). */
   maxBytes?: number;
+  /** Most entries the archive may hold, folders and skipped entries included (default 5,000). */
+  maxEntries?: number;
   /** A leading folder ("assets/") removed from entry names; entries outside it are skipped. */
   stripPrefix?: string;
   /** Keeps only the entries (by their path after `stripPrefix`) that it accepts. */
@@ -21,6 +23,8 @@ export interface UnzipOptions {
 }
 
 export const DEFAULT_MAX_UNZIPPED_BYTES = 64 * 1024 * 1024;
+/** Far more entries than any package or the template archive holds; each one costs a file write. */
+export const DEFAULT_MAX_ZIP_ENTRIES = 5000;
 
 /** Compressed bytes handed to the inflater at a time, which bounds the output of one step. */
 const INFLATE_STEP = 4096;
@@ -132,6 +136,10 @@ function readEntries(d: Uint8Array, options: UnzipOptions): Entry[] {
     dirOffset = u64(d, eocd64 + 48);
   }
   if (dirOffset + dirSize > d.length) throw new UnzipError('central directory lies outside the archive (truncated?)');
+  const maxEntries = options.maxEntries ?? DEFAULT_MAX_ZIP_ENTRIES;
+  if (count > maxEntries) {
+    throw new UnzipError(`archive holds more entries than allowed: ${count} entries, ${maxEntries} allowed`);
+  }
 
   const prefix = options.stripPrefix ?? '';
   const entries: Entry[] = [];
@@ -239,6 +247,36 @@ function extractEntry(d: Uint8Array, e: Entry, budget: number): Uint8Array {
   return data;
 }
 
+/**
+ * The files of a zip archive in memory, keyed by their path inside it, with the same checks
+ * as `unzipArchive` (names, sizes, entry count, checksums); nothing is written anywhere.
+ */
+export function readArchive(archive: Uint8Array, options: UnzipOptions = {}): Map<string, Uint8Array> {
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_UNZIPPED_BYTES;
+  const byPath = entriesByPath(archive, options, maxBytes);
+  const out = new Map<string, Uint8Array>();
+  let used = 0;
+  for (const [path, e] of byPath) {
+    const data = extractEntry(archive, e, maxBytes - used);
+    used += data.length;
+    out.set(path, data);
+  }
+  return out;
+}
+
+/** The entries to extract by path, in archive order (the last entry wins a path), within the size cap. */
+function entriesByPath(archive: Uint8Array, options: UnzipOptions, maxBytes: number): Map<string, Entry> {
+  const entries = readEntries(archive, options);
+  let declared = 0;
+  for (const e of entries) declared += e.size;
+  if (declared > maxBytes) {
+    throw new UnzipError(`archive is larger than allowed when unpacked: ${declared} bytes declared, ${maxBytes} allowed`);
+  }
+  const byPath = new Map<string, Entry>();
+  for (const e of entries) byPath.set(e.path, e);
+  return byPath;
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -251,7 +289,8 @@ function randomTag(): string {
  * Unpacks a zip archive into `targetDir`, replacing files of the same path and keeping the
  * others, and yields the relative paths written. Refuses (throws, with the target untouched)
  * an archive that is not a zip or is damaged, an entry that would land outside the target,
- * and an archive that would unpack to more than `maxBytes`. Folder entries are skipped.
+ * an archive that would unpack to more than `maxBytes` or holds more than `maxEntries`
+ * entries. Folder entries are skipped.
  */
 export async function unzipArchive(
   files: FilesPort,
@@ -262,20 +301,11 @@ export async function unzipArchive(
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_UNZIPPED_BYTES;
   const target = targetDir.replace(/\/+$/, '');
   if (target === '') throw new UnzipError('no target folder given');
-  const entries = readEntries(archive, options);
-
-  let declared = 0;
-  for (const e of entries) declared += e.size;
-  if (declared > maxBytes) {
-    throw new UnzipError(`archive is larger than allowed when unpacked: ${declared} bytes declared, ${maxBytes} allowed`);
-  }
+  const byPath = entriesByPath(archive, options, maxBytes);
 
   const tag = randomTag();
   const staging = `${target}.unpacking-${tag}`;
   const backup = `${target}.replaced-${tag}`;
-  // Paths in archive order, the last entry winning when a path occurs twice.
-  const byPath = new Map<string, Entry>();
-  for (const e of entries) byPath.set(e.path, e);
   const written = [...byPath.keys()];
   let failed = false;
   let failure: unknown;

@@ -257,6 +257,49 @@ describe('single-article upsert', () => {
     });
   });
 
+  it('never lets an entry with null or wrong-typed members replace a stored row; a new one is stored and named', async () => {
+    await upsertArticlePackage(s, p, articlePackage([packageItem('a'), packageItem('b'), packageItem('c')]), 130);
+    const before = await rows();
+    const bad: [string, Record<string, unknown>][] = [
+      ['a', { title: null, description: null }],
+      ['b', { dc_creator: { name: 'x' }, pubDate: 1685959200000, mox_imageurl2: ['x'] }],
+    ];
+    await upsertArticlePackage(
+      s,
+      p,
+      articlePackage([
+        ...bad.map(([id, fields]) => packageItem(id, fields)),
+        packageItem('c', { title: 'New title of c' }),
+        packageItem('d', { title: null }),
+      ]),
+      130,
+    );
+    const after = await rows();
+    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
+    expect(after.map((r) => [r.ArticleId, r.Title])).toEqual([
+      ['a', 'Title a'],
+      ['b', 'Title b'],
+      ['c', 'New title of c'],
+      ['d', ''],
+    ]);
+    const warnings = s.platform.log.lines.filter((l) => l.level === 'warn').map((l) => l.line);
+    expect(warnings).toEqual([
+      'upsertArticlePackage: article "a" of channel 130: title is null, description is null; not written, the stored article is kept',
+      'upsertArticlePackage: article "b" of channel 130: dc_creator is a record, pubDate is a number, mox_imageurl2 is a list; not written, the stored article is kept',
+      'upsertArticlePackage: article "d" of channel 130: title is null; stored with empty text there',
+    ]);
+  });
+
+  it('names a sub-channel entry with null members, which is stored only when new', async () => {
+    const file = `${s.platform.files.documentsDir}/Downloads/145.json`;
+    await s.platform.files.writeText(file, JSON.stringify(articlePackage([packageItem('poem', { title: null })])));
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    expect((await rows()).map((r) => [r.ArticleId, r.Title])).toEqual([['poem', '']]);
+    expect(s.platform.log.lines.filter((l) => l.level === 'warn').map((l) => l.line)).toEqual([
+      'populateSubChannelsWithID: article "poem" of sub-channel 145: title is null; a new article is stored with empty text there, a stored one is kept',
+    ]);
+  });
+
   it('stores HTML and SQL metacharacters verbatim', async () => {
     const hostile = `<script>alert("x")</script>'); DROP TABLE Articles; -- \u2028 "quoted" ? %`;
     await upsertArticlePackage(s, p, articlePackage([packageItem(`id'"; --`, { title: hostile, description: hostile })]), 130);

@@ -37,8 +37,58 @@ function text(v: unknown): string {
   return '';
 }
 
+/** Members stored as text by both importers, and (social) those stored by the upsert only. */
+const TEXT_MEMBERS = ['title', 'dc_creator', 'link', 'mox_imageurl', 'mox_synopsis', 'description'] as const;
+const DATE_MEMBERS = ['pubDate', 'mox_filePublicationDate'] as const;
+export const SOCIAL_MEMBERS = [
+  'mox_profileName',
+  'mox_profileLink',
+  'mox_profilePicture',
+  'mox_videoLink',
+  'mox_imageurl2',
+  'mox_imageurl3',
+  'mox_imageurl4',
+] as const;
+
+export interface FieldProblem {
+  field: string;
+  /** What the field holds: "null", "a list", "a record", "a flag", "a number". */
+  holds: string;
+}
+
+function holds(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'a list';
+  if (typeof v === 'object') return 'a record';
+  if (typeof v === 'boolean') return 'a flag';
+  if (typeof v === 'number') return 'a number';
+  return typeof v;
+}
+
+/**
+ * The members of an entry that are present but hold null or the wrong type: texts must be
+ * texts or numbers, dates texts. Missing members are no problem (they are stored as '').
+ */
+export function entryFieldProblems(entry: Record<string, unknown>, social = true): FieldProblem[] {
+  const problems: FieldProblem[] = [];
+  const check = (field: string, ok: (v: unknown) => boolean) => {
+    if (!Object.prototype.hasOwnProperty.call(entry, field)) return;
+    const v = entry[field];
+    if (v !== undefined && !ok(v)) problems.push({ field, holds: holds(v) });
+  };
+  const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+  for (const field of TEXT_MEMBERS) check(field, isText);
+  for (const field of DATE_MEMBERS) check(field, (v) => typeof v === 'string');
+  if (social) for (const field of SOCIAL_MEMBERS) check(field, isText);
+  return problems;
+}
+
+function describeProblems(problems: readonly FieldProblem[]): string {
+  return problems.map((p) => `${p.field} is ${p.holds}`).join(', ');
+}
+
 /** The article's id, or none when the entry has no usable `moxGUID` (a non-empty text or a number). */
-function articleId(entry: Entry): string | undefined {
+export function usableArticleId(entry: Entry): string | undefined {
   const v = entry.moxGUID;
   if (typeof v === 'string') return v.trim() === '' ? undefined : v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -243,7 +293,7 @@ function usableEntries(s: Services, channel: Record<string, unknown>, operation:
       s.log.error(`${operation} skipped item ${position}: it is not a record`);
       return;
     }
-    const id = articleId(entry);
+    const id = usableArticleId(entry);
     if (id === undefined) {
       s.log.error(`${operation} skipped item ${position}: it has no usable moxGUID`);
       return;
@@ -288,6 +338,15 @@ export async function populateSubChannelsWithID(
     if (!channel) return;
     const entries = usableEntries(s, channel, 'populateSubChannelsWithID');
     if (!entries) throw new Error(`the package of sub-channel ${channelId} has no item`);
+    for (const e of entries) {
+      const problems = entryFieldProblems(e.entry, false);
+      if (problems.length > 0) {
+        s.log.warn(
+          `populateSubChannelsWithID: article ${JSON.stringify(e.id)} of sub-channel ${channelId}: ${describeProblems(problems)};`,
+          'a new article is stored with empty text there, a stored one is kept',
+        );
+      }
+    }
     const placement: RowPlacement = {
       channelId,
       orderId: '',
@@ -349,6 +408,9 @@ export async function upsertArticlePackage(
   const entries = usableEntries(s, channel, 'upsertArticlePackage');
   if (!entries || entries.length === 0) return;
 
+  const problems = entries.map((e) => entryFieldProblems(e.entry));
+  const refused: string[] = [];
+  const storedBlank: string[] = [];
   const lookupErrors: unknown[] = [];
   const deleteErrors: unknown[] = [];
   const writeErrors: unknown[] = [];
@@ -371,6 +433,15 @@ export async function upsertArticlePackage(
       const found = stored[i];
       if (found === null) continue;
       const e = entries[i];
+      if (problems[i].length > 0) {
+        const line = `article ${JSON.stringify(e.id)} of channel ${channelInt}: ${describeProblems(problems[i])}`;
+        // Such an entry never replaces a stored row; a new one is stored with empty text there.
+        if (found) {
+          refused.push(line);
+          continue;
+        }
+        storedBlank.push(line);
+      }
       const values = articleValues(e.id, e.entry, {
         channelId: channelInt,
         orderId: String(e.position),
@@ -407,6 +478,8 @@ export async function upsertArticlePackage(
     // Nothing of the package was written (the database could not run or commit the work).
     failure = { error };
   });
+  for (const line of refused) s.log.warn(`upsertArticlePackage: ${line}; not written, the stored article is kept`);
+  for (const line of storedBlank) s.log.warn(`upsertArticlePackage: ${line}; stored with empty text there`);
   for (const error of deleteErrors) s.log.error(DELETE_ARTICLE_SQL, error);
   for (const error of writeErrors) s.log.error('error on insert', error);
   if (failure) {

@@ -85,6 +85,45 @@ describe('downloadAndUnpack', () => {
     }
   });
 
+  it('refuses an archive of more entries than maxUnpackedEntries, before writing any', async () => {
+    const few = await openNodeServices({ settings: { storageEndpoint: server.url, maxUnpackedEntries: '50' } });
+    try {
+      const fdocs = few.platform.files.documentsDir;
+      const many: Record<string, string> = {};
+      for (let i = 0; i < 51; i++) many[`e${i}.json`] = '';
+      server.routes.set('/many.zip', zipAnswer(many));
+      await expect(downloadAndUnpack(few, `${server.url}/many.zip`, fdocs + '/Downloads/many.zip', fdocs + '/out')).rejects.toThrow(
+        /more entries than allowed: 51 entries, 50 allowed/,
+      );
+      expect(fs.existsSync(fdocs + '/out')).toBe(false);
+    } finally {
+      few.close();
+      removeRoot(few);
+    }
+  });
+
+  it('follows a redirect on this machine, and refuses one to plain http elsewhere without reading its body', async () => {
+    const foreign = await startServer('127.0.0.2');
+    try {
+      foreign.routes.set('/p.zip', zipAnswer({ 'a.json': 'foreign' }));
+      server.routes.set('/local.zip', { status: 302, headers: { location: '/p.zip' } });
+      server.routes.set('/p.zip', zipAnswer({ 'a.json': 'local' }));
+      await downloadAndUnpack(s, `${server.url}/local.zip`, docs + '/Downloads/p.zip', docs + '/out');
+      expect(read('/out/a.json')).toBe('local');
+      server.routes.set('/away.zip', { status: 302, headers: { location: `${foreign.url}/p.zip` } });
+      await expect(downloadAndUnpack(s, `${server.url}/away.zip`, docs + '/Downloads/p.zip', docs + '/out')).rejects.toThrow(
+        `was redirected to ${foreign.url}/p.zip, which is not https`,
+      );
+      expect(read('/out/a.json')).toBe('local');
+    } finally {
+      await foreign.close();
+    }
+  });
+
+  it.each(['http://192.0.2.1/p.zip', 'http://example.org/p.zip'])('refuses plain http to another host: %s', async (url) => {
+    await expect(downloadAndUnpack(s, url, docs + '/Downloads/p.zip', docs + '/out')).rejects.toThrow(/only https/);
+  });
+
   it.each(['file:///etc/passwd', 'ftp://example.org/p.zip', 'not a url', ''])('refuses the address %j', async (url) => {
     await expect(downloadAndUnpack(s, url, docs + '/Downloads/p.zip', docs + '/out')).rejects.toThrow(/address/);
     expect(server.requests).toEqual([]);
@@ -126,5 +165,21 @@ describe('downloadLatestFilesFromAWS', () => {
     await expect(downloadLatestFilesFromAWS(s, `${server.url}/config.zip`, 'HomePage')).resolves.toBeUndefined();
     expect(s.platform.log.lines.filter((l) => l.line.startsWith('Error on downloadLatestFiles here1:'))).toHaveLength(1);
     expect(read('/Downloads/resources/publicationCommon_custom.json')).toBe('old');
+  });
+  it('unpacks nothing when the check refuses the package, and says the last good one is kept', async () => {
+    const good = { 'publicationCommon_custom.json': 'good' };
+    server.routes.set('/config.zip', zipAnswer(good));
+    await downloadLatestFilesFromAWS(s, `${server.url}/config.zip`, 'HomePage', () => undefined);
+    server.routes.set('/config.zip', zipAnswer({ 'publicationCommon_custom.json': 'bad' }));
+    const seen: string[] = [];
+    await downloadLatestFilesFromAWS(s, `${server.url}/config.zip`, 'HomePage', (files) => {
+      seen.push(...files.keys());
+      throw new Error('refused by the check');
+    });
+    expect(seen).toEqual(['publicationCommon_custom.json']);
+    const lines = s.platform.log.lines.filter((l) => l.line.startsWith('Error on downloadLatestFiles here1:'));
+    expect(lines.map((l) => l.line)).toEqual(['Error on downloadLatestFiles here1: Error: refused by the check - the last good configuration is kept']);
+    expect(read('/Downloads/resources/publicationCommon_custom.json')).toBe('good');
+    expect(fs.readFileSync(docs + '/Downloads/latestData/HomePage.zip')).toEqual(Buffer.from(makeZip(good)));
   });
 });

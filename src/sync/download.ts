@@ -1,7 +1,7 @@
 // Fetching a package (a zip archive) into the documents folder and unpacking it.
 import type { Services } from '../store/services';
 import { LATEST_DATA_DIR, RESOURCES_DIR } from '../store/fileStore';
-import { unzipArchive } from '../store/unzip';
+import { readArchive, unzipArchive, type UnzipOptions } from '../store/unzip';
 import { getBytes, requireSuccess } from './http';
 
 export interface DownloadOptions {
@@ -9,6 +9,11 @@ export interface DownloadOptions {
   filter?: (entryPath: string) => boolean;
   /** Overrides the build setting `requestTimeoutMs`. */
   timeoutMs?: number;
+  /**
+   * Reads the archive's files (those the filter keeps) before anything is unpacked, and
+   * throws to refuse the package; the previous archive and files then stay as they were.
+   */
+  check?: (files: ReadonlyMap<string, Uint8Array>) => void;
 }
 
 /** Accepts only "*.json" files at the top level of an archive. */
@@ -45,11 +50,14 @@ export async function downloadAndUnpack(
   const temp = tempName(targetFile);
   try {
     await files.writeBytes(temp, answer.body);
-    await unzipArchive(files, answer.body, unpackDir, {
+    const unzipOptions: UnzipOptions = {
       maxBytes: s.settings.maxUnpackedBytes,
+      maxEntries: s.settings.maxUnpackedEntries,
       filter: options.filter,
       log: s.log,
-    });
+    };
+    if (options.check) options.check(readArchive(answer.body, unzipOptions));
+    await unzipArchive(files, answer.body, unpackDir, unzipOptions);
     await files.move(temp, targetFile);
   } catch (error) {
     await files.remove(temp).catch((removeError: unknown) => {
@@ -62,17 +70,23 @@ export async function downloadAndUnpack(
 /**
  * Starts the download of the configuration package and returns at once. The returned
  * promise settles when the download and unpacking have ended and never rejects: a failure
- * is logged and the previously unpacked configuration stays in place.
+ * is logged and the previously unpacked configuration stays in place. `check` reads the
+ * package before it is unpacked and throws to refuse it.
  */
-export function downloadLatestFilesFromAWS(s: Services, link: string, name: string): Promise<void> {
+export function downloadLatestFilesFromAWS(
+  s: Services,
+  link: string,
+  name: string,
+  check?: (files: ReadonlyMap<string, Uint8Array>) => void,
+): Promise<void> {
   s.log.info('Link is :', link);
   const run = async (): Promise<void> => {
     // The name becomes a file name; it is an app constant, but never let it reach another folder.
     if (!/^[A-Za-z0-9_-]+$/.test(name)) throw new Error(`not a package file name: ${name}`);
     const docs = s.platform.files.documentsDir;
-    await downloadAndUnpack(s, link, docs + LATEST_DATA_DIR + name + '.zip', docs + RESOURCES_DIR);
+    await downloadAndUnpack(s, link, docs + LATEST_DATA_DIR + name + '.zip', docs + RESOURCES_DIR, { check });
   };
   return run().catch((error: unknown) => {
-    s.log.error('Error on downloadLatestFiles here1:', error);
+    s.log.error('Error on downloadLatestFiles here1:', error, '- the last good configuration is kept');
   });
 }

@@ -1,11 +1,38 @@
 // Plain GET requests with a time-out that covers the whole answer, body included.
-import { requireHttpUrl } from '../platform/httpUrl';
+import { isSecureEndpoint, requireHttpUrl } from '../platform/httpUrl';
 import type { Services } from '../store/services';
 
-/** An address the app may request: a valid http or https URL, returned as given. */
+/**
+ * An address the app may request, returned as given: a valid https URL, or http on this
+ * machine only (the rule the configured endpoints follow).
+ */
 export function checkRequestUrl(url: unknown): string {
-  requireHttpUrl(url, 'requested');
+  const parsed = requireHttpUrl(url, 'requested');
+  if (!isSecureEndpoint(parsed)) {
+    throw new Error(`not requested, only https addresses (http only on this machine) are requested: ${JSON.stringify(url)}`);
+  }
   return url as string;
+}
+
+/** A request that a redirect took to an address the app does not fetch from. */
+export class UnsafeRedirectError extends Error {
+  constructor(url: string, finalUrl: string) {
+    super(`the request to ${url} was redirected to ${finalUrl}, which is not https (http only on this machine)`);
+    this.name = 'UnsafeRedirectError';
+  }
+}
+
+/** Fails when the answer came, after redirects, from an address the endpoint rule refuses. */
+function checkFinalAddress(url: string, response: Response): void {
+  const finalUrl = response.url || url;
+  if (finalUrl === url) return;
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(finalUrl);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed === undefined || !isSecureEndpoint(parsed)) throw new UnsafeRedirectError(url, finalUrl);
 }
 
 export interface HttpAnswer<T> {
@@ -56,6 +83,13 @@ async function get<T>(
   }, ms);
   try {
     const response = await s.platform.fetch(url, { method: 'GET', signal: controller.signal });
+    try {
+      checkFinalAddress(url, response);
+    } catch (error) {
+      // The body of a refused answer is never read.
+      controller.abort();
+      throw error;
+    }
     const body = await read(response);
     return {
       status: response.status,
@@ -65,6 +99,7 @@ async function get<T>(
     };
   } catch (error) {
     if (timedOut) throw new RequestTimeoutError(options.label ?? url, ms);
+    if (error instanceof UnsafeRedirectError) throw error;
     throw new Error(`the request to ${options.label ?? url} failed: ${describe(error)}`, { cause: error });
   } finally {
     clearTimeout(timer);

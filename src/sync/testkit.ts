@@ -17,36 +17,48 @@ export interface Answer {
   body?: string | Uint8Array;
   /** Never answer: the request hangs until the client gives up. */
   hang?: boolean;
+  /** Further response headers (a redirect's "location"). */
+  headers?: Record<string, string>;
+  /** Sends the headers and this much of the body, then holds the rest back. */
+  stallAfter?: number;
 }
 
 export interface TestServer {
   url: string;
   /** Paths requested so far, in order. */
   requests: string[];
-  /** What each path answers; paths without an answer get 404. */
+  /** What each path answers; other paths get the fallback's answer, or 404. */
   routes: Map<string, Answer | ((path: string) => Answer)>;
+  fallback?: (path: string) => Answer | undefined;
   close(): Promise<void>;
 }
 
-/** A real HTTP server on 127.0.0.1 with a free port. */
-export async function startServer(): Promise<TestServer> {
+/** A real HTTP server with a free port, on 127.0.0.1 unless another loopback address is given. */
+export async function startServer(host = '127.0.0.1'): Promise<TestServer> {
   const routes = new Map<string, Answer | ((path: string) => Answer)>();
   const requests: string[] = [];
   const server = http.createServer((req, res) => {
     const path = req.url ?? '/';
     requests.push(path);
     const route = routes.get(path);
-    const answer: Answer = typeof route === 'function' ? route(path) : (route ?? { status: 404, body: 'Not Found' });
+    const answer: Answer =
+      typeof route === 'function' ? route(path) : (route ?? result.fallback?.(path) ?? { status: 404, body: 'Not Found' });
     if (answer.hang) return;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...answer.headers };
     if (answer.contentType !== null) headers['content-type'] = answer.contentType ?? 'application/octet-stream';
+    const body = answer.body === undefined ? undefined : Buffer.from(answer.body);
+    if (answer.stallAfter !== undefined && body) {
+      res.writeHead(answer.status ?? 200, { ...headers, 'content-length': String(body.length) });
+      res.write(body.subarray(0, answer.stallAfter));
+      return;
+    }
     res.writeHead(answer.status ?? 200, headers);
-    res.end(answer.body === undefined ? undefined : Buffer.from(answer.body));
+    res.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
+  const result: TestServer = {
+    url: `http://${host}:${port}`,
     requests,
     routes,
     close: () =>
@@ -55,6 +67,7 @@ export async function startServer(): Promise<TestServer> {
         server.close(() => resolve());
       }),
   };
+  return result;
 }
 
 /** A zip archive of texts (or bytes) keyed by entry name. */

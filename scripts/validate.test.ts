@@ -1,0 +1,192 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { BUCKET_FOLDER, buildStorage } from '../publisher/build';
+import { startServer, type TestServer } from '../src/sync/testkit';
+import { main, validate, type ValidationReport } from './validate';
+
+jest.setTimeout(60_000);
+
+let work: string;
+let sample: string;
+let server: TestServer;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-validate-'));
+  sample = path.join(work, 'sample');
+  server = await startServer();
+  await buildStorage({ outDir: sample, baseUrl: server.url });
+  server.fallback = (p) => {
+    const local = path.join(sample, ...decodeURIComponent(p).split('/'));
+    return fs.existsSync(local) && fs.statSync(local).isFile() ? { body: fs.readFileSync(local) } : undefined;
+  };
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+const bucket = (dir: string, name: string) => path.join(dir, ...BUCKET_FOLDER.split('/'), name);
+
+function copy(label: string): string {
+  const dir = path.join(work, label.replace(/[^a-z0-9]+/gi, '-'));
+  fs.cpSync(sample, dir, { recursive: true });
+  return dir;
+}
+
+function editJson(file: string, change: (doc: any) => void): void {
+  const doc = JSON.parse(fs.readFileSync(file, 'utf8'));
+  change(doc);
+  fs.writeFileSync(file, JSON.stringify(doc));
+}
+
+function editZip(file: string, change: (files: Record<string, Uint8Array>) => void): void {
+  const files = unzipSync(new Uint8Array(fs.readFileSync(file)));
+  change(files);
+  fs.writeFileSync(file, zipSync(files));
+}
+
+function editZipJson(file: string, entry: string, change: (doc: any) => void): void {
+  editZip(file, (files) => {
+    const doc = JSON.parse(new TextDecoder().decode(files[entry]));
+    change(doc);
+    files[entry] = strToU8(JSON.stringify(doc));
+  });
+}
+
+const lines = (r: ValidationReport) => r.problems.map((p) => `${p.file}: ${p.field}: ${p.problem}`);
+
+describe('npm run validate', () => {
+  it('finds no problem in the sample, on disk and on the network with its links fetched', async () => {
+    expect(await validate({ dir: sample })).toMatchObject({ problems: [], exitCode: 0, filesRead: 6 });
+    const online = await validate({ storage: server.url, checkLinks: true });
+    expect(lines(online)).toEqual([]);
+    expect(online.linksChecked).toBeGreaterThan(100);
+  });
+
+  it.each<[string, (dir: string) => void, RegExp[]]>([
+    [
+      'a missing package and an extra one',
+      (dir) => {
+        fs.rmSync(bucket(dir, '117.json'));
+        fs.writeFileSync(bucket(dir, '999.json'), '{}');
+      },
+      [/117\.json: \(file\): is missing/, /999\.json: \(file\): is not a package the app reads/],
+    ],
+    [
+      'a parent package without one sub-channel and with a stray entry',
+      (dir) =>
+        editZip(bucket(dir, '119_parent.zip'), (files) => {
+          delete files['145.json'];
+          files['notes/readme.txt'] = strToU8('x');
+        }),
+      [/119_parent\.zip\/145\.json: \(file\): is missing: sub-channel Poetry gets no articles/, /119_parent\.zip\/notes\/readme\.txt: .*not a top-level JSON file/],
+    ],
+    [
+      'items without id, title or body, wrong types, bad dates, repeated ids and unsafe addresses',
+      (dir) =>
+        editJson(bucket(dir, '117.json'), (doc) => {
+          const items = doc.rss.channel.item;
+          items[0].moxGUID = '';
+          items[1].title = '';
+          items[1].description = null;
+          items[2].pubDate = 'last Tuesday';
+          items[3].moxGUID = items[4].moxGUID;
+          items[5].mox_imageurl = 'javascript:alert(1)';
+          items[6].dc_creator = 42.5;
+          items[6].mox_synopsis = ['a'];
+          items.push(7);
+        }),
+      [
+        /item 0\.moxGUID: is missing or empty/,
+        /item 1 \("crv-117-\d+"\)\.description: is null/,
+        /item 1 \("crv-117-\d+"\)\.title: is missing or empty/,
+        /item 2 \("crv-117-\d+"\)\.pubDate: "last Tuesday" does not parse/,
+        /item 4 \("crv-117-\d+"\)\.moxGUID: repeats item 3/,
+        /item 5 \("crv-117-\d+"\)\.mox_imageurl: "javascript:alert\(1\)" is not an http\(s\) address/,
+        /item 6 \("crv-117-\d+"\)\.mox_synopsis: is a list/,
+        /item 8: is not a record/,
+      ],
+    ],
+    [
+      'a description with wrong types, an unshipped template and a homepage listing itself',
+      (dir) =>
+        editZipJson(bucket(dir, 'publicationConfigs.zip'), 'publicationCommon_custom.json', (doc) => {
+          doc.publication.addFavouritesChannel = 'yes';
+          doc.publication.channels[0].channelViewTemplate = 'MoxTemplateGrid/chanTemplate.html';
+          doc.publication.channels[0].homepageChannels.push({ channelId: '130', name: 'Ideas' });
+          doc.publication.channels[0].homepageChannels.push({ channelId: '555', name: 'Nowhere' });
+        }),
+      [
+        /publicationCommon_custom\.json: addFavouritesChannel: is a text, not a flag/,
+        /channels\[0\]\.channelViewTemplate: "MoxTemplateGrid\/chanTemplate\.html" is not a template the app ships/,
+        /channels\[0\]\.homepageChannels\[4\]: lists the homepage itself/,
+        /channels\[0\]\.homepageChannels\[5\]\.channelId: "555" names no channel/,
+      ],
+    ],
+    [
+      'a configuration package without its description',
+      (dir) => editZip(bucket(dir, 'publicationConfigs.zip'), (files) => void delete files['publicationCommon_custom.json']),
+      [/publicationConfigs\.zip: \(file\): holds no publicationCommon_custom\.json/],
+    ],
+  ])('reports %s with file, field and a fix, and exits 1', async (label, breakIt, expected) => {
+    const dir = copy(label);
+    breakIt(dir);
+    const report = await validate({ dir });
+    expect(report.exitCode).toBe(1);
+    for (const pattern of expected) expect(lines(report)).toContainEqual(expect.stringMatching(pattern));
+    expect(report.problems.every((p) => p.fix.length > 0)).toBe(true);
+    expect(report.problems).toHaveLength(expected.length);
+  });
+
+  it('fetches the links with --check-links and names those that fail', async () => {
+    const dir = copy('links');
+    fs.rmSync(path.join(dir, 'images', 'articles', 'crv-117-001.png'));
+    const local = await startServer();
+    try {
+      local.fallback = (p) => {
+        const file = path.join(dir, ...decodeURIComponent(p).split('/'));
+        return fs.existsSync(file) && fs.statSync(file).isFile() ? { body: fs.readFileSync(file) } : undefined;
+      };
+      // The packages name the sample server's address; serve the broken copy there instead.
+      const fallback = server.fallback;
+      server.fallback = local.fallback;
+      try {
+        const report = await validate({ storage: server.url, checkLinks: true });
+        expect(lines(report)).toEqual([expect.stringMatching(/117\.json: item 0 \("crv-117-001"\)\.mox_imageurl: .*crv-117-001\.png answered 404/)]);
+      } finally {
+        server.fallback = fallback;
+      }
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('prints the problems and a summary, or one JSON document, and exits 2 on a usage error', async () => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...p: unknown[]) => void out.push(p.join(' ')));
+    const error = jest.spyOn(console, 'error').mockImplementation((...p: unknown[]) => void err.push(p.join(' ')));
+    try {
+      const dir = copy('cli');
+      fs.rmSync(bucket(dir, '117.json'));
+      expect(await main(['--dir', dir])).toBe(1);
+      expect(out.at(-1)).toMatch(/^validate: .*: 5 packages read; 1 problem$/);
+      expect(out[0]).toMatch(/117\.json: \(file\): is missing\n    fix: publish the package of Social/);
+      out.length = 0;
+      expect(await main(['--dir', sample, '--json'])).toBe(0);
+      expect(JSON.parse(out.join('\n'))).toMatchObject({ problems: [], exitCode: 0 });
+      for (const args of [[], ['--dir', sample, '--storage', server.url], ['--dir', path.join(work, 'none')], ['--storage', 'ftp://x'], ['--bogus']]) {
+        err.length = 0;
+        expect(await main(args)).toBe(2);
+        expect(err.at(-1)).toMatch(/^usage: npm run validate/);
+      }
+      expect((await validate({ storage: 'http://127.0.0.1:9' })).problems[0].problem).toMatch(/cannot be read: the request to .* failed/);
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+  });
+});
