@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
-import { buildAssetArchive, listFiles, TEMPLATES_DIR } from './build-assets';
+import { buildAssetArchive, ensureAssetArchive, listFiles, TEMPLATES_DIR } from './build-assets';
 
 let dir: string;
 
@@ -43,6 +43,18 @@ describe('buildAssetArchive', () => {
     const out = path.join(dir, 'assets.zip');
     buildAssetArchive(out);
     expect(Object.keys(unzip(out))).toContain(entry);
+  });
+
+  it('leaves an archive that matches the templates untouched, so an unchanged build is reused', () => {
+    const out = path.join(dir, 'kept.zip');
+    expect(ensureAssetArchive(out)).toBe(true);
+    const past = new Date(2020, 0, 1);
+    fs.utimesSync(out, past, past);
+    expect(ensureAssetArchive(out)).toBe(false);
+    expect(fs.statSync(out).mtimeMs).toBe(past.getTime());
+    fs.writeFileSync(out, 'stale');
+    expect(ensureAssetArchive(out)).toBe(true);
+    expect(fs.readFileSync(out).equals(fs.readFileSync(buildAssetArchive(path.join(dir, 'fresh.zip')).file))).toBe(true);
   });
 
   it('lists the entries sorted and gives the same bytes on every build, in any time zone', () => {

@@ -37,6 +37,7 @@ describe('phone build configuration', () => {
     expect(config.ios.entitlements).toEqual({ 'aps-environment': 'development' });
     expect(config.ios.infoPlist.UIBackgroundModes).toEqual(['remote-notification']);
     expect(config.name).toBe('The Corvina App');
+    expect(config.extra).toEqual({ router: { root: 'src/app' } });
     expect(config.plugins).toEqual(
       expect.arrayContaining(['@react-native-firebase/app', '@react-native-firebase/messaging', '@react-native-firebase/crashlytics']),
     );

@@ -151,6 +151,9 @@ export function expoConfig(build: NativeBuild, version: string) {
     orientation: 'portrait' as const,
     platforms: ['ios' as const, 'android' as const, 'web' as const],
     web: { bundler: 'metro' as const, output: 'single' as const },
+    // The app has no file routes; naming the folder the bundler would guess (src/app) stops it
+    // announcing on every build that it uses it as the router's root.
+    extra: { router: { root: 'src/app' } },
     android: {
       package: build.androidPackage,
       googleServicesFile: build.googleServicesJson,
