@@ -1,4 +1,4 @@
-// Single-article reads of the Articles table.
+// Reads of the Articles table: single articles, and the picture fields of all of them.
 import type { Row } from '../platform/types';
 import { getDataByQuery } from './query';
 import type { Services } from './services';
@@ -13,4 +13,9 @@ export async function readArticleRow(s: Services, articleId: string): Promise<Ro
 export async function articleIsStored(s: Services, articleId: string): Promise<boolean> {
   const rows = await getDataByQuery(s, 'SELECT ArticleId FROM Articles WHERE ArticleId = ?', [articleId]);
   return rows.length > 0;
+}
+
+/** The picture fields of every stored article (its picture, its thumbnail and its text). */
+export function readArticlePictureFields(s: Services): Promise<Row[]> {
+  return s.db.all('SELECT ImageUrl, ThumbnailImageUrl, FullText FROM Articles');
 }

@@ -9,6 +9,7 @@
 // "/Downloads/pictures/". An index file there records which address each file holds.
 import type { Services } from '../store/services';
 import type { FilesPort } from '../platform/types';
+import { readArticlePictureFields } from '../store/articles';
 import { getBytes, requireSuccess } from './http';
 
 /** Below the documents folder. */
@@ -249,7 +250,7 @@ async function runPool<T>(items: readonly T[], parallel: number, work: (item: T)
 
 /** Every picture address that some stored article names. */
 async function storedArticlePictures(s: Services): Promise<Set<string>> {
-  const rows = await s.db.all('SELECT ImageUrl, ThumbnailImageUrl, FullText FROM Articles');
+  const rows = await readArticlePictureFields(s);
   const urls = new Set<string>();
   for (const row of rows) for (const url of articlePictureUrls(row)) urls.add(url);
   return urls;
