@@ -96,6 +96,7 @@ describe('npm run validate', () => {
           items[3].moxGUID = items[4].moxGUID;
           items[5].mox_imageurl = 'javascript:alert(1)';
           items[6].dc_creator = 42.5;
+          items[7].mox_imageurl = 'http://pictures.example/a.png';
           items[6].mox_synopsis = ['a'];
           items.push(7);
         }),
@@ -107,6 +108,7 @@ describe('npm run validate', () => {
         /item 4 \("crv-117-\d+"\)\.moxGUID: repeats item 3/,
         /item 5 \("crv-117-\d+"\)\.mox_imageurl: "javascript:alert\(1\)" is not an http\(s\) address/,
         /item 6 \("crv-117-\d+"\)\.mox_synopsis: is a list/,
+        /item 7 \("crv-117-\d+"\)\.mox_imageurl: "http:\/\/pictures\.example\/a\.png" is plain http/,
         /item 8: is not a record/,
       ],
     ],

@@ -141,6 +141,8 @@ class Findings {
 
 /** Members that hold an address: the link, the picture and the social members but the profile name. */
 const ADDRESS_MEMBERS = ['link', 'mox_imageurl', ...SOCIAL_MEMBERS.filter((m) => m !== 'mox_profileName')];
+/** Of those, the pictures, which the app downloads to keep for offline reading. */
+const PICTURE_MEMBERS = new Set(['mox_imageurl', 'mox_profilePicture', 'mox_imageurl2', 'mox_imageurl3', 'mox_imageurl4']);
 
 function decodeJson(bytes: Uint8Array): { value: unknown } | { problem: string } {
   let text: string;
@@ -220,7 +222,9 @@ function checkArticlePackage(f: Findings, file: string, bytes: Uint8Array, seen?
       const v = entry[field];
       if (typeof v !== 'string' || v === '') continue;
       if (!isHttpUrl(v)) f.add(file, `${name}.${field}`, `${JSON.stringify(String(v).slice(0, 100))} is not an http(s) address`, 'use an absolute https address');
-      else if (!f.links.has(v)) f.links.set(v, { file, field: `${name}.${field}` });
+      else if (PICTURE_MEMBERS.has(field) && !isSecureEndpointUrl(v)) {
+        f.add(file, `${name}.${field}`, `${JSON.stringify(String(v).slice(0, 100))} is plain http, which the app does not fetch to keep for offline reading`, 'use an https address');
+      } else if (!f.links.has(v)) f.links.set(v, { file, field: `${name}.${field}` });
     }
   });
   if (seen) for (const id of ids) if (!seen.has(id)) seen.set(id, file);
