@@ -1,4 +1,5 @@
-// The core on node against real SQLite, files and HTTP; screens under jest-expo; the web app in Chromium.
+// The core on node against real SQLite, files and HTTP; screens under jest-expo; the phone app
+// under jest-expo's iOS and Android presets; the web app in Chromium.
 module.exports = {
   projects: [
     {
@@ -15,6 +16,19 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
     },
+    // The app launched from index.ts over the phone adapters, with only native modules mocked.
+    ...['ios', 'android'].map((platform) => ({
+      displayName: platform,
+      preset: `jest-expo/${platform}`,
+      roots: ['<rootDir>/phone-tests'],
+      testMatch: ['**/*.test.tsx'],
+      setupFiles: ['<rootDir>/phone-tests/env.js', '<rootDir>/phone-tests/nativeMocks.ts'],
+      // Jest resolves this package export to the generic (web) file; the bundler, like the
+      // phone, takes the platform's own file.
+      moduleNameMapper: {
+        '^@react-native-firebase/app/dist/module/internal/nativeModule$': `<rootDir>/node_modules/@react-native-firebase/app/lib/internal/nativeModule.${platform}.ts`,
+      },
+    })),
     {
       displayName: 'e2e',
       testEnvironment: 'node',

@@ -16,7 +16,9 @@ fi
 npx tsx scripts/build-assets.ts
 npx tsc --noEmit -p .
 npx eslint .
-npx jest --selectProjects node ui
-# The phone bundles and native projects, as far as they can be checked without a phone toolchain.
+npx jest --selectProjects node ui ios android
+# The phone bundles and native projects, as far as they can be checked without a phone toolchain,
+# and the Expo packages at the versions the SDK expects.
+EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo install --check
 EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx tsx scripts/check-phone-build.ts
 npx jest --selectProjects e2e --runInBand --forceExit

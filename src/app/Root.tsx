@@ -25,6 +25,7 @@ import { AppServicesProvider, useAppServices, type AppServicesValue } from '../s
 import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
 import type { RootStackParamList } from '../shell/routes';
+import { appOpenedFromPaused } from '../core/analyticsEvents';
 
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -111,7 +112,7 @@ function Navigator() {
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
       if (/inactive|background/.test(appState.current) && next === 'active') {
-        s.platform.analytics.logEvent('App Opened From Paused');
+        appOpenedFromPaused(s.platform.analytics);
       }
       appState.current = next;
     });

@@ -1,20 +1,25 @@
 import React, { useEffect, useState } from 'react';
-import { AppRegistry, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
-import { pub } from '../config/publication';
+import { AppRegistry, AppState, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
+import { pub, type Publication } from '../config/publication';
 import { appRegistry, buildSettings } from '../core/settings';
 import { Logger } from '../core/log';
 import { LoadingView } from '../channel/LoadingView';
 import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
-import { createSignals } from '../shell/events';
+import { createSignals, type AppSignals } from '../shell/events';
+import type { Services } from '../store/services';
 import Root from './Root';
 import { createServices } from './services';
 import { makeBackgroundMessageHandler, runStartupSequence } from './startup';
 
+/** What the platform hands a launch: the surface to draw in and its launch properties. */
 type LaunchParams = { isHeadless?: boolean; rootTag?: unknown; initialProps?: { isHeadless?: boolean } };
 
-function isHeadless(params: LaunchParams): boolean {
+/** The name Expo's native projects launch; it runs the same task as the registry name. */
+export const EXPO_MAIN_COMPONENT = 'main';
+
+function headlessByParams(params: LaunchParams): boolean {
   return params.isHeadless === true || params.initialProps?.isHeadless === true;
 }
 
@@ -24,6 +29,43 @@ function Message({ text }: { text: string }) {
       <Text style={styles.messageText}>{text}</Text>
     </View>
   );
+}
+
+/**
+ * Renders nothing while the launch is headless (the platform started the app in the
+ * background, for example to deliver a push message) and the app once it is not. The
+ * launch properties say so on Android; on iOS the push client knows it. A headless launch
+ * that the reader then opens becomes active and shows the app.
+ */
+function LaunchGate({
+  headlessAtLaunch,
+  askHeadless,
+  render,
+}: {
+  headlessAtLaunch: boolean;
+  askHeadless?: () => Promise<boolean>;
+  render: () => React.ReactElement | null;
+}) {
+  const [headless, setHeadless] = useState<boolean | null>(headlessAtLaunch ? true : askHeadless ? null : false);
+  useEffect(() => {
+    if (headless !== null) return;
+    let live = true;
+    askHeadless!().then(
+      (answer) => live && setHeadless(answer === true && AppState.currentState !== 'active'),
+      () => live && setHeadless(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [askHeadless, headless]);
+  useEffect(() => {
+    if (headless !== true) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') setHeadless(false);
+    });
+    return () => subscription.remove();
+  }, [headless]);
+  return headless === false ? render() : null;
 }
 
 /** The loading view from the first frame, replaced by what the start-up gives once it has run. */
@@ -41,40 +83,57 @@ function Launch({ ready }: { ready: Promise<React.ReactElement> }) {
   return content ?? <LoadingView testID="app-loading" label="Opening The Corvina App…" />;
 }
 
-function runRoot(params: LaunchParams, render: () => React.ReactElement | null): void {
-  AppRegistry.registerComponent(appRegistry.name, () => () => (isHeadless(params) ? null : render()));
-  AppRegistry.runApplication(appRegistry.name, params);
+interface Started {
+  s: Services;
+  p: Publication;
+  signals: AppSignals;
 }
 
 /**
- * Prepares the process-wide services (analytics, background push handling), registers the
- * start-up task under the app's registry name and, on the web, runs it at once.
+ * Registers the start-up task under the app's registry name (and Expo's "main") before
+ * anything else can fail, then prepares the process-wide services (analytics, background
+ * push handling), each guarded so that one that cannot start is logged and left out. The
+ * start-up sequence runs once per process: a new surface (Android recreates one after a
+ * back press while the process lives) only shows the root again. On the web it runs at once.
  */
 export function registerApp(): void {
   const signals = createSignals();
-  // The background push handler must exist before any launch, headless ones included.
-  const platform: Platform = createPlatform({ analyticsCollectorUrl: buildSettings.analyticsCollectorUrl });
-  const log = new Logger(platform.log);
-  platform.analytics.init({
-    androidKey: buildSettings.analyticsAndroidKey,
-    iosKey: buildSettings.analyticsIosKey,
-    crashReporting: true,
-    logLevel: 'debug',
-  });
-  platform.push.setBackgroundMessageHandler(
-    makeBackgroundMessageHandler(() => pub, log, () => signals.notification.emit()),
-  );
+  let platform: Platform | null = null;
+  let log: Logger | null = null;
+  let started: Promise<Started | null> | null = null;
+
+  const startOnce = (): Promise<Started | null> => {
+    started ??= (async () => {
+      if (!platform) throw new Error('the platform services could not be created');
+      if (!(await acquireAppLock())) return null;
+      const s = await createServices(platform, buildSettings);
+      const p = pub;
+      await runStartupSequence(s, p);
+      return { s, p, signals };
+    })();
+    return started;
+  };
+
+  const runRoot = (params: LaunchParams, render: () => React.ReactElement | null): void => {
+    const askHeadless = platform?.push.isHeadlessLaunch?.bind(platform.push);
+    AppRegistry.registerComponent(appRegistry.name, () => (props: { isHeadless?: boolean }) => (
+      <LaunchGate
+        headlessAtLaunch={headlessByParams(params) || props?.isHeadless === true}
+        askHeadless={askHeadless}
+        render={render}
+      />
+    ));
+    AppRegistry.runApplication(appRegistry.name, params);
+  };
 
   const startupTask = (params: LaunchParams) => {
     const ready = (async (): Promise<React.ReactElement> => {
       try {
-        if (!(await acquireAppLock())) return <Message text={APP_ALREADY_OPEN_MESSAGE} />;
-        const s = await createServices(platform, buildSettings);
-        const p = pub;
-        await runStartupSequence(s, p);
-        return <Root app={{ s, p, signals }} />;
+        const app = await startOnce();
+        if (!app) return <Message text={APP_ALREADY_OPEN_MESSAGE} />;
+        return <Root app={app} />;
       } catch (error) {
-        log.error('Error on registerRunnable', error);
+        (log ?? console).error('Error on registerRunnable', error);
         return <Message text="The Corvina App could not start. Please close it and open it again." />;
       }
     })();
@@ -82,12 +141,40 @@ export function registerApp(): void {
   };
 
   AppRegistry.registerRunnable(appRegistry.name, startupTask);
-  // Expo's native projects launch the component named "main"; it runs the same task.
-  if (RNPlatform.OS !== 'web') AppRegistry.registerRunnable('main', startupTask);
+  if (RNPlatform.OS !== 'web') AppRegistry.registerRunnable(EXPO_MAIN_COMPONENT, startupTask);
+
+  try {
+    platform = createPlatform({ analyticsCollectorUrl: buildSettings.analyticsCollectorUrl });
+    log = new Logger(platform.log);
+  } catch (error) {
+    console.error('the platform services could not be created', error);
+  }
+  if (platform && log) prepareServices(platform, log, signals);
 
   if (RNPlatform.OS === 'web') {
     const rootTag = document.getElementById('root');
     AppRegistry.runApplication(appRegistry.name, { rootTag });
+  }
+}
+
+/** The analytics client and the background push handler, before any launch (headless ones included). */
+function prepareServices(platform: Platform, log: Logger, signals: AppSignals): void {
+  try {
+    platform.analytics.init({
+      androidKey: buildSettings.analyticsAndroidKey,
+      iosKey: buildSettings.analyticsIosKey,
+      crashReporting: true,
+      logLevel: 'debug',
+    });
+  } catch (error) {
+    log.error('analytics could not be set up', error);
+  }
+  try {
+    platform.push.setBackgroundMessageHandler(
+      makeBackgroundMessageHandler(() => pub, log, () => signals.notification.emit()),
+    );
+  } catch (error) {
+    log.error('the background push handler could not be registered', error);
   }
 }
 

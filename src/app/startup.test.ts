@@ -119,14 +119,74 @@ describe('start-up sequence', () => {
     expect(await s.platform.kv.getItem(NEW_USER)).toBe('false');
   });
 
-  it('logs a failure that escapes the steps and still completes its call', async () => {
+  it('logs a failing key-value store and still runs every later step', async () => {
     s = await open();
     s.platform.kv.getItem = async () => {
       throw new Error('store unreadable');
     };
-    const result = await runStartupSequence(s, new Publication());
+    const p = new Publication();
+    const result = await runStartupSequence(s, p);
     expect(result.completed).toBe(false);
-    expect(s.platform.log.has('Error on registerRunnable')).toBe(true);
+    expect(s.platform.log.has('Error on reading needToCopyAssets')).toBe(true);
+    expect(s.platform.log.has('Error on reading newUser')).toBe(true);
+    // The assets are copied, the tables made and the built-in channels collated all the same.
+    const unpacked = path.join(s.platform.files.documentsDir, 'bundled-assets/ChannelTemplates/MoxTemplateOneColumnPhone_new/chanTemplate.html');
+    expect(fs.existsSync(unpacked)).toBe(true);
+    expect(await columns(s, 'Articles')).toHaveLength(45);
+    expect(p.channelsArray.map((c) => c.name)).toEqual(['Ideas', 'Opportunities', 'Comps', 'News', 'Social']);
+    expect(await s.db.all("SELECT COUNT(*) AS n FROM SubChannels WHERE Enabled = 'enable'")).toEqual([{ n: 36 }]);
+  });
+
+  it('runs the steps in their fixed order', async () => {
+    s = await open();
+    const trace: string[] = [];
+    const mark = (step: string) => {
+      if (!trace.includes(step)) trace.push(step);
+    };
+    const sqlSteps: [RegExp, string][] = [
+      [/^CREATE TABLE if not exists "Articles"/, 'createDBTables'],
+      [/ALTER TABLE Articles ADD COLUMN undefined/, 'add column "undefined"'],
+      [/INTO "?SubChannels/i, 'loadSubChannels'],
+      [/^REINDEX/, 'reIndexDatabase'],
+    ];
+    const traceSql = (sql: string) => sqlSteps.forEach(([pattern, step]) => pattern.test(sql) && mark(step));
+    const { analytics, kv, files, splash } = s.platform;
+    const logEvent = analytics.logEvent.bind(analytics);
+    analytics.logEvent = (name, params) => (mark(name), logEvent(name, params));
+    const getItem = kv.getItem.bind(kv);
+    kv.getItem = (key) => (mark(`read ${key}`), getItem(key));
+    const readArchive = files.readBundledAssetArchive.bind(files);
+    files.readBundledAssetArchive = () => (mark('copyAssetsToDocumentsFolder'), readArchive());
+    const exists = files.exists.bind(files);
+    files.exists = (file) => (file.endsWith('publicationCommon_custom.json') && mark('appConfig'), exists(file));
+    const hide = splash.hide.bind(splash);
+    splash.hide = () => (mark('hide the splash screen'), hide());
+    const db = s.db;
+    const run = db.run.bind(db);
+    db.run = (sql, params) => (traceSql(sql), run(sql, params));
+    const transaction = db.transaction.bind(db);
+    db.transaction = (work) =>
+      transaction((conn) =>
+        work({
+          exec: (sql) => (traceSql(sql), conn.exec(sql)),
+          run: (sql, params) => (traceSql(sql), conn.run(sql, params)),
+          all: (sql, params) => (traceSql(sql), conn.all(sql, params)),
+        }),
+      );
+
+    await runStartupSequence(s, new Publication());
+    expect(trace).toEqual([
+      'App Opened',
+      'read needToCopyAssets',
+      'copyAssetsToDocumentsFolder',
+      'read newUser',
+      'createDBTables',
+      'add column "undefined"',
+      'appConfig',
+      'loadSubChannels',
+      'hide the splash screen',
+      'reIndexDatabase',
+    ]);
   });
 
   it('uses a configuration downloaded at one start from the next start on', async () => {

@@ -14,6 +14,7 @@ import {
   updateDatabaseStructure,
 } from '../store/schema';
 import { downloadLatestFilesFromAWS } from '../sync/download';
+import { appOpened } from '../core/analyticsEvents';
 
 export { NEED_TO_COPY_ASSETS };
 export const NEW_USER = 'newUser';
@@ -22,7 +23,7 @@ export const NEW_USER = 'newUser';
 export interface StartupResult {
   /** Settles when this launch's configuration download and unpacking have ended (never rejects). */
   configDownload: Promise<void>;
-  /** False when a step failed in a way the sequence could not absorb (it was logged). */
+  /** False when any step failed (each failure was logged and the later steps still ran). */
   completed: boolean;
 }
 
@@ -48,11 +49,46 @@ export function makeBackgroundMessageHandler(
   };
 }
 
-/** The first-start database set-up; the "done" mark is written only when the schema is really there. */
-async function firstRunDatabase(s: Services): Promise<void> {
-  const kv = s.platform.kv;
+/**
+ * Records the failures of the start-up steps: each is logged with the step's name and the
+ * sequence goes on, so one broken step never keeps the later ones (the tables, the channel
+ * list) from being set up.
+ */
+class StepLog {
+  failed = 0;
+  constructor(private readonly s: Services) {}
+
+  fail(step: string, error: unknown): void {
+    this.failed++;
+    this.s.log.error(`Error on ${step}`, error);
+  }
+
+  async run(step: string, work: () => unknown): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.fail(step, error);
+    }
+  }
+
+  /** A key-value read whose failure is logged; null (as for an absent key) stands for it. */
+  async read(key: string): Promise<string | null> {
+    try {
+      return await this.s.platform.kv.getItem(key);
+    } catch (error) {
+      this.fail(`reading ${key}`, error);
+      return null;
+    }
+  }
+}
+
+/**
+ * The first-start database set-up; the "done" mark is written only when the schema is really
+ * there. A newUser that cannot be read runs the set-up, which only creates what is missing.
+ */
+async function firstRunDatabase(s: Services, steps: StepLog): Promise<void> {
   try {
-    if ((await kv.getItem(NEW_USER)) !== null) return;
+    if ((await steps.read(NEW_USER)) !== null) return;
     await createDBTables(s);
     void addColumnToArticlesDatabase(s, 'undefined', 'undefined');
     void addColumnToPreviewArticlesDatabase(s, 'undefined', 'undefined');
@@ -62,26 +98,31 @@ async function firstRunDatabase(s: Services): Promise<void> {
     if (!(await schemaIsComplete(s))) {
       throw new Error('the database tables could not all be created; the set-up runs again at the next start');
     }
-    await kv.setItem(NEW_USER, 'false');
+    await s.platform.kv.setItem(NEW_USER, 'false');
   } catch (error) {
+    steps.failed++;
     s.log.error(error);
   }
 }
 
-/** The template assets are copied and unpacked until a copy has succeeded once. */
-async function copyAssetsWhenNeeded(s: Services): Promise<void> {
-  const value = await s.platform.kv.getItem(NEED_TO_COPY_ASSETS);
-  if (value === 'false') return;
+/**
+ * The template assets are copied and unpacked until a copy has succeeded once. A mark that
+ * cannot be read makes the copy run: unpacking again only replaces the same files.
+ */
+async function copyAssetsWhenNeeded(s: Services, steps: StepLog): Promise<void> {
+  if ((await steps.read(NEED_TO_COPY_ASSETS)) === 'false') return;
+  // A failed copy reports itself (log, alert) and is tried again at the next start.
   await copyAssetsAndMark(s);
 }
 
-async function initialApplicationLoad(s: Services, p: Publication): Promise<void> {
+async function initialApplicationLoad(s: Services, p: Publication, steps: StepLog): Promise<void> {
   try {
     await p.appConfig();
     p.getChannelKeyIndex();
     await p.loadSubChannels();
     await s.platform.splash.hide();
   } catch (error) {
+    steps.failed++;
     s.log.error('Error on InitialApplicationLoad ', String(error instanceof Error ? error.message : error));
   }
 }
@@ -89,11 +130,13 @@ async function initialApplicationLoad(s: Services, p: Publication): Promise<void
 /**
  * The start-up steps, in their fixed order: the "App Opened" event, the configuration
  * download (not waited for), the first-start asset copy and database set-up, the
- * configuration load into the publication object, and the reindex.
+ * configuration load into the publication object, and the reindex. Every step runs whatever
+ * happened to the steps before it; each failure is logged.
  */
 export async function runStartupSequence(s: Services, p: Publication): Promise<StartupResult> {
+  const steps = new StepLog(s);
   p.attach(s);
-  s.platform.analytics.logEvent('App Opened', { param: 'true' });
+  await steps.run('App Opened', () => appOpened(s.platform.analytics));
 
   let configDownload: Promise<void> = Promise.resolve();
   try {
@@ -104,14 +147,9 @@ export async function runStartupSequence(s: Services, p: Publication): Promise<S
     s.log.error('You dont have internet ', error);
   }
 
-  try {
-    await copyAssetsWhenNeeded(s);
-    await firstRunDatabase(s);
-    await initialApplicationLoad(s, p);
-    await reIndexDatabase(s);
-    return { configDownload, completed: true };
-  } catch (error) {
-    s.log.error('Error on registerRunnable', error);
-    return { configDownload, completed: false };
-  }
+  await steps.run('copyAssetsToDocumentsFolder', () => copyAssetsWhenNeeded(s, steps));
+  await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));
+  await steps.run('InitialApplicationLoad ', () => initialApplicationLoad(s, p, steps));
+  await steps.run('reIndexDatabase', () => reIndexDatabase(s));
+  return { configDownload, completed: steps.failed === 0 };
 }

@@ -30,6 +30,7 @@ import {
   type SwipeVariant,
 } from './swipe';
 import { keptPicturesNow } from '../sync/pictures';
+import { articleOpened, openCourse } from '../core/analyticsEvents';
 
 export const ARTICLE_UNAVAILABLE = 'Sorry this article is not available right now';
 
@@ -232,14 +233,14 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   useEffect(() => {
     if (!item || variant !== 'Article') return;
     const params = articleOpenedParams(item as unknown as Record<string, unknown>, channel, p.channelsArray);
-    if (params) s.platform.analytics.logEvent('Article Opened', params);
+    if (params) articleOpened(s.platform.analytics, params);
   }, [channel, item, p, s, variant]);
 
   // Every new article object counts, as the one rebuilt when the adverts arrive.
   useEffect(() => {
     if (!articleObj || variant !== 'Article') return;
     const params = openCourseParams(articleObj);
-    if (params) s.platform.analytics.logEvent('Open Course', params);
+    if (params) openCourse(s.platform.analytics, params);
   }, [articleObj, s, variant]);
 
   if (!articleObj) return <View style={styles.screen} testID="article-unavailable" />;

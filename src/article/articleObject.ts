@@ -4,7 +4,7 @@
 import { ALL_SLOTS_INCLUDED } from '../channel';
 import { parseDateToString } from '../core/dates';
 import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../store/description';
-import type { AnalyticsParams, Row } from '../platform/types';
+import type { Row } from '../platform/types';
 import { isRecord } from '../core/guards';
 
 /** The two article screens that show an item of a channel's list. */
@@ -165,7 +165,7 @@ export function articleOpenedParams(
   obj: Record<string, unknown>,
   channelId: unknown,
   channels: readonly ChannelEntry[],
-): AnalyticsParams | null {
+): { Title: string; Author: string; moxGUID: string; Channel: string } | null {
   if (!present(obj.Title) || !present(obj.Author) || !present(obj.ArticleId)) return null;
   const entry = channelEntryByText(channels, channelId);
   if (!entry) return null;
@@ -178,7 +178,7 @@ export function articleOpenedParams(
 }
 
 /** The parameters of "Open Course" when the article is a course page; otherwise none. */
-export function openCourseParams(obj: Record<string, unknown>): AnalyticsParams | null {
+export function openCourseParams(obj: Record<string, unknown>): { Name: string } | null {
   if (!present(obj.ArticleId) || !String(obj.ArticleId).includes(COURSE_MARK)) return null;
   return { Name: present(obj.Title) ? String(obj.Title) : '' };
 }
@@ -187,7 +187,7 @@ export function openCourseParams(obj: Record<string, unknown>): AnalyticsParams 
 export function favouritedParams(
   article: CurrentArticle,
   channels: readonly ChannelEntry[],
-): AnalyticsParams | null {
+): { Title: string; Channel: string; Author: string } | null {
   const entry = channelEntryByText(channels, article.ChannelID);
   if (!entry) return null;
   return {

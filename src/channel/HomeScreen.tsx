@@ -23,7 +23,8 @@ import {
 } from './home';
 import { copyAssetsAndMark } from '../store/fileStore';
 import { PersonalisationModal } from '../prefs';
-import { EmailCapture, shouldOfferEmailCapture } from '../services';
+import { channelOpened } from '../core/analyticsEvents';
+import { EmailCapture, requestUserPermission, shouldOfferEmailCapture } from '../services';
 import { readEnabledSubChannelRows } from '../store/subChannels';
 
 type Props = {
@@ -130,14 +131,7 @@ export function HomeScreen({ route, navigation }: Props) {
         s.log.error('home screen: no channel entry for', String(shownId));
         setBusySafe(false);
       }
-      if (s.platform.device.os !== 'android') {
-        s.platform.push.requestPermission().then(
-          (status) => {
-            if (status === 'authorized' || status === 'provisional') s.log.info('Authorization status:', status);
-          },
-          () => undefined,
-        );
-      }
+      requestUserPermission(s);
       if (await shouldOfferEmailCapture(s, p)) {
         if (mounted.current) setEmailVisible(true);
       }
@@ -147,7 +141,7 @@ export function HomeScreen({ route, navigation }: Props) {
         (error) => s.log.error('error while getting token', error),
       );
       if (entry && typeof entry.name === 'string' && entry.name && sameChannelId(entry.channelId, shownId)) {
-        s.platform.analytics.logEvent('Channel Opened', { ChannelName: entry.name });
+        channelOpened(s.platform.analytics, { ChannelName: entry.name });
       }
     })();
     return () => {
@@ -184,7 +178,9 @@ export function HomeScreen({ route, navigation }: Props) {
     if (!message || handlingNotification.current) return;
     const data = (message.data ?? undefined) as Record<string, unknown> | undefined;
     const target = data ? notifiedChannel(p, data.ChannelID) : null;
-    if (target && !sameChannelId(target.id, p.currentChannelID) && !sameChannelId(target.id, shownId)) {
+    if (target && !sameChannelId(target.id, shownId)) {
+      // A screen being replaced leaves the message to the screen that shows its channel.
+      if (sameChannelId(target.id, p.currentChannelID)) return;
       setScreenNumber(target.position);
       navigation.dispatch(StackActions.replace('Screen2', { currentScreen: target.id }));
       return;

@@ -4,6 +4,7 @@ import type { Publication } from '../config/publication';
 import type { Services } from '../store/services';
 import { insertToFavourites, lookupFavourite, removeFavourite } from '../store/favourites';
 import { favouritedParams, favouriteTitle } from '../article';
+import { articleFavourited } from '../core/analyticsEvents';
 
 function hasId(id: unknown): boolean {
   return id !== null && id !== undefined && String(id) !== '';
@@ -52,7 +53,7 @@ export async function toggleFavourite(s: Services, p: Publication): Promise<bool
       );
       if (inserted) {
         const params = favouritedParams(article, p.channelsArray);
-        if (params) s.platform.analytics.logEvent('Article Favourited', params);
+        if (params) articleFavourited(s.platform.analytics, params);
         else s.log.error('Error on favourite toggle: no channel entry has the id', String(article.ChannelID));
       }
     } else {

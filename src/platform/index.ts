@@ -24,7 +24,7 @@ export function createPlatform(_options: PlatformOptions): Platform {
     log,
     alert: new NativeAlert(),
     net: new NativeNet(),
-    push: new FirebasePush(),
+    push: new FirebasePush(log),
     analytics: new FirebaseAnalytics(log),
     linking: new NativeLinking(),
     splash: new NativeSplash(),

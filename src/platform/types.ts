@@ -75,10 +75,17 @@ export interface PushPort {
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   setBackgroundMessageHandler(handler: (message: PushMessage | null) => Promise<void>): void;
+  /** Whether the platform launched the app in the background for a message (no screen is shown). */
+  isHeadlessLaunch?(): Promise<boolean>;
 }
 
 export type AnalyticsParams = Record<string, string>;
 export interface AnalyticsPort {
+  /**
+   * The event names the client takes: the exact names of the catalogue (the default), or the
+   * restricted form of the phone client (letters, digits and "_", at most 40 characters).
+   */
+  readonly nameForm?: 'exact' | 'phone';
   init(options: { androidKey: string; iosKey: string; crashReporting: boolean; logLevel: 'debug' }): void;
   logEvent(name: string, params?: AnalyticsParams): void;
 }

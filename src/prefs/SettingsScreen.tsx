@@ -7,6 +7,7 @@ import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
 import { images } from '../header';
 import { openExternalLink } from '../bridge';
+import { settingsWindowOpened } from '../core/analyticsEvents';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Settings'>;
@@ -37,7 +38,7 @@ export function SettingsScreen(_props: Props) {
   useEffect(() => {
     if (reported.current) return;
     reported.current = true;
-    s.platform.analytics.logEvent('Settings Window Opened', { param: 'true' });
+    settingsWindowOpened(s.platform.analytics);
   }, [s]);
 
   const openLink = () => {

@@ -1,3 +1,4 @@
 // What the engagement services offer the other features.
 export { EmailCapture } from './EmailCapture';
 export { shouldOfferEmailCapture } from './emailCapture';
+export { requestUserPermission } from './push';

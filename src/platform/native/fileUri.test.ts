@@ -1,4 +1,4 @@
-import { fromFileUri, toFileUri } from './fileUri';
+import { bundleFolder, fromFileUri, toFileUri } from './fileUri';
 
 describe('file URIs of plain paths', () => {
   it.each([
@@ -16,5 +16,15 @@ describe('file URIs of plain paths', () => {
 
   it('refuses a relative path', () => {
     expect(() => toFileUri('a/b.txt')).toThrow('not an absolute path');
+  });
+});
+
+describe('the bundle folder', () => {
+  it.each([
+    ['iOS', 'file:///var/containers/Bundle/Application/X/App.app/', '/var/containers/Bundle/Application/X/App.app'],
+    ['Android', 'asset://', '/data/user/0/app/files/bundled-assets'],
+    ['Android (with a slash)', 'asset:///', '/data/user/0/app/files/bundled-assets'],
+  ])('on %s is a plain folder path', (_label, uri, folder) => {
+    expect(bundleFolder(uri, '/data/user/0/app/files')).toBe(folder);
   });
 });

@@ -26,3 +26,13 @@ export function fromFileUri(uri: string): string {
   while (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
   return path;
 }
+
+/**
+ * The installed app's read-only folder as a plain path. iOS gives a file:// folder; Android
+ * gives "asset://", which is no folder any file operation takes: the package's contents are
+ * only readable through the asset manager. There the folder is the unpacked copy of what the
+ * package carries, "/bundled-assets" in the documents folder.
+ */
+export function bundleFolder(bundleUri: string, documentsDir: string): string {
+  return bundleUri.startsWith('file://') ? fromFileUri(bundleUri) : `${documentsDir}/bundled-assets`;
+}

@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { FilesPort } from '../types';
-import { fromFileUri, toFileUri } from './fileUri';
+import { bundleFolder, fromFileUri, toFileUri } from './fileUri';
 
 /** The documents folder as a plain path: the app's private, persistent Documents (iOS) or files (Android) folder. */
 export function nativeDocumentsDir(): string {
@@ -15,7 +15,7 @@ function parentOf(path: string): string {
 /**
  * The files port on expo-file-system. The phone offers the app no download, music or
  * pictures folders of its own, so those are folders inside the documents folder; the
- * bundle folder is the installed app's read-only folder.
+ * bundle folder is the installed app's read-only folder (see bundleFolder).
  */
 export class NativeFiles implements FilesPort {
   readonly documentsDir: string;
@@ -27,7 +27,7 @@ export class NativeFiles implements FilesPort {
   constructor(private readonly readArchive: () => Promise<Uint8Array>) {
     this.documentsDir = nativeDocumentsDir();
     this.downloadDir = `${this.documentsDir}/Download`;
-    this.bundleDir = fromFileUri(Paths.bundle.uri);
+    this.bundleDir = bundleFolder(Paths.bundle.uri, this.documentsDir);
     this.musicDir = `${this.documentsDir}/Music`;
     this.picturesDir = `${this.documentsDir}/Pictures`;
   }

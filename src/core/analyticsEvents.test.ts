@@ -1,5 +1,8 @@
 import { RecordingAnalytics } from '../platform/node/platform';
 import {
+  ANALYTICS_EVENTS,
+  PHONE_NAME_RULE,
+  phoneAnalyticsName,
   appOpened,
   appOpenedFromPaused,
   articleFavourited,
@@ -61,5 +64,37 @@ describe('analytics events', () => {
     [undefined, false],
   ])('isCourseArticle(%j) is %s', (id, expected) => {
     expect(isCourseArticle(id)).toBe(expected);
+  });
+});
+
+describe('the phone form of event names', () => {
+  it.each([
+    ['App Opened', 'App_Opened'],
+    ['Settings Window Opened', 'Settings_Window_Opened'],
+    ['moxGUID', 'moxGUID'],
+    ['Café & Bar: 2 (new)!', 'Caf__Bar_2_new'],
+    ['1st Opening', 'st_Opening'],
+    ['A very long event name that runs past the forty character limit', 'A_very_long_event_name_that_runs_past_th'],
+  ])('%j becomes %j', (name, phone) => {
+    expect(phoneAnalyticsName(name)).toBe(phone);
+    expect(phone).toMatch(PHONE_NAME_RULE);
+  });
+
+  it('gives every event and parameter of the catalogue a name the phone client accepts, each its own', () => {
+    const names = Object.keys(ANALYTICS_EVENTS).map(phoneAnalyticsName);
+    for (const name of names) expect(name).toMatch(PHONE_NAME_RULE);
+    expect(new Set(names).size).toBe(names.length);
+    for (const params of Object.values(ANALYTICS_EVENTS)) for (const p of params) expect(phoneAnalyticsName(p)).toMatch(PHONE_NAME_RULE);
+  });
+
+  it('sends the exact names to a client that takes them and the phone form to the phone client', () => {
+    const exact = new RecordingAnalytics();
+    const phone = Object.assign(new RecordingAnalytics(), { nameForm: 'phone' as const });
+    for (const a of [exact, phone]) {
+      channelOpened(a, { ChannelName: 'Short Stories' });
+      appOpenedFromPaused(a);
+    }
+    expect(exact.events).toEqual([{ name: 'Channel Opened', params: { ChannelName: 'Short Stories' } }, { name: 'App Opened From Paused' }]);
+    expect(phone.events).toEqual([{ name: 'Channel_Opened', params: { ChannelName: 'Short Stories' } }, { name: 'App_Opened_From_Paused' }]);
   });
 });
