@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -112,4 +113,30 @@ describe('phone bundle contents', () => {
       'android bundle lacks src/platform/expoSqlite.ts',
     ]);
   });
+});
+
+describe('the Expo commands', () => {
+  const expo = (args: string[], env: Record<string, string>) =>
+    spawnSync(process.execPath, [path.join(ROOT, 'node_modules/.bin/expo'), ...args], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+
+  // start, export and prebuild all read the configuration first; `config` is that step alone.
+  it.each([
+    ['EXPO_PUBLIC_STORAGE_ENDPOINT', 'http://cdn.example'],
+    ['CORVINA_IOS_BUNDLE_ID', 'reader'],
+  ])('stop with a message naming a wrong %s', (variable, value) => {
+    const run = expo(['config', '--type', 'public'], { [variable]: value });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain(`Wrong build setting ${variable}: `);
+  }, 60_000);
+
+  it('read the configuration of a fresh clone', () => {
+    const run = expo(['config', '--type', 'public', '--json'], {});
+    expect(run.status).toBe(0);
+    expect(JSON.parse(run.stdout)).toMatchObject({ android: { package: 'com.corvina.reader' }, ios: { bundleIdentifier: 'com.corvina.reader' } });
+  }, 60_000);
 });
