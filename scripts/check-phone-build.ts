@@ -169,7 +169,7 @@ export function nativeProblems(dir: string, expectations: NativeExpectation[] = 
 }
 
 /** Copies the project's own files (tracked and new, never ignored ones) and links node_modules. */
-function copyProject(): string {
+export function copyProject(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-prebuild-'));
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT })
     .toString('utf8')

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { bundleProblems } from './check-phone-build';
+import { bundleProblems, copyProject } from './check-phone-build';
 import { expoConfig, readNativeBuild, ROOT, SAMPLE_GOOGLE_SERVICES_JSON } from './native-config';
 
 const STORE_ENV = {
@@ -132,6 +132,23 @@ describe('the Expo commands', () => {
     const run = expo(['config', '--type', 'public'], { [variable]: value });
     expect(run.status).not.toBe(0);
     expect(run.stderr).toContain(`Wrong build setting ${variable}: `);
+  }, 60_000);
+
+  it('pack the template archive the phone bundles import on a fresh clone', () => {
+    const clone = copyProject();
+    try {
+      expect(fs.existsSync(path.join(clone, 'build/assets.zip'))).toBe(false);
+      const run = spawnSync(process.execPath, [path.join(clone, 'node_modules/.bin/expo'), 'config', '--type', 'public'], {
+        cwd: clone,
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      expect(run.status).toBe(0);
+      expect(fs.readFileSync(path.join(clone, 'build/assets.zip'))).toEqual(fs.readFileSync(path.join(ROOT, 'build/assets.zip')));
+    } finally {
+      fs.rmSync(clone, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it('read the configuration of a fresh clone', () => {
