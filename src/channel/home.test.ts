@@ -4,10 +4,14 @@ import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { createDBTables, updateDatabaseStructure } from '../store/schema';
 import type { ArticleItem } from '../store/articleItem';
 import {
+  ARTICLE_NOT_AVAILABLE,
   findNotifiedArticle,
+  injectChannel,
   maskToken,
   notifiedChannel,
+  openPendingNotification,
   registerAllTopics,
+  type HomeNavigation,
 } from './home';
 import { readEnabledSubChannelRows } from '../store/subChannels';
 
@@ -78,5 +82,58 @@ describe('push messages and topics', () => {
 
   it('masks the device token for the log', () => {
     expect(maskToken('abcdefghijklmnop')).toBe('abcd… (16 characters)');
+  });
+});
+
+describe('the home screen operations', () => {
+  beforeEach(() => setUp());
+
+  function recordingNav() {
+    const calls: string[] = [];
+    const nav: HomeNavigation = {
+      showChannel: (id, position) => calls.push(`channel ${id} at ${position}`),
+      openArticle: (n) => calls.push(`article ${n}`),
+    };
+    return { calls, nav };
+  }
+
+  async function storeShown(): Promise<void> {
+    await s.db.run("INSERT INTO Articles (ArticleId, ChannelId) VALUES ('a-1', 130), ('a-2', 130)");
+    p.channelsArray[0].articles = [{ ArticleId: 'a-2' }, { ArticleId: 'a-1' }] as ArticleItem[];
+    p.currentChannelID = '130';
+  }
+
+  it.each<[string, Record<string, unknown> | undefined, boolean, string, string[], boolean]>([
+    ['opens the article of the shown channel', { ChannelID: '130', moxGUID: 'a-1' }, false, 'handled', ['article 1'], false],
+    ['waits for the load to end', { ChannelID: '130', moxGUID: 'a-1' }, true, 'waiting', [], false],
+    ['brings another channel on screen first, keeping the message', { ChannelID: '117', moxGUID: 'x' }, false, 'channel', ['channel 117 at 4'], false],
+    ['tells the reader when the article is not stored', { ChannelID: '130', moxGUID: 'gone' }, false, 'handled', [], true],
+    ['clears a message without data', undefined, false, 'handled', [], false],
+  ])('a waiting push message: %s', async (_label, data, busy, step, calls, alerted) => {
+    await storeShown();
+    p.notificationData = data ? { data } : {};
+    const { calls: made, nav } = recordingNav();
+    const shown = { channelId: '130', entry: p.channelsArray[0], busy };
+    expect(await openPendingNotification(s, p, shown, nav)).toBe(step);
+    expect(made).toEqual(calls);
+    expect(p.notificationData === null).toBe(step === 'handled');
+    expect(s.platform.alert.shown).toEqual(alerted ? [{ title: s.settings.appName, message: ARTICLE_NOT_AVAILABLE }] : []);
+  });
+
+  it('does nothing without a waiting message', async () => {
+    const { calls, nav } = recordingNav();
+    expect(await openPendingNotification(s, p, { channelId: '130', entry: undefined, busy: false }, nav)).toBe('none');
+    expect(calls).toEqual([]);
+  });
+
+  it('injects the shown channel with its display fields, and nothing without a page', () => {
+    const scripts: string[] = [];
+    p.publication.name = 'The Corvina';
+    injectChannel({ injectJavaScript: (script) => scripts.push(script) }, p, p.channelsArray[0], ['ad']);
+    injectChannel(null, p, p.channelsArray[0], []);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain('"publicationname":"The Corvina"');
+    expect(scripts[0]).toContain('"ads":["ad"]');
+    expect(scripts[0]).toContain('bindChannelObjectToHtmlTemplate(');
   });
 });

@@ -1,17 +1,116 @@
 // The home screen's logic, kept apart from the screen so it runs (and is tested) on node.
-import { findChannelPosition } from '../core/channelIds';
+import { channelInjectionScript, CHANNEL_ARTICLE_CAP } from '../bridge';
+import { findChannelPosition, sameChannelId } from '../core/channelIds';
+import { isRecord } from '../core/guards';
 import { type Publication } from '../config/publication';
 import { topicName } from '../core/settings';
-import type { ChannelEntry, SubChannelRow } from '../store/description';
+import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import { articleIsStored } from '../store/articles';
 import { readEnabledSubChannelRows } from '../store/subChannels';
-import { initialLoadTEST, initialParentLoadTEST, refreshParentPackage } from '../sync/initialLoad';
 
-/** Keeps the enabled rows of the channel being shown, tagged with that channel. */
-export function setRequiredRows(p: Publication, channelId: unknown, rows: SubChannelRow[]): void {
-  p.publication.SubChannelsRequiredRows = rows;
-  p.publication.SubChannelsRequiredRowsChannelId = String(channelId);
+export const ARTICLE_NOT_AVAILABLE = 'Sorry this article is not available right now';
+
+/** The part of a page handle the home screen's operations use. */
+export interface ScriptTarget {
+  injectJavaScript(script: string): void;
+}
+
+/** What the home screen's operations may do to the navigation. */
+export interface HomeNavigation {
+  /** Replaces the home screen with one for that channel (at that position of the channel list). */
+  showChannel(channelId: string, position: number): void;
+  /** Opens item `articleNumber` of the shown channel's list. */
+  openArticle(articleNumber: number): void;
+}
+
+/** The channel entry as its page receives it: the entry with the display fields of this moment. */
+export function channelForPage(p: Publication, entry: ChannelEntry, ads: unknown): ChannelEntry {
+  return {
+    ...entry,
+    publicationname: p.publication.name,
+    ads,
+    adPlacement: p.publication.adPlacement,
+    googleAdsEnabled: p.publication.googleAds?.enabled === true,
+  };
+}
+
+/** Writes the display fields the channel template reads into the channel entry itself. */
+export function storeDisplayFields(p: Publication, entry: ChannelEntry, ads: unknown): void {
+  const shown = channelForPage(p, entry, ads);
+  entry.publicationname = shown.publicationname;
+  entry.ads = shown.ads;
+  entry.adPlacement = shown.adPlacement;
+  entry.googleAdsEnabled = shown.googleAdsEnabled;
+}
+
+/** The script that hands the shown channel to its page: at most 50 articles, bound with the entry's name. */
+export function channelPageScript(p: Publication, entry: ChannelEntry, ads: unknown): string {
+  return channelInjectionScript(channelForPage(p, entry, ads), CHANNEL_ARTICLE_CAP);
+}
+
+/** Runs the channel-page script in the page now (the page also gets it after each load). */
+export function injectChannel(page: ScriptTarget | null, p: Publication, entry: ChannelEntry | undefined, ads: unknown): void {
+  page?.injectJavaScript(channelPageScript(p, entry ?? {}, ads));
+}
+
+/**
+ * Opens the article a notification names when it is stored and the shown channel lists it;
+ * otherwise tells the reader it is not available. A failed read counts as not available.
+ */
+export async function openArticleById(
+  s: Services,
+  entry: ChannelEntry | undefined,
+  articleId: string,
+  nav: Pick<HomeNavigation, 'openArticle'>,
+): Promise<boolean> {
+  const index = await findNotifiedArticle(s, entry, articleId).catch((error: unknown) => {
+    s.log.error('Error on openArticleById', error);
+    return null;
+  });
+  if (index === null) {
+    s.platform.alert.alert(s.settings.appName, ARTICLE_NOT_AVAILABLE);
+    return false;
+  }
+  nav.openArticle(index);
+  return true;
+}
+
+/** What `openPendingNotification` did with the waiting push message. */
+export type NotificationStep = 'none' | 'channel' | 'waiting' | 'handled';
+
+/**
+ * The waiting push message: a message for another channel first brings that channel on
+ * screen (the message stays for the new screen); once the shown channel has loaded, its
+ * article is opened and the message is cleared, also when it names no article.
+ */
+export async function openPendingNotification(
+  s: Services,
+  p: Publication,
+  shown: { channelId: string | number | undefined; entry: ChannelEntry | undefined; busy: boolean },
+  nav: HomeNavigation,
+): Promise<NotificationStep> {
+  const message = p.notificationData;
+  if (!message) return 'none';
+  const data = isRecord(message.data) ? message.data : undefined;
+  const target = data ? notifiedChannel(p, data.ChannelID) : null;
+  if (target && !sameChannelId(target.id, shown.channelId)) {
+    // A screen being replaced leaves the message to the screen that shows its channel.
+    if (sameChannelId(target.id, p.currentChannelID)) return 'waiting';
+    nav.showChannel(target.id, target.position);
+    return 'channel';
+  }
+  if (shown.busy) return 'waiting';
+  try {
+    const guid = data?.moxGUID;
+    if (typeof guid === 'string' && guid !== '') await openArticleById(s, shown.entry, guid, nav);
+  } catch (error) {
+    s.log.error('error on notification click', error);
+    s.platform.alert.alert(s.settings.appName, JSON.stringify(error));
+  } finally {
+    p.notificationData = null;
+  }
+  return 'handled';
 }
 
 /** Asks the push client to add the device to the topic of a channel or sub-channel name. */
@@ -66,26 +165,4 @@ export function notifiedChannel(p: Publication, channelId: unknown): { id: strin
   if (typeof text !== 'string' || !/^\d+$/.test(text)) return null;
   const position = findChannelPosition(p, text);
   return position < 0 ? null : { id: text, position };
-}
-
-/** Loads one channel as the home screen does before showing it: packages first, then the stored articles. */
-export async function loadChannelLikeHome(s: Services, p: Publication, channelId: string): Promise<void> {
-  const position = findChannelPosition(p, channelId);
-  if (position < 0) {
-    s.log.error('loadChannelLikeHome: no channel entry for', channelId);
-    return;
-  }
-  const entry = p.channelsArray[position];
-  if (Array.isArray(entry.subChannels)) {
-    try {
-      setRequiredRows(p, channelId, await readEnabledSubChannelRows(s, channelId));
-    } catch (error) {
-      s.log.error('enabled sub-channels could not be read', error);
-    }
-    await refreshParentPackage(s, p, channelId, position);
-    await initialParentLoadTEST(s, p, channelId);
-  } else {
-    const isHomepage = Array.isArray(entry.homepageChannels) && entry.homepageChannels.length > 0;
-    await initialLoadTEST(s, p, channelId, isHomepage);
-  }
 }

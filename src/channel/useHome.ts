@@ -1,0 +1,298 @@
+// The home screen's hooks: each owns one concern of the screen (the channel load, the page's
+// messages, the waiting push message, the pop-ups and the push subscriptions), so the screen
+// itself only draws.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { openExternalLink, parsePageMessage } from '../bridge';
+import { sameChannelId } from '../core/channelIds';
+import type { Publication } from '../config/publication';
+import type { AppSignals } from '../shell/events';
+import type { ChannelEntry } from '../store/description';
+import { copyAssetsAndMark } from '../store/fileStore';
+import type { Services } from '../store/services';
+import { isHomepageEntry, loadChannel } from '../sync/channelLoad';
+import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage } from '../sync/initialLoad';
+import { channelOpened } from '../core/analyticsEvents';
+import { requestUserPermission, shouldOfferEmailCapture } from '../services';
+import { fetchAds } from './adverts';
+import type { LoadTrigger } from './channelStatus';
+import {
+  injectChannel,
+  maskToken,
+  openPendingNotification,
+  registerAllTopics,
+  storeDisplayFields,
+  type HomeNavigation,
+  type ScriptTarget,
+} from './home';
+import { useChannelStatus, useReloadWhenBackOnline } from './useChannelStatus';
+
+/** The channel the screen shows: its id, its position (0 when none matches) and its entry. */
+export interface ShownChannel {
+  channelId: string | number | undefined;
+  position: number;
+  entry: ChannelEntry | undefined;
+}
+
+/** False once the component has gone, so late completions do not set its state. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * The channel load and its busy flag. `start` is the first load (the one `npm run sync`
+ * runs too); `runInitialLoad` and `runParentLoad` are the reloads of the page messages and of
+ * the notice's "Try again". Busy is on from the start until the first load has ended.
+ */
+export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel) {
+  const { channelId, position, entry } = shown;
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(true);
+  const status = useChannelStatus(s, entry);
+
+  const setBusySafe = useCallback(
+    (value: boolean) => {
+      if (mounted.current) setBusy(value);
+    },
+    [mounted],
+  );
+
+  const start = useCallback(async () => {
+    if (!entry || channelId === undefined) {
+      s.log.error('home screen: no channel entry for', String(channelId));
+      setBusySafe(false);
+      return;
+    }
+    setBusySafe(true);
+    const report = newLoadReport();
+    await loadChannel(s, p, channelId, report);
+    await status.finish(report, 'start');
+    setBusySafe(false);
+  }, [channelId, entry, p, s, setBusySafe, status]);
+
+  const runInitialLoad = useCallback(
+    async (trigger: LoadTrigger = 'refresh') => {
+      if (channelId === undefined) return;
+      setBusySafe(true);
+      const report = newLoadReport();
+      await initialLoadTEST(s, p, channelId, isHomepageEntry(entry), report);
+      await status.finish(report, trigger);
+      setBusySafe(false);
+    },
+    [channelId, entry, p, s, setBusySafe, status],
+  );
+
+  const runParentLoad = useCallback(async () => {
+    if (channelId === undefined) return;
+    setBusySafe(true);
+    const report = newLoadReport();
+    await refreshParentPackage(s, p, channelId, position, report);
+    await initialParentLoadTEST(s, p, channelId, report);
+    await status.finish(report, 'refresh');
+    setBusySafe(false);
+  }, [channelId, p, position, s, setBusySafe, status]);
+
+  // "Try again" on the notice: the channel's packages again, then a fresh page.
+  const retry = useCallback(async () => {
+    if (entry && Array.isArray(entry.subChannels)) await runParentLoad();
+    else await runInitialLoad();
+  }, [entry, runInitialLoad, runParentLoad]);
+  useReloadWhenBackOnline(s, busy ? null : status.notice, () => void retry());
+
+  return { busy, status, start, runInitialLoad, retry };
+}
+
+/** The advert list of the channel pages, and the display fields written into the entry when it changes. */
+export function useChannelAds(p: Publication, entry: ChannelEntry | undefined) {
+  const [ads, setAds] = useState<unknown>(null);
+  useEffect(() => {
+    if (entry) storeDisplayFields(p, entry, ads);
+  }, [ads, entry, p]);
+  return { ads, setAds };
+}
+
+/**
+ * The first show of the screen, once per screen instance (a channel switch replaces the
+ * screen): hide the splash, record the shown channel, load it and its adverts, ask for the
+ * notification permission, offer the e-mail pop-up, log the device token
+ * and the "Channel Opened" event.
+ */
+export function useFirstShow(
+  s: Services,
+  p: Publication,
+  shown: ShownChannel,
+  load: { start: () => Promise<void> },
+  onAds: (ads: unknown) => void,
+  showEmailCapture: () => void,
+): void {
+  const mounted = useMounted();
+  const once = useRef(false);
+  const latest = useRef({ shown, load, onAds, showEmailCapture });
+  latest.current = { shown, load, onAds, showEmailCapture };
+  useEffect(() => {
+    if (once.current) return;
+    once.current = true;
+    const { shown: first, load: firstLoad } = latest.current;
+    const { entry, channelId } = first;
+    const storeAds = (value: unknown) => {
+      if (mounted.current) latest.current.onAds(value);
+    };
+    (async () => {
+      try {
+        await s.platform.splash.hide();
+      } catch (error) {
+        s.log.error('splash screen could not be hidden', error);
+      }
+      p.currentChannelID = channelId ?? 0;
+      if (entry && Array.isArray(entry.subChannels)) {
+        await firstLoad.start();
+        storeAds(await fetchAds(s));
+      } else {
+        void firstLoad.start();
+        if (entry) void fetchAds(s).then(storeAds);
+      }
+      requestUserPermission(s);
+      if ((await shouldOfferEmailCapture(s, p)) && mounted.current) latest.current.showEmailCapture();
+      s.platform.push.getToken().then(
+        // The token is this device's delivery credential: only its length and first letters are logged.
+        (token) => s.log.info('notification token is', maskToken(token)),
+        (error) => s.log.error('error while getting token', error),
+      );
+      if (entry && typeof entry.name === 'string' && entry.name && sameChannelId(entry.channelId, channelId)) {
+        channelOpened(s.platform.analytics, { ChannelName: entry.name });
+      }
+    })();
+  }, [mounted, p, s]);
+}
+
+/**
+ * Each time a load ends: the personalisation pop-up, once per channel position, when the
+ * channel at the bar's position is personalisable; then the push topics.
+ */
+export function useAfterLoad(
+  s: Services,
+  p: Publication,
+  shown: ShownChannel,
+  busy: boolean,
+  screenNumber: number,
+  openPersonalisation: () => void,
+): void {
+  const latest = useRef({ shown, screenNumber, openPersonalisation });
+  latest.current = { shown, screenNumber, openPersonalisation };
+  const mounted = useMounted();
+  useEffect(() => {
+    const { shown: now, screenNumber: barPosition } = latest.current;
+    if (busy || !now.entry) return;
+    const { entry, position } = now;
+    (async () => {
+      try {
+        if (entry.subChannelsEditable === true && position === barPosition) {
+          const key = 'personalisation' + position;
+          if ((await s.platform.kv.getItem(key)) !== 'true') {
+            if (mounted.current) latest.current.openPersonalisation();
+            await s.platform.kv.setItem(key, 'true');
+          }
+        }
+      } catch (error) {
+        s.log.error('personalisation pop-up check failed', error);
+      }
+      await registerAllTopics(s, p);
+    })();
+  }, [busy, mounted, p, s]);
+}
+
+/** A waiting push message: first its channel on screen, then, once loaded, its article. */
+export function usePushOpening(
+  s: Services,
+  p: Publication,
+  signals: AppSignals,
+  shown: ShownChannel,
+  busy: boolean,
+  nav: HomeNavigation,
+): void {
+  const [tick, setTick] = useState(0);
+  useEffect(() => signals.notification.subscribe(() => setTick((n) => n + 1)), [signals]);
+  const handling = useRef(false);
+  const latest = useRef({ shown, nav });
+  latest.current = { shown, nav };
+  useEffect(() => {
+    if (handling.current || !p.notificationData) return;
+    handling.current = true;
+    const { shown: now, nav: navigation } = latest.current;
+    void openPendingNotification(s, p, { ...now, busy }, navigation).finally(() => {
+      handling.current = false;
+    });
+  }, [busy, p, s, tick]);
+}
+
+/** The channel page's messages, and the one repair of a page whose template files are gone. */
+export function usePageMessages(
+  s: Services,
+  p: Publication,
+  shown: ShownChannel,
+  ads: unknown,
+  page: { readonly current: ScriptTarget | null },
+  load: { runInitialLoad: () => Promise<void> },
+  nav: HomeNavigation,
+) {
+  const { entry } = shown;
+  const mounted = useMounted();
+  const [pageKey, setPageKey] = useState(0);
+  const repairTried = useRef(false);
+
+  const onPageError = useCallback(
+    (description: string) => {
+      s.log.error('error', description);
+      if (repairTried.current) return;
+      repairTried.current = true;
+      void copyAssetsAndMark(s).then((copied) => {
+        if (copied && mounted.current) setPageKey((k) => k + 1);
+      });
+    },
+    [mounted, s],
+  );
+
+  const onMessage = useCallback(
+    (data: string) => {
+      const message = parsePageMessage(s, data);
+      if (!message) return;
+      switch (message.name) {
+        case 'openArticle': {
+          const count = entry?.articles?.length ?? 0;
+          if (message.articleNumber >= count) {
+            s.log.info('page message ignored: no article at', message.articleNumber);
+            return;
+          }
+          nav.openArticle(message.articleNumber);
+          return;
+        }
+        case 'openURL':
+        case 'openAd':
+          void openExternalLink(s, message.link);
+          return;
+        case 'Test':
+          injectChannel(page.current, p, entry, ads);
+          void load.runInitialLoad();
+          return;
+        case 'loadOldArticles':
+          injectChannel(page.current, p, entry, ads);
+          return;
+        case 'syncChannelById':
+          p.syncChannelById(message);
+          void load.runInitialLoad();
+          return;
+        default:
+          s.log.info('page message ignored on the channel page:', message.name);
+      }
+    },
+    [ads, entry, load, nav, p, page, s],
+  );
+
+  return { onMessage, onPageError, pageKey };
+}

@@ -1,0 +1,50 @@
+// The one channel load that runs before a channel is shown, used by the home screen and by
+// the headless sync tool alike: packages first where they apply, then the stored articles
+// into the channel entry. Always completes.
+import { findChannelPosition } from '../core/channelIds';
+import type { PublicationData, SubChannelRow } from '../store/description';
+import type { Services } from '../store/services';
+import { readEnabledSubChannelRows } from '../store/subChannels';
+import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage, type LoadReport } from './initialLoad';
+
+/** Keeps the enabled rows of the channel being shown, tagged with that channel. */
+export function setRequiredRows(p: PublicationData, channelId: unknown, rows: SubChannelRow[]): void {
+  p.publication.SubChannelsRequiredRows = rows;
+  p.publication.SubChannelsRequiredRowsChannelId = String(channelId);
+}
+
+/** Whether the entry gathers the latest articles of other channels. */
+export function isHomepageEntry(entry: { homepageChannels?: unknown } | undefined): boolean {
+  return Array.isArray(entry?.homepageChannels) && entry.homepageChannels.length > 0;
+}
+
+/**
+ * Loads one channel as it is shown. A channel with sub-channels records its enabled rows,
+ * refreshes its parent package and reads its sub-channels' articles; any other channel runs
+ * the initial load (a homepage visits every channel). `report` collects what the network and
+ * the publisher answered.
+ */
+export async function loadChannel(
+  s: Services,
+  p: PublicationData,
+  channelId: string | number,
+  report: LoadReport = newLoadReport(),
+): Promise<void> {
+  const position = findChannelPosition(p, channelId);
+  if (position < 0) {
+    s.log.error('loadChannel: no channel entry for', String(channelId));
+    return;
+  }
+  const entry = p.channelsArray[position];
+  if (Array.isArray(entry.subChannels)) {
+    try {
+      setRequiredRows(p, channelId, await readEnabledSubChannelRows(s, channelId));
+    } catch (error) {
+      s.log.error('enabled sub-channels could not be read', error);
+    }
+    await refreshParentPackage(s, p, channelId, position, report);
+    await initialParentLoadTEST(s, p, channelId, report);
+  } else {
+    await initialLoadTEST(s, p, channelId, isHomepageEntry(entry), report);
+  }
+}
