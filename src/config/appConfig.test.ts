@@ -554,7 +554,8 @@ describe('the configuration package on arrival', () => {
   ])('refuses a package %s and keeps the last good one, saying so', async (_label, files, message) => {
     const docs = s.platform.files.documentsDir;
     const good = { 'publicationCommon_custom.json': '{"publication":{"name":"good"}}' };
-    server.routes.set('/config.zip', zipped(good));
+    const goodZip = zipped(good);
+    server.routes.set('/config.zip', goodZip);
     await download();
     server.routes.set('/config.zip', zipped(files));
     await download();
@@ -563,6 +564,6 @@ describe('the configuration package on arrival', () => {
     expect(lines[0].line).toMatch(message);
     expect(lines[0].line).toMatch(/the last good configuration is kept$/);
     expect(fs.readFileSync(docs + DOWNLOADED_DESCRIPTION_PATH, 'utf8')).toBe(good['publicationCommon_custom.json']);
-    expect(fs.readFileSync(docs + '/Downloads/latestData/HomePage.zip')).toEqual(Buffer.from(makeZip(good)));
+    expect(fs.readFileSync(docs + '/Downloads/latestData/HomePage.zip')).toEqual(Buffer.from(goodZip.body));
   });
 });
