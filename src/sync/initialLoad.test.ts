@@ -195,7 +195,7 @@ describe('initial load of a homepage channel', () => {
     p.getChannelKeyIndex();
   });
 
-  it('downloads the package once per channel id, in channel order, and builds the combined list', async () => {
+  it('downloads the package once, imports every channel id from it in channel order, and builds the combined list', async () => {
     server.routes.set(
       HOMEPAGE,
       zip({
@@ -206,15 +206,8 @@ describe('initial load of a homepage channel', () => {
       }),
     );
     await initialLoadTEST(s, p, '146', true);
-    expect(server.requests).toEqual(Array(6).fill(HOMEPAGE));
-    expect(moves).toEqual([
-      '/Downloads/latestData/146.zip',
-      '/Downloads/latestData/130.zip',
-      '/Downloads/latestData/119.zip',
-      '/Downloads/latestData/124.zip',
-      '/Downloads/latestData/116.zip',
-      '/Downloads/latestData/117.zip',
-    ]);
+    expect(server.requests).toEqual([HOMEPAGE]);
+    expect(moves).toEqual(['/Downloads/latestData/146.zip']);
     expect(fs.existsSync(docs + '/Downloads/homepage/resources')).toBe(false);
     expect((await stored(117))[0].SubChannel).toBe('Social');
     expect((await stored(130))[0].SubChannel).toBe('Ideas');
@@ -247,7 +240,7 @@ describe('initial load of a homepage channel', () => {
     else server.routes.set(HOMEPAGE, answer);
     await expect(initialLoadTEST(s, p, '146', true)).resolves.toBeUndefined();
     expect(titles(0)).toEqual(['Title kept']);
-    expect(s.platform.log.lines.filter((l) => l.line.startsWith('Error on downloadLatestFiles here :'))).toHaveLength(6);
+    expect(s.platform.log.lines.filter((l) => l.line.startsWith('Error on downloadLatestFiles here :'))).toHaveLength(1);
     expect(fs.existsSync(docs + '/130.json')).toBe(false);
   });
 });
@@ -340,7 +333,7 @@ describe('the load report', () => {
     expect(report.failures).toHaveLength(breakIt ? 1 : 0);
   });
 
-  it('counts each homepage member and parent package, and what failed', async () => {
+  it('counts the homepage package and each parent package, and what failed', async () => {
     server.routes.set(`${FOLDER}119_parent.zip`, { status: 503, body: 'busy' });
     const parent = newLoadReport();
     await refreshParentPackage(s, p, '119', 1, parent);
@@ -349,10 +342,10 @@ describe('the load report', () => {
     expect(parent.fetched).toBe(0);
     expect(parent.failures).toEqual([expect.stringMatching(/answered 503/)]);
 
-    const members = Object.keys(p.channelsKeyIndex).length;
+    // The homepage package is fetched once per load, for every member together.
     const home = newLoadReport();
     await initialLoadTEST(s, p, '146', true, home);
     expect(home.online).toBeNull();
-    expect(home.failures).toHaveLength(members);
+    expect(home.failures).toHaveLength(1);
   });
 });

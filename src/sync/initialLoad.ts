@@ -144,10 +144,24 @@ export async function loadHomepageChannel(
 }
 
 /**
- * The initial load of a channel. A homepage channel visits every channel of the publication
- * (the ids of `channelsKeyIndex` in position order), strictly one after the other, and then
- * builds its combined list. Any other channel, when online, fetches and imports its package
- * first; it then loads its stored articles. Always completes.
+ * The channel ids a homepage load visits: the values of `channelsKeyIndex` in position
+ * order, as numbers, so every channel of the publication is visited.
+ */
+function homepageLoadIds(p: PublicationData): number[] {
+  return Object.keys(p.channelsKeyIndex)
+    .map(Number)
+    .sort((a, b) => a - b)
+    .map((position) => Number(p.channelsKeyIndex[position]));
+}
+
+/**
+ * The initial load of a channel. A homepage channel downloads and unpacks the homepage
+ * package once (kept as "/Downloads/latestData/<shown id>.zip"), then imports the file of
+ * every channel of the publication (the ids of `channelsKeyIndex` in position order) from
+ * the unpacked folder, strictly one after the other, and builds its combined list. The one
+ * package holds every channel's file, so the rows written are those of one download per id.
+ * Any other channel, when online, fetches and imports its package first; it then loads its
+ * stored articles. Always completes.
  */
 export async function initialLoadTEST(
   s: Services,
@@ -158,11 +172,8 @@ export async function initialLoadTEST(
 ): Promise<void> {
   try {
     if (isHomepage) {
-      const ids = Object.keys(p.channelsKeyIndex)
-        .map(Number)
-        .sort((a, b) => a - b)
-        .map((position) => Number(p.channelsKeyIndex[position]));
-      for (const id of ids) await loadHomepageChannel(s, p, id, report);
+      await downloadHomepagePackage(s, channelId, report);
+      for (const id of homepageLoadIds(p)) await fetchingHomePage(s, p, id);
       await populateArticlesToObjectHomePage(s, p);
       return;
     }
