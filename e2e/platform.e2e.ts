@@ -182,6 +182,26 @@ describe('web platform in Chromium', () => {
     });
   });
 
+  it('costs a constant number of cache calls per file, touches only the folder it removes, and unpacks each file once, all or nothing', async () => {
+    const page = await openFixture(context, server);
+    await withScreenshotOnFailure(page, 'files-cost', async () => {
+      const result = await page.evaluate(() => window.fixture.filesCostScenario());
+      // The same calls whether 5 or 300 files are stored, and never a listing of keys.
+      expect(result.singleFileWith300).toEqual(result.singleFileWith5);
+      expect((result.singleFileWith5 as Record<string, number>).keys).toBeUndefined();
+      expect(result.folderRemove).toEqual({ delete: 300 });
+      expect(result.afterFolderRemove).toEqual([['four.txt', 'one.txt'], 'keep']);
+      expect(result.unpacked).toEqual(['a.txt', 'b.txt', 'sub/c.txt']);
+      // One put per file and one for the folder, one match for the file it replaces.
+      expect(result.unpackCalls).toEqual({ put: 4, match: 1 });
+      expect(result.afterUnpack).toEqual(['new a', 'new b', 'new c', 'kept']);
+      expect(result.failedUnpack).toEqual({ ok: false, error: 'quota exceeded (test)' });
+      expect(result.afterFailedUnpack).toEqual([['a.txt', 'b.txt', 'keep.txt', 'sub/c.txt'], 'new a']);
+      expect(result.freshList).toEqual(['a.txt', 'b.txt', 'keep.txt', 'sub/c.txt']);
+      expect(result.freshCalls).toEqual({ keys: 1 });
+    });
+  });
+
   it('re-injects after a reload, runs a script on demand, and hears the page only through the bridge', async () => {
     const page = await openFixture(context, server);
     await withScreenshotOnFailure(page, 'reload', async () => {

@@ -54,6 +54,14 @@ function keyFor(pathname) {
   return self.location.origin + '/' + parts.map((p) => encodeURIComponent(p)).join('/');
 }
 
+let opened = null;
+
+/** The documents cache, opened once per worker life: each answer is then one lookup. */
+function documentsCache() {
+  if (!opened) opened = caches.open(CACHE_NAME);
+  return opened;
+}
+
 function notFound(pathname) {
   return new Response('Not found: ' + pathname + '\n', {
     status: 404,
@@ -66,9 +74,9 @@ async function answer(method, pathname) {
   if (key === null || pathname.endsWith('/')) return notFound(pathname);
   let hit;
   try {
-    const cache = await caches.open(CACHE_NAME);
-    hit = await cache.match(key);
+    hit = await (await documentsCache()).match(key);
   } catch (error) {
+    opened = null;
     return new Response('The documents folder could not be read: ' + String(error) + '\n', {
       status: 500,
       headers: { 'content-type': 'text/plain; charset=utf-8' },

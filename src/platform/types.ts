@@ -19,6 +19,12 @@ export interface DatabasePort {
   open(name: string): Promise<SqlConnection>;
 }
 
+/** One file of a set written together. */
+export interface FileToWrite {
+  path: string;
+  data: Uint8Array;
+}
+
 /** Files under absolute paths. Paths are plain texts joined with "/". */
 export interface FilesPort {
   /** The app's private, persistent documents folder, without a trailing "/". */
@@ -42,6 +48,12 @@ export interface FilesPort {
   /** Every file below a folder, as paths relative to it ("a/b.txt"); empty when absent. */
   listFiles(dir: string): Promise<string[]>;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Writes a set of files in place, replacing files of the same paths: all of them or
+   * none. Offered where moving files costs as much as writing them (the web); elsewhere
+   * callers stage the files beside the target and move them in.
+   */
+  writeFilesAtomically?(files: readonly FileToWrite[]): Promise<void>;
   /** The template archive that ships inside the app package. */
   readBundledAssetArchive(): Promise<Uint8Array>;
 }

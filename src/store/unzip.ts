@@ -3,8 +3,10 @@
 // Archives come from outside (packages downloaded from storage, the packaged template
 // archive), so every entry name is checked before anything is written, sizes are bounded
 // before and during inflation, and each entry's checksum is verified. The target folder
-// changes only once every entry has been unpacked into a staging folder beside it; when a
-// move into the target fails, the files already moved are put back.
+// changes only once every entry has been unpacked and checked. Where the files port writes
+// a set of files all or none (the web), each file is written once, in place; elsewhere the
+// files go to a staging folder beside the target and are moved in, and when a move into
+// the target fails, the files already moved are put back.
 import { Inflate } from 'fflate';
 import type { Logger } from '../core/log';
 import type { FilesPort } from '../platform/types';
@@ -302,6 +304,21 @@ export async function unzipArchive(
   const target = targetDir.replace(/\/+$/, '');
   if (target === '') throw new UnzipError('no target folder given');
   const byPath = entriesByPath(archive, options, maxBytes);
+
+  if (files.writeFilesAtomically) {
+    // Every entry is inflated and checked before the first write; the port then writes
+    // each file once, in place, all or none.
+    const out: { path: string; data: Uint8Array }[] = [];
+    let used = 0;
+    for (const [path, e] of byPath) {
+      const data = extractEntry(archive, e, maxBytes - used);
+      used += data.length;
+      out.push({ path: `${target}/${path}`, data });
+    }
+    await files.mkdir(target);
+    await files.writeFilesAtomically(out);
+    return out.map((f) => f.path.slice(target.length + 1));
+  }
 
   const tag = randomTag();
   const staging = `${target}.unpacking-${tag}`;
