@@ -1,24 +1,68 @@
-import { openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
+import {
+  openDatabaseAsync,
+  type SQLiteBindValue,
+  type SQLiteDatabase,
+  type SQLiteStatement,
+} from 'expo-sqlite';
 import type { DatabasePort, Row, SqlConnection, SqlValue } from './types';
+
+/** Most prepared statements kept per connection; the least recently used one is finalised. */
+const STATEMENT_CACHE_SIZE = 64;
+
+/** Statements that yield rows: a run of one is stepped to its end and reset, never left open. */
+const READS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
 
 /**
  * One expo-sqlite database behind the connection port, through the async API (on the web
  * the sync API would need cross-origin isolation). BEGIN, SAVEPOINT and COMMIT are plain
  * statements issued by the app's statement queue, which also keeps everything in order.
+ *
+ * Statements are prepared once and kept by their text: on the web every call is a round
+ * trip to the database worker, and a kept statement runs in one (a query with rows in
+ * three) instead of adding a prepare and a finalise each time. SQLite prepares a kept
+ * statement again by itself when the schema has changed since.
  */
 class ExpoConnection implements SqlConnection {
+  private readonly statements = new Map<string, Promise<SQLiteStatement>>();
+
   constructor(private readonly db: SQLiteDatabase) {}
+
+  private prepared(sql: string): Promise<SQLiteStatement> {
+    const kept = this.statements.get(sql);
+    if (kept) {
+      // Most recently used last.
+      this.statements.delete(sql);
+      this.statements.set(sql, kept);
+      return kept;
+    }
+    const made = this.db.prepareAsync(sql);
+    this.statements.set(sql, made);
+    made.catch(() => this.statements.delete(sql));
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldest, evicted] = this.statements.entries().next().value as [string, Promise<SQLiteStatement>];
+      this.statements.delete(oldest);
+      void evicted.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+    }
+    return made;
+  }
 
   exec(sql: string): Promise<void> {
     return this.db.execAsync(sql);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    await this.db.runAsync(sql, params as SQLiteBindValue[]);
+    if (READS.test(sql)) {
+      await this.all(sql, params);
+      return;
+    }
+    const statement = await this.prepared(sql);
+    await statement.executeAsync(params as SQLiteBindValue[]);
   }
 
-  all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return this.db.getAllAsync<Row>(sql, params as SQLiteBindValue[]);
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    const statement = await this.prepared(sql);
+    const result = await statement.executeAsync<Row>(params as SQLiteBindValue[]);
+    return result.getAllAsync();
   }
 }
 

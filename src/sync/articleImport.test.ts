@@ -314,6 +314,61 @@ describe('single-article upsert', () => {
   });
 });
 
+describe('upsert written in runs of rows', () => {
+  /** Every stored value with its SQLite type, in rowid order: what two ways of writing must agree on. */
+  const storedExactly = (t: NodeServices) =>
+    t.db.all(
+      'SELECT rowid AS r, ' +
+        INSERT_ARTICLE_SQL.slice(INSERT_ARTICLE_SQL.indexOf('(') + 1, INSERT_ARTICLE_SQL.indexOf(')'))
+          .split(',')
+          .map((c) => `quote("${c}") AS "${c}"`)
+          .join(',') +
+        ' FROM Articles ORDER BY rowid',
+    );
+
+  it('stores byte for byte what writing row by row stores, and logs the same failures', async () => {
+    const many = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => packageItem(`${prefix}${i}`));
+    // Stored before: rows of this channel, one row under another channel and one in another language.
+    const before = articlePackage(many('old', 150));
+    const next = articlePackage([
+      ...many('new', 120),
+      ...many('old', 130).map((item, i) => ({ ...item, title: `Updated ${i}`, pubDate: i % 2 ? '' : item.pubDate })),
+      packageItem('elsewhere'),
+      packageItem('french'),
+      packageItem('new5', { title: 'a second entry with the same id' }),
+      { ...packageItem('old3'), title: 'a second entry of a stored id' },
+      ...many('late', 3),
+    ]);
+    const results: { rows: Row[]; errors: string[] }[] = [];
+    for (const rowsPerStatement of [1, 100, 7]) {
+      const t = await openNodeServices();
+      try {
+        await createSchema(t);
+        await upsertArticlePackage(t, p, before, 130, { rowsPerStatement });
+        await upsertArticlePackage(t, p, articlePackage([packageItem('elsewhere')]), 119, { rowsPerStatement });
+        await t.db.run(INSERT_ARTICLE_SQL, [
+          'french', ...new Array(16).fill(''), 'fr', ...new Array(27).fill(''),
+        ]);
+        t.platform.log.clear();
+        await upsertArticlePackage(t, p, next, '130', { rowsPerStatement });
+        results.push({
+          rows: await storedExactly(t),
+          errors: t.platform.log.lines.filter((l) => l.level === 'error').map((l) => l.line.split('\n')[0]),
+        });
+      } finally {
+        t.close();
+        removeRoot(t);
+      }
+    }
+    expect(results[0].rows.length).toBe(150 + 1 + 1 + 120 + 3);
+    // The row under channel 119, the French row and the second new5 keep their keys; old3 takes its later entry.
+    expect(results[0].errors).toEqual(Array(3).fill('error on insert SqliteError: UNIQUE constraint failed: Articles.ArticleId'));
+    expect(results[0].rows.filter((r) => r.Title === "'a second entry of a stored id'")).toHaveLength(1);
+    expect(results[1]).toEqual(results[0]);
+    expect(results[2]).toEqual(results[0]);
+  });
+});
+
 describe('upsert without a database', () => {
   it('fails and logs when nothing can be written', async () => {
     const closed = { ...s, db: new Db(null, new Error('no disk'), s.log) };

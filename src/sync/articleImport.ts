@@ -3,7 +3,7 @@
 import { channelIdNumber } from '../core/channelIds';
 import type { PublicationData } from '../store/description';
 import type { Services } from '../store/services';
-import type { SqlValue } from '../platform/types';
+import type { SqlConnection, SqlValue } from '../platform/types';
 import { newInsertValues } from '../store/query';
 import { isRecord } from '../core/guards';
 
@@ -375,6 +375,104 @@ function homepageMemberName(p: PublicationData, channelId: number): string {
   return member ? text(member.name) : 'Undefinded';
 }
 
+/** Rows one statement of the upsert writes at most (45 values each, well below SQLite's bound of 32766). */
+const WRITE_CHUNK = 100;
+
+export interface UpsertOptions {
+  /** Rows written by one statement at most; 1 writes row by row. */
+  rowsPerStatement?: number;
+}
+
+interface UpsertRow {
+  id: string;
+  /** A row of this id is stored: it is deleted (in this channel) and written again. */
+  replace: boolean;
+  values: () => SqlValue[];
+}
+
+const insertRowsSql = (() => {
+  const head = INSERT_ARTICLE_SQL.slice(0, INSERT_ARTICLE_SQL.indexOf(' VALUES ') + ' VALUES '.length);
+  const tuple = INSERT_ARTICLE_SQL.slice(INSERT_ARTICLE_SQL.indexOf(' VALUES ') + ' VALUES '.length);
+  const made = new Map<number, string>();
+  return (count: number): string => {
+    let sql = made.get(count);
+    if (!sql) {
+      sql = head + new Array(count).fill(tuple).join(',');
+      made.set(count, sql);
+    }
+    return sql;
+  };
+})();
+
+function deleteRowsSql(count: number): string {
+  return (
+    'DELETE FROM Articles WHERE ArticleId IN (' +
+    new Array(count).fill('?').join(',') +
+    ") AND ChannelId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')"
+  );
+}
+
+/**
+ * Writes a run of rows of one kind with one multi-row insert (after one delete for rows
+ * that replace stored ones), inside a savepoint. Yields false, with nothing changed, when
+ * any statement fails: the caller then writes the run row by row, so that each row fails
+ * or succeeds on its own exactly as it would alone. A single statement writes the same
+ * values in the same order as the row-by-row path.
+ */
+async function writeRun(conn: SqlConnection, run: UpsertRow[], channelId: number): Promise<boolean> {
+  if (run.length === 1) return false;
+  const values: SqlValue[] = [];
+  for (const row of run) for (const v of row.values()) values.push(v);
+  await conn.exec('SAVEPOINT upsert_run');
+  try {
+    if (run[0].replace) await conn.run(deleteRowsSql(run.length), [...run.map((r) => r.id), channelId]);
+    await conn.run(insertRowsSql(run.length), values);
+    await conn.exec('RELEASE upsert_run');
+    return true;
+  } catch {
+    await conn.exec('ROLLBACK TO upsert_run');
+    await conn.exec('RELEASE upsert_run');
+    return false;
+  }
+}
+
+/**
+ * Writes one row: an insert, or for a stored row its delete and insert as one step, so
+ * that when the insert fails the old row stays. Failures are collected for the log.
+ */
+async function writeRow(
+  conn: SqlConnection,
+  row: UpsertRow,
+  channelId: number,
+  deleteErrors: unknown[],
+  writeErrors: unknown[],
+): Promise<void> {
+  if (!row.replace) {
+    // A single failing statement undoes itself; nothing else to roll back.
+    try {
+      await conn.run(INSERT_ARTICLE_SQL, row.values());
+    } catch (error) {
+      writeErrors.push(error);
+    }
+    return;
+  }
+  await conn.exec('SAVEPOINT upsert_entry');
+  try {
+    try {
+      await conn.run(DELETE_ARTICLE_SQL, [row.id, channelId]);
+    } catch (error) {
+      // As a failing delete elsewhere: logged, and the insert still follows.
+      deleteErrors.push(error);
+    }
+    await conn.run(INSERT_ARTICLE_SQL, row.values());
+    await conn.exec('RELEASE upsert_entry');
+  } catch (error) {
+    writeErrors.push(error);
+    await conn.exec('ROLLBACK TO upsert_entry');
+    await conn.exec('RELEASE upsert_entry');
+  }
+}
+
 /**
  * The single-article upsert: writes every entry of an article package under a channel id,
  * replacing the rows of that channel it already holds (with the package's values and order).
@@ -386,13 +484,19 @@ function homepageMemberName(p: PublicationData, channelId: number): string {
  * The whole package is one queued unit of work, so its writes commit together with nothing
  * in between. Fails when a lookup fails (the other entries are still written) or when the
  * database cannot run the work at all (nothing is written).
+ *
+ * Consecutive entries of the same kind (new, or replacing a stored row) are written up to
+ * 100 at a time with one multi-row statement; a run in which any row fails is written again
+ * row by row, so the rows stored and the errors logged are those of writing row by row.
  */
 export async function upsertArticlePackage(
   s: Services,
   p: PublicationData,
   document: unknown,
   channelId: string | number,
+  options: UpsertOptions = {},
 ): Promise<void> {
+  const rowsPerStatement = options.rowsPerStatement ?? WRITE_CHUNK;
   const channelInt = channelIdInteger(channelId);
   if (channelInt === undefined) {
     s.log.error('Error While running the query:', new Error(`not a channel id of decimal digits: ${String(channelId)}`));
@@ -429,6 +533,7 @@ export async function upsertArticlePackage(
         chunk.forEach((_e, i) => (stored[from + i] = null));
       }
     }
+    const rows: UpsertRow[] = [];
     for (let i = 0; i < entries.length; i++) {
       const found = stored[i];
       if (found === null) continue;
@@ -442,37 +547,29 @@ export async function upsertArticlePackage(
         }
         storedBlank.push(line);
       }
-      const values = articleValues(e.id, e.entry, {
-        channelId: channelInt,
-        orderId: String(e.position),
-        subChannel,
-        parentChannel: '',
-        social: true,
+      // The values are made as each run is written, so a large package never holds them all at once.
+      rows.push({
+        id: e.id,
+        replace: found,
+        values: () =>
+          articleValues(e.id, e.entry, {
+            channelId: channelInt,
+            orderId: String(e.position),
+            subChannel,
+            parentChannel: '',
+            social: true,
+          }),
       });
-      if (!found) {
-        // A single failing statement undoes itself; nothing else to roll back.
-        try {
-          await conn.run(INSERT_ARTICLE_SQL, values);
-        } catch (error) {
-          writeErrors.push(error);
-        }
-        continue;
+    }
+    // Runs of rows of the same kind, in package order, each written with a few statements.
+    for (let from = 0; from < rows.length; ) {
+      let to = from + 1;
+      while (to < rows.length && to - from < rowsPerStatement && rows[to].replace === rows[from].replace) to++;
+      const run = rows.slice(from, to);
+      if (!(await writeRun(conn, run, channelInt))) {
+        for (const row of run) await writeRow(conn, row, channelInt, deleteErrors, writeErrors);
       }
-      await conn.exec('SAVEPOINT upsert_entry');
-      try {
-        try {
-          await conn.run(DELETE_ARTICLE_SQL, [e.id, channelInt]);
-        } catch (error) {
-          // As a failing delete elsewhere: logged, and the insert still follows.
-          deleteErrors.push(error);
-        }
-        await conn.run(INSERT_ARTICLE_SQL, values);
-        await conn.exec('RELEASE upsert_entry');
-      } catch (error) {
-        writeErrors.push(error);
-        await conn.exec('ROLLBACK TO upsert_entry');
-        await conn.exec('RELEASE upsert_entry');
-      }
+      from = to;
     }
   }).catch((error: unknown) => {
     // Nothing of the package was written (the database could not run or commit the work).
