@@ -165,6 +165,33 @@ describe('schema', () => {
     expect(errorLines()).toEqual([]);
   });
 
+  it('reads each article table\'s columns once when it migrates them', async () => {
+    await createDBTables(s);
+    const database = s.platform.database as unknown as { opened: { all: (...a: unknown[]) => unknown }[] };
+    const conn = database.opened[0];
+    const all = jest.spyOn(conn, 'all');
+    await updateDatabaseStructure(s);
+    const reads = all.mock.calls.map((c) => String(c[0])).filter((sql) => sql.startsWith('PRAGMA table_info'));
+    expect(reads).toEqual(['PRAGMA table_info(Articles)', 'PRAGMA table_info(PreviewArticles)']);
+    all.mockRestore();
+  });
+
+  it('gives Articles an index on ChannelId at every start, which the channel reads use', async () => {
+    await firstStart(s);
+    const before = await columns('Articles');
+    await reIndexDatabase(s);
+    await reIndexDatabase(s);
+    expect(errorLines()).toEqual([]);
+    expect(await columns('Articles')).toEqual(before);
+    const indexes = await s.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Articles' AND sql IS NOT NULL");
+    expect(indexes).toEqual([{ name: 'ArticlesChannelId', sql: 'CREATE INDEX "ArticlesChannelId" ON "Articles" ("ChannelId")' }]);
+    const plan = await s.db.all(
+      'EXPLAIN QUERY PLAN SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? ORDER BY PubDate DESC LIMIT ?',
+      [130, 'en', 99],
+    );
+    expect(plan.map((r) => String(r.detail)).join(' | ')).toContain('USING INDEX ArticlesChannelId');
+  });
+
   it('completes every operation, logging, when the database never opened', async () => {
     const broken: Services = { ...s, db: new Db(null, new Error('no disk'), s.log) };
     await expect(firstStart(broken)).resolves.toBeUndefined();

@@ -154,30 +154,80 @@ export function addColumnToPreviewArticlesDatabase(s: Services, column: string, 
 }
 
 /**
- * Creates the tables, then gives both article tables every migration column they lack, in
- * list order: all of `Articles` first, then all of `PreviewArticles`. The additions are
- * issued back to back and run in that order; the call settles when all of them have run.
+ * Gives an article table every column of `wanted` that it lacks, in list order, as one
+ * piece of queued work that reads the table's columns once. Each column is checked by
+ * exact name (case-sensitive) as the single additions check it; a refused ALTER is logged
+ * and the next column still follows. For `PreviewArticles`, each column found is logged.
  */
-export async function updateDatabaseStructure(s: Services): Promise<void> {
-  await createDBTables(s);
-  const pending: Promise<void>[] = [];
-  for (const [i, [column, type]] of MIGRATION_COLUMNS.entries()) {
-    const added = addColumnToArticlesDatabase(s, column, type);
-    // The first three are waited for one by one; the rest queue up behind them unawaited.
-    if (i < 3) await added;
-    else pending.push(added);
+async function addMissingColumns(
+  s: Services,
+  table: 'Articles' | 'PreviewArticles',
+  wanted: readonly (readonly [column: string, type: string])[],
+): Promise<void> {
+  const failures: unknown[] = [];
+  try {
+    const existed = await s.db.transaction(async (conn) => {
+      const names = new Set((await conn.all(`PRAGMA table_info(${table})`)).map((row) => row.name));
+      const found: string[] = [];
+      for (const [column, type] of wanted) {
+        if (!COLUMN_NAME.test(column) || !COLUMN_TYPE.test(type)) {
+          failures.push(new Error(`refused column definition ${JSON.stringify(column)} ${JSON.stringify(type)}`));
+          continue;
+        }
+        if (names.has(column)) {
+          found.push(column);
+          continue;
+        }
+        try {
+          await conn.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+          names.add(column);
+        } catch (error) {
+          failures.push(error);
+        }
+      }
+      return found;
+    });
+    if (table === 'PreviewArticles') for (const column of existed) s.log.info('Column Exist ' + column + ' in Preview Articles');
+  } catch (error) {
+    failures.push(error);
   }
-  for (const [column, type] of MIGRATION_COLUMNS) pending.push(addColumnToPreviewArticlesDatabase(s, column, type));
-  await Promise.all(pending);
+  for (const error of failures) s.log.error('Error on the addColumnToArticleDatabase ', error);
 }
 
 /**
- * Rebuilds the indexes of both article tables in one piece of queued work. A failing
- * REINDEX is logged and the other still runs; the call never rejects.
+ * Creates the tables, then gives both article tables every migration column they lack, in
+ * list order: all of `Articles` first, then all of `PreviewArticles`. Each table's columns
+ * are read once and its additions run as one piece of queued work; the two are issued back
+ * to back and the call settles when both have run.
+ */
+export async function updateDatabaseStructure(s: Services): Promise<void> {
+  await createDBTables(s);
+  await Promise.all([
+    addMissingColumns(s, 'Articles', MIGRATION_COLUMNS),
+    addMissingColumns(s, 'PreviewArticles', MIGRATION_COLUMNS),
+  ]);
+}
+
+/**
+ * The index that the channel queries read `Articles` through: every one of them selects by
+ * `ChannelId`. Only an index; the tables and their columns stay as they are.
+ */
+export const ARTICLES_CHANNEL_INDEX_CREATE = 'CREATE INDEX IF NOT EXISTS "ArticlesChannelId" ON "Articles" ("ChannelId")';
+
+/**
+ * Creates the channel index of `Articles` when it is missing and rebuilds the indexes of
+ * both article tables, in one piece of queued work. A failing statement is logged and the
+ * others still run; the call never rejects.
  */
 export async function reIndexDatabase(s: Services): Promise<void> {
   try {
     await s.db.transaction(async (conn) => {
+      // Every start passes here, so a database made before the index existed gets it too.
+      try {
+        await conn.run(ARTICLES_CHANNEL_INDEX_CREATE);
+      } catch (error) {
+        s.log.error('Error on creating the channel index of Articles', error);
+      }
       for (const sql of ['REINDEX Articles', 'REINDEX PreviewArticles']) {
         try {
           await conn.run(sql);
