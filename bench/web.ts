@@ -8,7 +8,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startApp, WEB_DIR, type RunningApp } from '../e2e/app';
+import { startApp, WEB_DIR } from '../e2e/app';
+import { startWebServer } from '../scripts/serve-web';
 import { chromiumPath, launchPersistent } from '../e2e/browser';
 import { channelInjectionScript } from '../src/bridge/injection';
 import type { ChannelEntry } from '../src/store/description';
@@ -110,7 +111,7 @@ export interface WebResults {
   skipped?: string;
 }
 
-async function timedVisits(app: RunningApp, url: string, profile: string): Promise<{ first: Visit; repeat: Visit }> {
+async function timedVisits(url: string, profile: string): Promise<{ first: Visit; repeat: Visit }> {
   fs.rmSync(profile, { recursive: true, force: true });
   let context = await launchPersistent(profile);
   await context.addInitScript(RECORD_BOUND_TIME);
@@ -128,7 +129,6 @@ async function timedVisits(app: RunningApp, url: string, profile: string): Promi
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
-    void app;
   }
 }
 
@@ -145,6 +145,7 @@ export async function runWebBench(): Promise<WebResults> {
   }
   const app = await startApp();
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-bench-'));
+  const servers: { close(): Promise<void> }[] = [];
   try {
     // A first visit that also yields the channel data for the static copy.
     const warm = path.join(profiles, 'warm');
@@ -158,8 +159,12 @@ export async function runWebBench(): Promise<WebResults> {
     } finally {
       await context.close();
     }
-    const staticUrl = app.web.url + staticPath;
-    await timedVisits(app, staticUrl, path.join(profiles, 'static-warm'));
+    // One server for both, started after the static copy is written (it reads the file list once).
+    const web = await startWebServer({ dir: WEB_DIR, quiet: true });
+    servers.push(web);
+    const appUrl = web.url;
+    const staticUrl = web.url + staticPath;
+    await timedVisits(staticUrl, path.join(profiles, 'static-warm'));
 
     const appFirst: number[] = [];
     const appRepeat: number[] = [];
@@ -167,8 +172,8 @@ export async function runWebBench(): Promise<WebResults> {
     const staticRepeat: number[] = [];
     let firstVisitTimeline: string[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      const a = await timedVisits(app, app.web.url, path.join(profiles, `app-${i}`));
-      const s = await timedVisits(app, staticUrl, path.join(profiles, `static-${i}`));
+      const a = await timedVisits(appUrl, path.join(profiles, `app-${i}`));
+      const s = await timedVisits(staticUrl, path.join(profiles, `static-${i}`));
       appFirst.push(a.first.boundMs);
       appRepeat.push(a.repeat.boundMs);
       staticFirst.push(s.first.boundMs);
@@ -191,6 +196,7 @@ export async function runWebBench(): Promise<WebResults> {
   } finally {
     fs.rmSync(profiles, { recursive: true, force: true });
     fs.rmSync(path.join(WEB_DIR, STATIC_DIR), { recursive: true, force: true });
+    for (const server of servers) await server.close();
     await app.close();
   }
 }

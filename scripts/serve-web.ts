@@ -1,4 +1,6 @@
 // Serves the exported web app: static files, with the app's page for every other path.
+// Files come precompressed where the build made .br/.gz copies (see web-build.ts), and the
+// hashed bundle and assets are cached for good; everything else is revalidated each visit.
 import * as http from 'node:http';
 import sirv from 'sirv';
 
@@ -8,9 +10,27 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
+/** Paths whose names carry a hash of their content: a changed file gets a new name. */
+export function isHashedAsset(pathname: string): boolean {
+  return pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/');
+}
+
+export const HASHED_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+export const OTHER_CACHE_CONTROL = 'no-cache';
+
 export function startWebServer(options: { dir: string; port?: number; host?: string; quiet?: boolean }): Promise<WebServer> {
   const host = options.host ?? '127.0.0.1';
-  const assets = sirv(options.dir, { single: true, dev: true, etag: true });
+  // The build's file list is read once here; a later build needs a new server.
+  const assets = sirv(options.dir, {
+    single: true,
+    dev: false,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    setHeaders: (res, pathname) => {
+      res.setHeader('Cache-Control', isHashedAsset(pathname) ? HASHED_CACHE_CONTROL : OTHER_CACHE_CONTROL);
+    },
+  });
   const server = http.createServer((req, res) => {
     const t0 = Date.now();
     res.on('finish', () => {

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { buildShellWorker } from './shell-worker';
+import * as zlib from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'build/assets.zip'];
@@ -18,6 +19,43 @@ function newestMtime(p: string): number {
     newest = Math.max(newest, newestMtime(path.join(p, name)));
   }
   return newest;
+}
+
+/** Files worth compressing: text and wasm (images and zips are compressed already). */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|wasm|svg|map|txt)$/;
+/** Below this size compression saves too little to be worth a second file. */
+const MIN_COMPRESSED_SIZE = 1024;
+
+function listFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
+    const p = path.join(dir, d.name);
+    return d.isDirectory() ? listFiles(p) : [p];
+  });
+}
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file of the build,
+ * which the web server sends to browsers that accept them. Yields the files compressed.
+ */
+export function precompress(outDir: string): string[] {
+  const done: string[] = [];
+  for (const file of listFiles(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const data = fs.readFileSync(file);
+    if (data.length < MIN_COMPRESSED_SIZE) continue;
+    fs.writeFileSync(
+      `${file}.br`,
+      zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+    done.push(path.relative(outDir, file));
+  }
+  return done;
 }
 
 export interface WebBuildOptions {
@@ -57,6 +95,8 @@ export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boo
   });
   const shell = await buildShellWorker(options.outDir);
   if (!options.quiet) console.log(`app-shell worker: ${shell.files} files precached (${Math.round(shell.bytes / 1024)} KB)`);
+  // After the shell worker, so its precache lists the files themselves, not their compressed copies.
+  precompress(options.outDir);
   fs.writeFileSync(stampFile, JSON.stringify({ env: wanted, at: startedAt }));
   return { rebuilt: true, ms: Date.now() - t0 };
 }

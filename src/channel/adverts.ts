@@ -1,6 +1,5 @@
 // Adverts: the app fetches the advert list from the publisher's ad service and hands it to
 // the pages unread, with the placement switches of the publication description.
-import { parseFeed } from 'feedsmith';
 import type { BuildSettings } from '../core/settings';
 import type { Services } from '../store/services';
 import { getText, requireSuccess } from '../sync/http';
@@ -41,8 +40,13 @@ export function articleAdUrl(settings: BuildSettings): string {
   return settings.publisherServiceEndpoint + ADS_PATH + settings.articleAdKey;
 }
 
-/** Parses RSS 2.0 or Atom text into the parsed feed; anything else is refused. */
-function parseAdFeed(text: string): unknown {
+/**
+ * Parses RSS 2.0 or Atom text into the parsed feed; anything else is refused. The feed
+ * parser is a large part of the app's code and only XML answers need it, so it is loaded
+ * the first time one arrives.
+ */
+async function parseAdFeed(text: string): Promise<unknown> {
+  const { parseFeed } = await import('feedsmith');
   const { format, feed } = parseFeed(text);
   if (format !== 'rss' && format !== 'atom') throw new Error(`the answer is a ${format} feed, not RSS or Atom`);
   return feed;
@@ -60,7 +64,7 @@ export async function makeRequest(s: Services, url: string): Promise<unknown> {
     const contentType = answer.contentType;
     if (!contentType) throw new Error('the answer has no content type');
     if (contentType.toLowerCase().includes('json')) return JSON.parse(answer.body) as unknown;
-    return parseAdFeed(answer.body);
+    return await parseAdFeed(answer.body);
   } catch (error) {
     s.log.error('Error on makeRequest :', error);
     return {};
