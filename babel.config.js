@@ -18,6 +18,7 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  const underJest = api.cache.using(() => process.env.NODE_ENV === 'test' || process.env.JEST_WORKER_ID !== undefined);
+  // Told by the caller, not the environment: Metro's own transform workers run under jest-worker.
+  const underJest = api.caller((caller) => caller?.name === 'babel-jest');
   return { presets: ['babel-preset-expo'], plugins: underJest ? [dynamicImportAsRequire] : [] };
 };

@@ -108,16 +108,25 @@ const COLUMN_TYPE = /^[A-Za-z0-9_ ]+$/;
 
 /**
  * Runs the seven CREATE statements one after another, each started once the previous one
- * has run, and logs each table created. A failing statement is logged and the others still run.
+ * has run, and logs each table created, in order. A failing statement is logged and the
+ * others still run. They are issued together, so the queue runs them back to back in one
+ * transaction: one commit instead of seven, which on the web is most of their cost.
  */
 export async function createDBTables(s: Services): Promise<void> {
-  for (const [table, sql] of CREATE_STATEMENTS) {
+  const issued = CREATE_STATEMENTS.map(([table, sql]) => {
+    let run: Promise<void>;
     try {
-      await s.db.run(sql);
-      s.log.info(`Table ${table} Created`);
+      run = s.db.run(sql);
     } catch (error) {
-      s.log.error('Error on createDBTables', table, error);
+      run = Promise.reject(error);
     }
+    // Settled here so an early failure is never reported as unhandled while earlier ones are awaited.
+    return { table, outcome: run.then(() => null, (error: unknown) => ({ error })) };
+  });
+  for (const { table, outcome } of issued) {
+    const failed = await outcome;
+    if (failed) s.log.error('Error on createDBTables', table, failed.error);
+    else s.log.info(`Table ${table} Created`);
   }
 }
 
