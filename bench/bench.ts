@@ -11,13 +11,14 @@ const GOALS = { importRatio: 1.3, reimportRatio: 1.3, channelReadRatio: 1.5, fir
 async function main(): Promise<void> {
   const database = await runDatabaseBench();
   const web: WebResults = process.env.BENCH_SKIP_WEB
-    ? { measures: [], ratios: { firstVisitRatio: null, repeatVisitRatio: null }, firstVisitTimeline: [], skipped: 'BENCH_SKIP_WEB is set' }
+    ? { measures: [], ratios: { firstVisitRatio: null, repeatVisitRatio: null }, firstVisitTimeline: [], repeatVisitTimeline: [], skipped: 'BENCH_SKIP_WEB is set' }
     : await runWebBench();
   printTable([...database.measures, ...web.measures]);
   if (web.skipped) console.log(`browser part left out: ${web.skipped}`);
-  if (web.firstVisitTimeline.length > 0) {
-    console.log('timeline of one first visit (ms since navigation):');
-    for (const line of web.firstVisitTimeline) console.log('  ' + line);
+  for (const [name, timeline] of [['first', web.firstVisitTimeline], ['repeat', web.repeatVisitTimeline]] as const) {
+    if (timeline.length === 0) continue;
+    console.log(`timeline of one ${name} visit (ms since navigation):`);
+    for (const line of timeline) console.log('  ' + line);
   }
   const ratios = { ...database.ratios, ...web.ratios };
   const missed = Object.entries(GOALS)

@@ -2,9 +2,8 @@
 // of a package from its text, the import again over the stored rows, and the channel read
 // to the script the home screen injects, each against the bare driver work it wraps.
 import Database from 'better-sqlite3';
+import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
-import * as v8 from 'node:v8';
-import * as vm from 'node:vm';
 import { channelInjectionScript } from '../src/bridge/injection';
 import { Publication } from '../src/config/publication';
 import type { ChannelEntry } from '../src/store/description';
@@ -12,29 +11,17 @@ import { openNodeServices, removeRoot, type NodeServices } from '../src/testing'
 import type { SqlValue } from '../src/platform/types';
 import { getArticlesFromChannel } from '../src/store/channelQueries';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
-import { articlePackage, createSchema, packageItem } from '../src/sync/testkit';
+import { articlePackage, createSchema } from '../src/sync/testkit';
+import { BENCH_ARTICLES, benchPackageText, generatedItems } from './package';
 import { median, msSince, ratio, type Measure } from './stats';
 
-const ARTICLES = 5000;
+const ARTICLES = BENCH_ARTICLES;
 const ROUNDS = 7;
 const CHANNEL_ID = 130;
 const CHANNEL_ARTICLES = 50;
 const OTHER_ROWS = 20_000;
 const OTHER_CHANNELS = 40;
 const READS_PER_ROUND = 50;
-
-const body = (i: number): string =>
-  `<p>${'Lorem ipsum dolor sit amet, consectetur adipiscing elit. '.repeat(30)} article ${i}</p>`;
-
-function generatedItems(n: number, prefix: string): Record<string, unknown>[] {
-  return Array.from({ length: n }, (_, i) =>
-    packageItem(`${prefix}-${i}`, {
-      description: body(i),
-      pubDate: new Date(Date.UTC(2023, 0, 1) + i * 60_000).toUTCString(),
-      mox_filePublicationDate: new Date(Date.UTC(2023, 0, 1) + i * 60_000).toISOString(),
-    }),
-  );
-}
 
 const COLUMNS = INSERT_ARTICLE_SQL.slice(INSERT_ARTICLE_SQL.indexOf('(') + 1, INSERT_ARTICLE_SQL.indexOf(')')).split(',');
 
@@ -115,34 +102,15 @@ async function importRound(text: string, values: SqlValue[][]): Promise<ImportRo
   }
 }
 
-let gcFunction: (() => void) | null = null;
-function gc(): void {
-  if (!gcFunction) {
-    v8.setFlagsFromString('--expose-gc');
-    gcFunction = vm.runInNewContext('gc') as () => void;
-  }
-  gcFunction();
-}
-
-/**
- * The heap an import grows by, over the package text it starts from: measured from a
- * collected heap with the text in memory to the end of the import, before any collection,
- * so it counts what the import keeps and what it leaves for the collector.
- */
-async function importHeapGrowth(text: string): Promise<{ growth: number; retained: number }> {
-  const db = await freshDatabase();
-  try {
-    gc();
-    const before = process.memoryUsage().heapUsed;
-    await upsertArticlePackage(db.s, new Publication(), JSON.parse(text), CHANNEL_ID);
-    const after = process.memoryUsage().heapUsed;
-    gc();
-    const retained = process.memoryUsage().heapUsed - before;
-    return { growth: after - before, retained };
-  } finally {
-    db.s.close();
-    removeRoot(db.s);
-  }
+/** The import's heap growth, measured in a process of its own (see heap.ts). */
+function importHeapGrowth(): { textBytes: number; results: { peak: number; retained: number }[] } {
+  const out = execFileSync(
+    process.execPath,
+    ['--max-semi-space-size=1', '--expose-gc', '--import', 'tsx', path.join(__dirname, 'heap.ts')],
+    { encoding: 'utf8', cwd: path.resolve(__dirname, '..'), maxBuffer: 1 << 20 },
+  );
+  const last = out.trim().split('\n').pop() ?? '';
+  return JSON.parse(last) as { textBytes: number; results: { peak: number; retained: number }[] };
 }
 
 interface ReadSetup {
@@ -217,7 +185,7 @@ export interface DatabaseResults {
 }
 
 export async function runDatabaseBench(): Promise<DatabaseResults> {
-  const text = JSON.stringify(articlePackage(generatedItems(ARTICLES, 'bench')));
+  const text = benchPackageText();
   const values = await rowsAsValues(text);
   if (values.length !== ARTICLES) throw new Error(`expected ${ARTICLES} rows, got ${values.length}`);
 
@@ -225,8 +193,8 @@ export async function runDatabaseBench(): Promise<DatabaseResults> {
   await importRound(text, values); // warm-up
   for (let i = 0; i < ROUNDS; i++) rounds.push(await importRound(text, values));
 
-  const heap: { growth: number; retained: number }[] = [];
-  for (let i = 0; i < 3; i++) heap.push(await importHeapGrowth(text));
+  const heapRun = importHeapGrowth();
+  const heap = heapRun.results;
 
   const r = await readSetup(values);
   const appRead: number[] = [];
@@ -254,14 +222,14 @@ export async function runDatabaseBench(): Promise<DatabaseResults> {
       { label: `bare parse + delete-and-insert of ${ARTICLES} rows`, samples: pick('bareAgain') },
       { label: `app channel read of ${CHANNEL_ARTICLES} + injected script`, samples: appRead },
       { label: `bare select of ${CHANNEL_ARTICLES} rows (${OTHER_ROWS} others)`, samples: bareRead },
-      { label: `import heap growth (package text ${mb(text.length).toFixed(1)} MB)`, samples: heap.map((h) => mb(h.growth)), unit: 'MB' },
+      { label: `import peak heap growth (package text ${mb(text.length).toFixed(1)} MB)`, samples: heap.map((h) => mb(h.peak)), unit: 'MB' },
       { label: `import heap retained after collection`, samples: heap.map((h) => mb(h.retained)), unit: 'MB' },
     ],
     ratios: {
       importRatio: ratio(median(pick('app')), median(pick('bare'))),
       reimportRatio: ratio(median(pick('appAgain')), median(pick('bareAgain'))),
       channelReadRatio: ratio(median(appRead), median(bareRead)),
-      importHeapRatio: ratio(median(heap.map((h) => h.growth)), text.length),
+      importHeapRatio: ratio(median(heap.map((h) => h.peak)), heapRun.textBytes),
     },
     articles: ARTICLES,
     packageMB: Number(mb(text.length).toFixed(2)),

@@ -108,6 +108,7 @@ export interface WebResults {
   measures: Measure[];
   ratios: { firstVisitRatio: number | null; repeatVisitRatio: number | null };
   firstVisitTimeline: string[];
+  repeatVisitTimeline: string[];
   skipped?: string;
 }
 
@@ -140,6 +141,7 @@ export async function runWebBench(): Promise<WebResults> {
       measures: [],
       ratios: { firstVisitRatio: null, repeatVisitRatio: null },
       firstVisitTimeline: [],
+      repeatVisitTimeline: [],
       skipped: error instanceof Error ? error.message : String(error),
     };
   }
@@ -171,6 +173,7 @@ export async function runWebBench(): Promise<WebResults> {
     const staticFirst: number[] = [];
     const staticRepeat: number[] = [];
     let firstVisitTimeline: string[] = [];
+    let repeatVisitTimeline: string[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       const a = await timedVisits(appUrl, path.join(profiles, `app-${i}`));
       const s = await timedVisits(staticUrl, path.join(profiles, `static-${i}`));
@@ -178,7 +181,10 @@ export async function runWebBench(): Promise<WebResults> {
       appRepeat.push(a.repeat.boundMs);
       staticFirst.push(s.first.boundMs);
       staticRepeat.push(s.repeat.boundMs);
-      if (i === Math.floor(ROUNDS / 2)) firstVisitTimeline = a.first.timeline;
+      if (i === Math.floor(ROUNDS / 2)) {
+        firstVisitTimeline = a.first.timeline;
+        repeatVisitTimeline = a.repeat.timeline;
+      }
     }
     return {
       measures: [
@@ -192,6 +198,7 @@ export async function runWebBench(): Promise<WebResults> {
         repeatVisitRatio: ratio(median(appRepeat), median(staticRepeat)),
       },
       firstVisitTimeline,
+      repeatVisitTimeline,
     };
   } finally {
     fs.rmSync(profiles, { recursive: true, force: true });

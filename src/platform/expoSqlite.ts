@@ -23,6 +23,7 @@ const READS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
  * statement again by itself when the schema has changed since.
  */
 class ExpoConnection implements SqlConnection {
+  readonly rowsPerStatement = 100;
   private readonly statements = new Map<string, Promise<SQLiteStatement>>();
 
   constructor(private readonly db: SQLiteDatabase) {}

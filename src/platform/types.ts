@@ -12,6 +12,11 @@ export interface SqlConnection {
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Runs one query, values bound to its `?` placeholders, and yields its rows. */
   all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * How many rows a bulk write should put in one statement: many where every call is a
+   * round trip (a database worker, a native bridge), none given (one) where calls are cheap.
+   */
+  readonly rowsPerStatement?: number;
 }
 
 export interface DatabasePort {

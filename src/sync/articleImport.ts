@@ -376,10 +376,10 @@ function homepageMemberName(p: PublicationData, channelId: number): string {
 }
 
 /** Rows one statement of the upsert writes at most (45 values each, well below SQLite's bound of 32766). */
-const WRITE_CHUNK = 100;
+const MAX_ROWS_PER_STATEMENT = 100;
 
 export interface UpsertOptions {
-  /** Rows written by one statement at most; 1 writes row by row. */
+  /** Rows written by one statement at most (up to 100); 1 writes row by row. Defaults to the connection's choice. */
   rowsPerStatement?: number;
 }
 
@@ -413,20 +413,27 @@ function deleteRowsSql(count: number): string {
 }
 
 /**
- * Writes a run of rows of one kind with one multi-row insert (after one delete for rows
- * that replace stored ones), inside a savepoint. Yields false, with nothing changed, when
- * any statement fails: the caller then writes the run row by row, so that each row fails
- * or succeeds on its own exactly as it would alone. A single statement writes the same
- * values in the same order as the row-by-row path.
+ * Writes a run of rows of one kind inside one savepoint: with one multi-row insert (after
+ * one delete for rows that replace stored ones), or row by row (each replaced row's delete
+ * before its insert). Yields false, with nothing changed, when any statement fails: the
+ * caller then writes the run row by row, each row on its own, so that each fails or
+ * succeeds exactly as it would alone. Either way the same values go in, in the same order.
  */
-async function writeRun(conn: SqlConnection, run: UpsertRow[], channelId: number): Promise<boolean> {
+async function writeRun(conn: SqlConnection, run: UpsertRow[], channelId: number, multiRow: boolean): Promise<boolean> {
   if (run.length === 1) return false;
-  const values: SqlValue[] = [];
-  for (const row of run) for (const v of row.values()) values.push(v);
   await conn.exec('SAVEPOINT upsert_run');
   try {
-    if (run[0].replace) await conn.run(deleteRowsSql(run.length), [...run.map((r) => r.id), channelId]);
-    await conn.run(insertRowsSql(run.length), values);
+    if (multiRow) {
+      const values: SqlValue[] = [];
+      for (const row of run) for (const v of row.values()) values.push(v);
+      if (run[0].replace) await conn.run(deleteRowsSql(run.length), [...run.map((r) => r.id), channelId]);
+      await conn.run(insertRowsSql(run.length), values);
+    } else {
+      for (const row of run) {
+        if (row.replace) await conn.run(DELETE_ARTICLE_SQL, [row.id, channelId]);
+        await conn.run(INSERT_ARTICLE_SQL, row.values());
+      }
+    }
     await conn.exec('RELEASE upsert_run');
     return true;
   } catch {
@@ -485,9 +492,10 @@ async function writeRow(
  * in between. Fails when a lookup fails (the other entries are still written) or when the
  * database cannot run the work at all (nothing is written).
  *
- * Consecutive entries of the same kind (new, or replacing a stored row) are written up to
- * 100 at a time with one multi-row statement; a run in which any row fails is written again
- * row by row, so the rows stored and the errors logged are those of writing row by row.
+ * Where the connection asks for it (each call a round trip), consecutive entries of the
+ * same kind (new, or replacing a stored row) are written up to 100 at a time with one
+ * multi-row statement; a run in which any row fails is written again row by row, so the
+ * rows stored and the errors logged are those of writing row by row.
  */
 export async function upsertArticlePackage(
   s: Services,
@@ -496,7 +504,6 @@ export async function upsertArticlePackage(
   channelId: string | number,
   options: UpsertOptions = {},
 ): Promise<void> {
-  const rowsPerStatement = options.rowsPerStatement ?? WRITE_CHUNK;
   const channelInt = channelIdInteger(channelId);
   if (channelInt === undefined) {
     s.log.error('Error While running the query:', new Error(`not a channel id of decimal digits: ${String(channelId)}`));
@@ -520,6 +527,7 @@ export async function upsertArticlePackage(
   const writeErrors: unknown[] = [];
   let failure: { error: unknown } | undefined;
   await s.db.transaction(async (conn) => {
+    const rowsPerStatement = Math.max(1, Math.min(MAX_ROWS_PER_STATEMENT, options.rowsPerStatement ?? conn.rowsPerStatement ?? 1));
     // The lookup phase: every entry's stored row is looked for before anything is written.
     const stored: (boolean | null)[] = new Array(entries.length);
     for (let from = 0; from < entries.length; from += LOOKUP_CHUNK) {
@@ -564,9 +572,11 @@ export async function upsertArticlePackage(
     // Runs of rows of the same kind, in package order, each written with a few statements.
     for (let from = 0; from < rows.length; ) {
       let to = from + 1;
-      while (to < rows.length && to - from < rowsPerStatement && rows[to].replace === rows[from].replace) to++;
+      // Row by row, replacements still share one savepoint per run instead of one each.
+      const limit = rowsPerStatement > 1 || !rows[from].replace ? rowsPerStatement : MAX_ROWS_PER_STATEMENT;
+      while (to < rows.length && to - from < limit && rows[to].replace === rows[from].replace) to++;
       const run = rows.slice(from, to);
-      if (!(await writeRun(conn, run, channelInt))) {
+      if (!(await writeRun(conn, run, channelInt, rowsPerStatement > 1))) {
         for (const row of run) await writeRow(conn, row, channelInt, deleteErrors, writeErrors);
       }
       from = to;

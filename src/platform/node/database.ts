@@ -18,7 +18,12 @@ function ownError(error: unknown): Error {
 
 /** Whole numbers bind as SQLite integers, as the phone and web databases bind them; others as they are. */
 function bindable(params: readonly SqlValue[]): unknown[] {
-  return params.map((v) => (typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v));
+  const out: unknown[] = new Array(params.length);
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    out[i] = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
+  }
+  return out;
 }
 
 function guard<T>(work: () => T): T {

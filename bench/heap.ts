@@ -1,0 +1,56 @@
+// The import's peak heap growth over its package text, measured in a process of its own
+// started with a small young generation (so short-lived garbage is collected within a
+// megabyte or so and the heap follows what the import holds) and with `gc` exposed. The
+// heap is sampled at every statement the import runs; the baseline is a collected heap
+// with the package text already in memory. Prints one JSON line.
+//   node --max-semi-space-size=1 --expose-gc --import tsx bench/heap.ts
+import { Publication } from '../src/config/publication';
+import { openNodeServices, removeRoot } from '../src/core/testing';
+import type { NodeDatabase } from '../src/platform/node/database';
+import type { SqlConnection } from '../src/platform/types';
+import { Db } from '../src/store/db';
+import { upsertArticlePackage } from '../src/sync/articleImport';
+import { createSchema } from '../src/sync/testkit';
+import { benchPackageText } from './package';
+
+declare const gc: () => void;
+
+async function main(): Promise<void> {
+  const text = benchPackageText();
+  const results: { peak: number; retained: number }[] = [];
+  // The first round also compiles the code it runs; it is left out.
+  for (let round = 0; round < 4; round++) {
+    const s = await openNodeServices();
+    try {
+      await createSchema(s);
+      const conn = (s.platform.database as NodeDatabase).opened[0] as SqlConnection;
+      let peak = 0;
+      const sample = () => {
+        peak = Math.max(peak, process.memoryUsage().heapUsed);
+      };
+      const sampled: SqlConnection = {
+        exec: (sql) => (sample(), conn.exec(sql)),
+        run: (sql, params) => (sample(), conn.run(sql, params)),
+        all: (sql, params) => (sample(), conn.all(sql, params)),
+        rowsPerStatement: conn.rowsPerStatement,
+      };
+      const db = new Db(sampled, null, s.log);
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      peak = before;
+      await upsertArticlePackage({ ...s, db }, new Publication(), JSON.parse(text), 130);
+      sample();
+      gc();
+      if (round > 0) results.push({ peak: peak - before, retained: process.memoryUsage().heapUsed - before });
+    } finally {
+      s.close();
+      removeRoot(s);
+    }
+  }
+  console.log(JSON.stringify({ textBytes: text.length, results }));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
