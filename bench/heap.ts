@@ -5,7 +5,7 @@
 // with the package text already in memory. Prints one JSON line.
 //   node --max-semi-space-size=1 --expose-gc --import tsx bench/heap.ts
 import { Publication } from '../src/config/publication';
-import { openNodeServices, removeRoot } from '../src/core/testing';
+import { openNodeServices, removeRoot } from '../src/testing';
 import type { NodeDatabase } from '../src/platform/node/database';
 import type { SqlConnection } from '../src/platform/types';
 import { Db } from '../src/store/db';
