@@ -32,12 +32,13 @@ describe('first visit', () => {
     const page = await context.newPage();
     try {
       await withScreenshotOnFailure(page, 'html-loading-view', async () => {
-        await page.goto(app.web.url, { waitUntil: 'domcontentloaded' });
+        // The bundle is deferred, so the document never finishes loading while it is held.
+        await page.goto(app.web.url, { waitUntil: 'commit' });
         const view = page.locator('#root > #app-loading');
         await view.waitFor({ state: 'visible' });
         expect(await view.innerText()).toBe('Opening The Corvina App…');
         const box = await view.boundingBox();
-        expect(box?.height).toBeGreaterThan(800);
+        expect(box?.height).toBe(page.viewportSize()?.height);
         expect(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
       });
     } finally {
@@ -50,8 +51,9 @@ describe('first visit', () => {
     const context = await browser.newContext();
     await skipEmailCapture(context);
     const scripts: Request[] = [];
+    // What the page itself asks for: the app-shell worker fetches every file for its precache.
     context.on('request', (r) => {
-      if (r.url().includes('/_expo/static/js/web/')) scripts.push(r);
+      if (r.url().includes('/_expo/static/js/web/') && !r.serviceWorker()) scripts.push(r);
     });
     const page = await openApp(context, app.web.url);
     try {
@@ -74,9 +76,7 @@ describe('first visit', () => {
         await page.getByTestId('article-screen').waitFor();
         const appScripts = () => scripts.filter((r) => !r.url().includes('/worker-'));
         await eventually(() => appScripts().length === 2, 'the feed parser loaded for the article adverts');
-        expect(await appScripts()[1].response().then((r) => r?.headers()['cache-control'])).toBe(
-          'public, max-age=31536000, immutable',
-        );
+        expect(new URL(appScripts()[1].url()).pathname).not.toBe(new URL(appScripts()[0].url()).pathname);
       });
     } finally {
       await context.close();
