@@ -38,7 +38,9 @@ class ExpoConnection implements SqlConnection {
     }
     const made = this.db.prepareAsync(sql);
     this.statements.set(sql, made);
-    made.catch(() => this.statements.delete(sql));
+    made.catch(() => {
+      if (this.statements.get(sql) === made) this.statements.delete(sql);
+    });
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
       const [oldest, evicted] = this.statements.entries().next().value as [string, Promise<SQLiteStatement>];
       this.statements.delete(oldest);
@@ -57,13 +59,34 @@ class ExpoConnection implements SqlConnection {
       return;
     }
     const statement = await this.prepared(sql);
-    await statement.executeAsync(params as SQLiteBindValue[]);
+    await this.settled(sql, statement, async () => {
+      await statement.executeAsync(params as SQLiteBindValue[]);
+    });
   }
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     const statement = await this.prepared(sql);
-    const result = await statement.executeAsync<Row>(params as SQLiteBindValue[]);
-    return result.getAllAsync();
+    return this.settled(sql, statement, async () => {
+      const result = await statement.executeAsync<Row>(params as SQLiteBindValue[]);
+      return result.getAllAsync();
+    });
+  }
+
+  /**
+   * Runs a kept statement; when it fails, the statement is dropped and finalised, and the
+   * error goes to the caller. SQLite reports a statement's last failure again when it is
+   * next reset, which on the web would surface where nobody listens; a failed statement
+   * is therefore never run again, the next use prepares it anew.
+   */
+  private async settled<T>(sql: string, statement: SQLiteStatement, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      const kept = this.statements.get(sql);
+      if (kept && (await kept.catch(() => null)) === statement) this.statements.delete(sql);
+      await statement.finalizeAsync().catch(() => undefined);
+      throw error;
+    }
   }
 }
 
