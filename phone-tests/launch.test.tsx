@@ -196,6 +196,23 @@ describe(`the ${OS} app`, () => {
     expect(count(app.lines, /Error on registerRunnable/)).toBe(0);
   });
 
+  it('shows the home screen when the started clients fail their calls', async () => {
+    const refuse = (what: string) => () => {
+      throw new Error(`${what} refused by the service`);
+    };
+    phoneNative.answers['NativeRNFBTurboMessaging.getToken'] = refuse('token');
+    phoneNative.answers['NativeRNFBTurboMessaging.subscribeToTopic'] = refuse('topic');
+    phoneNative.answers['NativeRNFBTurboMessaging.requestPermission'] = refuse('permission');
+    phoneNative.answers['NativeRNFBTurboAnalytics.logEvent'] = refuse('event');
+    const app = startProcess();
+    const root = await app.surface();
+    await root.findByTestId('channel-page', {}, { timeout: 10_000 });
+    await root.findByTestId('channel-bar');
+    await app.tl.waitFor(() => expect(app.lines.some((l) => l.startsWith('error while getting token'))).toBe(true));
+    await app.tl.waitFor(() => expect(app.lines.some((l) => /^analytics event "App_Opened" was not sent: .*event refused/.test(l))).toBe(true));
+    expect(count(app.lines, /Error on registerRunnable/)).toBe(0);
+  });
+
   it('runs the start-up once per process when the platform makes a new surface', async () => {
     const app = startProcess();
     const first = await app.surface();
