@@ -26,6 +26,7 @@ import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
 import type { RootStackParamList } from '../shell/routes';
 import { appOpenedFromPaused } from '../core/analyticsEvents';
+import { ErrorBoundary } from './ErrorBoundary';
 
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -172,11 +173,13 @@ export default function Root({ app }: { app: AppServicesValue }) {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <AppServicesProvider value={app}>
-          <MainContextProvider>
-            <NavigationContainer ref={stackNavigationRef}>
-              <Navigator />
-            </NavigationContainer>
-          </MainContextProvider>
+          <ErrorBoundary log={app.s.log} analytics={app.s.platform.analytics}>
+            <MainContextProvider>
+              <NavigationContainer ref={stackNavigationRef}>
+                <Navigator />
+              </NavigationContainer>
+            </MainContextProvider>
+          </ErrorBoundary>
           <AlertHost />
         </AppServicesProvider>
       </SafeAreaProvider>

@@ -2,6 +2,7 @@ import { ExpoSqliteDatabase } from './expoSqlite';
 import type { Platform, PlatformOptions } from './types';
 import { WebAlert } from './web/alertStore';
 import { WebAnalytics } from './web/analytics';
+import { reportUncaughtErrors } from './web/uncaught';
 import { readPackagedArchive } from './web/assets';
 import { ConsoleLog } from './web/console';
 import { WebDevice, WebNet, WebSplash } from './web/device';
@@ -28,6 +29,8 @@ export function createPlatform(options: PlatformOptions): Platform {
   const push = new WebPush(log);
   exposePushHandle(push);
   const fetchFn = window.fetch.bind(window);
+  const analytics = new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log);
+  reportUncaughtErrors(window, analytics);
   return {
     database: new ExpoSqliteDatabase(),
     files: new CacheFiles({ readBundledAssetArchive: readPackagedArchive }),
@@ -36,7 +39,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     alert: new WebAlert(),
     net: new WebNet(),
     push,
-    analytics: new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log),
+    analytics,
     linking: new WebLinking(),
     splash: new WebSplash(),
     device: new WebDevice(),

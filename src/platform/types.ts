@@ -105,6 +105,8 @@ export interface AnalyticsPort {
   readonly nameForm?: 'exact' | 'phone';
   init(options: { androidKey: string; iosKey: string; crashReporting: boolean; logLevel: 'debug' }): void;
   logEvent(name: string, params?: AnalyticsParams): void;
+  /** Hands an error the app could not handle to crash reporting; never throws. */
+  recordError(error: Error, where: string): void;
 }
 
 export interface LinkingPort {

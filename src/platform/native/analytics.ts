@@ -1,5 +1,5 @@
 import { getAnalytics, setAnalyticsCollectionEnabled } from '@react-native-firebase/analytics';
-import { getCrashlytics, setCrashlyticsCollectionEnabled } from '@react-native-firebase/crashlytics';
+import { getCrashlytics, recordError, setCrashlyticsCollectionEnabled } from '@react-native-firebase/crashlytics';
 import { Platform } from 'react-native';
 import type { AnalyticsParams, AnalyticsPort, LogPort } from '../types';
 import { NativeClient } from './nativeClient';
@@ -62,6 +62,17 @@ export class FirebaseAnalytics implements AnalyticsPort {
         if (this.debug) this.log.write('debug', `analytics event ${JSON.stringify({ name, params: params ?? {} })}`);
       },
     );
+  }
+
+  recordError(error: Error, where: string): void {
+    this.log.write('error', `crash report (${where}): ${describe(error)}`);
+    const crashlytics = this.crashlytics.tryGet();
+    if (!crashlytics) return;
+    try {
+      recordError(crashlytics, error, where);
+    } catch (failure) {
+      this.log.write('error', `crash report was not sent: ${describe(failure)}`);
+    }
   }
 
   /** Runs one client call, logging a synchronous throw or a rejection as one line. */

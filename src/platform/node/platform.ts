@@ -60,6 +60,10 @@ export class RecordingAnalytics implements AnalyticsPort {
   logEvent(name: string, params?: AnalyticsParams): void {
     this.events.push(params === undefined ? { name } : { name, params });
   }
+  readonly errors: { message: string; where: string }[] = [];
+  recordError(error: Error, where: string): void {
+    this.errors.push({ message: error.message, where });
+  }
 }
 
 export class RecordingLinking implements LinkingPort {

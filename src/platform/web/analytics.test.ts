@@ -70,6 +70,26 @@ describe('WebAnalytics', () => {
     expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
+  it('reports a crash to the log and as the event "crash", unless crash reporting is off', async () => {
+    const log = new MemoryLog();
+    const analytics = new WebAnalytics(collector.url, fetch, log, () => AT);
+    analytics.init({ androidKey: 'A', iosKey: 'I', crashReporting: true, logLevel: 'debug' });
+    analytics.recordError(new TypeError('x is undefined'), 'screen');
+    await until(() => collector.received.length === 1);
+    expect(collector.received[0].body).toEqual({
+      name: 'crash',
+      params: { where: 'screen', name: 'TypeError', message: 'x is undefined' },
+      at: AT.toISOString(),
+    });
+    expect(log.has('crash report (screen): TypeError: x is undefined')).toBe(true);
+
+    analytics.init({ androidKey: 'A', iosKey: 'I', crashReporting: false, logLevel: 'debug' });
+    analytics.recordError(new Error('quiet'), 'uncaught error');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(collector.received).toHaveLength(1);
+    expect(log.has('crash report (uncaught error): Error: quiet')).toBe(true);
+  });
+
   it('logs one line for an event the collector refuses, and nothing is thrown', async () => {
     collector.status = 500;
     const log = new MemoryLog();

@@ -25,6 +25,16 @@ export class WebAnalytics implements AnalyticsPort {
     this.options = options;
   }
 
+  /**
+   * Crash reporting on the web: the error goes to the log and, as the event "crash" with the
+   * error's name, message and where it was caught, to the collector.
+   */
+  recordError(error: Error, where: string): void {
+    this.log.write('error', `crash report (${where}): ${error.name}: ${error.message}`);
+    if (this.options && !this.options.crashReporting) return;
+    this.logEvent('crash', { where, name: error.name, message: error.message.slice(0, 500) });
+  }
+
   logEvent(name: string, params?: AnalyticsParams): void {
     const event = { name, params: params ?? {}, at: this.now().toISOString() };
     if (!this.collectorUrl) {
