@@ -76,8 +76,11 @@ export function makeZip(files: Record<string, string | Uint8Array>): Uint8Array 
   for (const [name, content] of Object.entries(files)) {
     entries[name] = typeof content === 'string' ? strToU8(content) : content;
   }
-  return zipSync(entries);
+  // A fixed time stamp, so the same files always give the same bytes (tests compare archives).
+  return zipSync(entries, { mtime: ZIP_TIME });
 }
+
+const ZIP_TIME = new Date(2024, 0, 1, 12, 0, 0);
 
 /**
  * A zip archive with one entry whose name is written as given (zipSync would refuse or
