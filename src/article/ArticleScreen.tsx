@@ -31,6 +31,7 @@ import {
 } from './swipe';
 import { keptPicturesNow } from '../sync/pictures';
 import { articleOpened, openCourse } from '../core/analyticsEvents';
+import { useMounted } from '../shell/useMounted';
 
 export const ARTICLE_UNAVAILABLE = 'Sorry this article is not available right now';
 
@@ -55,18 +56,6 @@ function useLatest<T>(value: T): React.MutableRefObject<T> {
   const ref = useRef(value);
   ref.current = value;
   return ref;
-}
-
-/** Whether the component is still mounted, for answers that arrive late. */
-function useMounted(): React.MutableRefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**

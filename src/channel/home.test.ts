@@ -1,7 +1,5 @@
-import { appConfig, loadSubChannels } from '../config/appConfig';
-import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../testing';
-import { createDBTables, updateDatabaseStructure } from '../store/schema';
+import type { Publication } from '../config/publication';
+import { openPublication, removeRoot, type NodeServices } from '../testing';
 import type { ArticleItem } from '../store/articleItem';
 import {
   ARTICLE_NOT_AVAILABLE,
@@ -18,15 +16,8 @@ import { readEnabledSubChannelRows } from '../store/subChannels';
 let s: NodeServices;
 let p: Publication;
 
-async function setUp(options: Parameters<typeof openNodeServices>[0] = {}): Promise<void> {
-  s = await openNodeServices(options);
-  await createDBTables(s);
-  await updateDatabaseStructure(s);
-  p = new Publication().attach(s);
-  await appConfig(s, p);
-  p.getChannelKeyIndex();
-  await loadSubChannels(s, p);
-  await s.db.flush();
+async function setUp(options: Parameters<typeof openPublication>[0] = {}): Promise<void> {
+  ({ s, p } = await openPublication(options));
 }
 
 afterEach(() => {

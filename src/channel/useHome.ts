@@ -25,24 +25,13 @@ import {
   type ScriptTarget,
 } from './home';
 import { useChannelStatus, useReloadWhenBackOnline } from './useChannelStatus';
+import { useMounted } from '../shell/useMounted';
 
 /** The channel the screen shows: its id, its position (0 when none matches) and its entry. */
 export interface ShownChannel {
   channelId: string | number | undefined;
   position: number;
   entry: ChannelEntry | undefined;
-}
-
-/** False once the component has gone, so late completions do not set its state. */
-export function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**

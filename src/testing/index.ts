@@ -5,6 +5,9 @@ import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from 
 import { Db } from '../store/db';
 import { Logger } from '../core/log';
 import type { Services } from '../store/services';
+import { appConfig, loadSubChannels } from '../config/appConfig';
+import { Publication } from '../config/publication';
+import { createDBTables, updateDatabaseStructure } from '../store/schema';
 
 export interface NodeServices extends Services {
   platform: NodePlatform;
@@ -39,4 +42,22 @@ export async function openNodeServices(
 /** Removes a test's temp folder. */
 export function removeRoot(s: { platform: NodePlatform }): void {
   fs.rmSync(s.platform.root, { recursive: true, force: true });
+}
+
+/**
+ * Services over a fresh database with the full schema, and a publication object loaded from
+ * the built-in description as the start-up loads it (channel index, sub-channel rows).
+ */
+export async function openPublication(
+  options: Parameters<typeof openNodeServices>[0] = {},
+): Promise<{ s: NodeServices; p: Publication }> {
+  const s = await openNodeServices(options);
+  await createDBTables(s);
+  await updateDatabaseStructure(s);
+  const p = new Publication().attach(s);
+  await appConfig(s, p);
+  p.getChannelKeyIndex();
+  await loadSubChannels(s, p);
+  await s.db.flush();
+  return { s, p };
 }
