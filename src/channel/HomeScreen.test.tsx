@@ -1,0 +1,73 @@
+// The home screen drawn under the React Native test renderer over the real store: the loading
+// view, then the channel page with the stored articles, and what the page's messages do.
+import React from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { Publication } from '../config/publication';
+import { AppServicesProvider } from '../shell/AppServices';
+import { createSignals } from '../shell/events';
+import { MainContextProvider } from '../shell/MainContext';
+import { upsertArticlePackage } from '../sync/articleImport';
+import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { openPublication, removeRoot, type NodeServices } from '../testing';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewMock'));
+
+let s: NodeServices;
+let p: Publication;
+
+beforeEach(async () => {
+  // Nothing answers at these addresses: the screen shows what is stored.
+  ({ s, p } = await openPublication({
+    settings: { storageEndpoint: 'http://127.0.0.1:9', publisherServiceEndpoint: 'http://127.0.0.1:9' },
+  }));
+  await createSchema(s);
+  await upsertArticlePackage(s, p, articlePackage([packageItem('a-1'), packageItem('a-2'), packageItem('a-3')]), 130);
+});
+afterEach(() => {
+  s.close();
+  removeRoot(s);
+});
+
+async function showHome() {
+  const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
+  render(
+    <AppServicesProvider value={{ s, p, signals: createSignals() }}>
+      <MainContextProvider>
+        <HomeScreen navigation={navigation as never} route={{ key: 'h', name: 'Screen2', params: { currentScreen: '130' } }} />
+      </MainContextProvider>
+    </AppServicesProvider>,
+  );
+  expect(screen.getByTestId('channel-loading')).toBeTruthy();
+  const page = await screen.findByTestId('channel-page', {}, { timeout: 10_000 });
+  return { navigation, page };
+}
+
+describe('home screen', () => {
+  it('shows the loading view, then the channel page with the stored articles', async () => {
+    const { page } = await showHome();
+    const script = String(page.props.injectedJavaScript);
+    expect(script).toContain('bindChannelObjectToHtmlTemplate(');
+    for (const id of ['a-1', 'a-2', 'a-3']) expect(script).toContain(`"ArticleId":"${id}"`);
+    expect(p.currentChannelID).toBe('130');
+  });
+
+  it('opens the tapped article, and not one past the end of the list', async () => {
+    const { page, navigation } = await showHome();
+    await act(async () => {
+      page.props.onMessage({ nativeEvent: { data: JSON.stringify({ name: 'openArticle', articleNumber: 2 }) } });
+      page.props.onMessage({ nativeEvent: { data: JSON.stringify({ name: 'openArticle', articleNumber: 3 }) } });
+    });
+    expect(navigation.navigate.mock.calls).toEqual([['Article', { articleNumber: 2, channel: '130' }]]);
+  });
+
+  it('opens the link of an advert, and refuses one that is not http or https', async () => {
+    const { page } = await showHome();
+    await act(async () => {
+      page.props.onMessage({ nativeEvent: { data: JSON.stringify({ name: 'openAd', link: 'https://ads.example/a' }) } });
+      page.props.onMessage({ nativeEvent: { data: JSON.stringify({ name: 'openURL', link: 'javascript:alert(1)' }) } });
+    });
+    await waitFor(() => expect(s.platform.log.has('refused to open a link')).toBe(true));
+    expect(s.platform.linking.opened).toEqual(['https://ads.example/a']);
+  });
+});
