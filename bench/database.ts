@@ -10,6 +10,7 @@ import type { ChannelEntry } from '../src/store/description';
 import { openNodeServices, removeRoot, type NodeServices } from '../src/testing';
 import type { SqlValue } from '../src/platform/types';
 import { getArticlesFromChannel } from '../src/store/channelQueries';
+import { reIndexDatabase } from '../src/store/schema';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
 import { articlePackage, createSchema } from '../src/sync/testkit';
 import { BENCH_ARTICLES, benchPackageText, generatedItems } from './package';
@@ -122,6 +123,8 @@ interface ReadSetup {
 
 async function readSetup(values: SqlValue[][]): Promise<ReadSetup> {
   const { s, file } = await freshDatabase();
+  // As every start does after the set-up (it also gives Articles its channel index).
+  await reIndexDatabase(s);
   const p = new Publication();
   const entry: ChannelEntry = { channelId: String(CHANNEL_ID), name: 'Ideas' };
   p.publication = { name: 'The Corvina App', channels: [entry] };

@@ -5,7 +5,6 @@ import type { ChannelEntry } from '../store/description';
 /** Items a channel page receives at most. */
 export const CHANNEL_ARTICLE_CAP = 50;
 
-const SCRIPT_UNSAFE = /[<\u2028\u2029]/g;
 const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2028', '\u2029': '\\u2029' };
 
 /**
@@ -15,7 +14,12 @@ const SCRIPT_ESCAPES: Record<string, string> = { '<': '\\u003c', '\u2028': '\\u2
  * these characters only occur within strings, where the escapes mean the same.
  */
 export function escapeJsonForScript(json: string): string {
-  return json.replace(SCRIPT_UNSAFE, (c) => SCRIPT_ESCAPES[c]);
+  // Plain replacements, each only when needed: far quicker than a callback per match on
+  // the 100 kB of a channel object, where every article body holds "<".
+  let out = json.includes('<') ? json.replaceAll('<', SCRIPT_ESCAPES['<']) : json;
+  if (out.includes('\u2028')) out = out.replaceAll('\u2028', SCRIPT_ESCAPES['\u2028']);
+  if (out.includes('\u2029')) out = out.replaceAll('\u2029', SCRIPT_ESCAPES['\u2029']);
+  return out;
 }
 
 /** A value as JSON text that is safe to embed in a script. */
