@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 async function cardTitles(frame: Frame): Promise<string[]> {
-  return frame.$$eval('article.card', (cards) => cards.map((c) => c.getAttribute('aria-label') ?? ''));
+  return frame.$$eval('article.card', (cards) => cards.map((c) => c.querySelector('.card__title')?.textContent ?? ''));
 }
 
 async function cardLabels(frame: Frame): Promise<string[]> {

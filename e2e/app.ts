@@ -101,6 +101,39 @@ export async function openApp(context: BrowserContext, url: string): Promise<Pag
   return page;
 }
 
+const CONFIG_KEY = '/documents/Downloads/resources/publicationCommon_custom.json';
+
+/**
+ * The app at its second launch: the first one downloads the publication configuration
+ * (which holds the e-mail capture fields), and a configuration is used from the next launch on.
+ * The page keeps the context's window size when `keepViewport` is set.
+ */
+export async function launchWithConfiguration(
+  context: BrowserContext,
+  url: string,
+  keepViewport = false,
+): Promise<{ page: Page; log: string[] }> {
+  const page = await context.newPage();
+  if (!keepViewport) await page.setViewportSize({ width: 420, height: 860 });
+  await page.goto(url);
+  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  await eventually(() =>
+    // Written without async/await: the test's compiler would turn those into helpers the page lacks.
+    page.evaluate(
+      (key) =>
+        caches
+          .open('documents')
+          .then((cache) => cache.match(location.origin + key))
+          .then((found) => found !== undefined),
+      CONFIG_KEY,
+    ),
+  );
+  const log = collectConsole(page);
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  return { page, log };
+}
+
 /** Waits, without fixed sleeps, until a condition holds. */
 export async function eventually(
   check: () => Promise<boolean> | boolean,

@@ -4,8 +4,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { makeSettings } from '../src/core/settings';
 import {
   boundChannelFrame,
-  collectConsole,
   eventually as expectEventually,
+  launchWithConfiguration,
   openApp,
   startApp,
   type PublisherServer,
@@ -19,7 +19,6 @@ let app: RunningApp;
 let browser: Browser;
 let publisher: PublisherServer;
 
-const CONFIG_KEY = '/documents/Downloads/resources/publicationCommon_custom.json';
 const PUB_KEY = makeSettings().pubKey;
 
 beforeAll(async () => {
@@ -37,27 +36,8 @@ beforeEach(() => {
   publisher.control.reset();
 });
 
-/**
- * The app at its second launch: the first one downloads the publication configuration
- * (which holds the e-mail capture fields), and a configuration is used from the next launch on.
- */
-async function secondLaunch(context: BrowserContext): Promise<{ page: Page; log: string[] }> {
-  const page = await openApp(context, app.web.url);
-  await expectEventually(() =>
-    // Written without async/await: the test's compiler would turn those into helpers the page lacks.
-    page.evaluate(
-      (key) =>
-        caches
-          .open('documents')
-          .then((cache) => cache.match(location.origin + key))
-          .then((found) => found !== undefined),
-      CONFIG_KEY,
-    ),
-  );
-  const log = collectConsole(page);
-  await page.reload();
-  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
-  return { page, log };
+function secondLaunch(context: BrowserContext): Promise<{ page: Page; log: string[] }> {
+  return launchWithConfiguration(context, app.web.url);
 }
 
 async function withContext<T>(name: string, run: (context: BrowserContext) => Promise<T>): Promise<T> {

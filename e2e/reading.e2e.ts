@@ -2,7 +2,6 @@
 // toggle, the favourites list and the favourite-article screen, the personalisation pop-up and
 // the settings screen.
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { favouriteTitle } from '../src/article/articleObject';
 import {
   boundChannelFrame as channelFrame,
   collectConsole,
@@ -71,7 +70,11 @@ async function openFirstArticle(page: Page): Promise<{ titles: string[]; article
   const channel = await channelFrame(page);
   const titles = await channelTitles(channel);
   expect(titles.length).toBeGreaterThanOrEqual(3);
-  await channel.locator(`article.card[aria-label=${JSON.stringify(titles[0])}]`).first().click();
+  await channel
+    .locator('article.card')
+    .filter({ has: channel.locator('.card__title', { hasText: new RegExp(`^${titles[0].replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }) })
+    .first()
+    .click();
   await page.getByTestId('article-screen').waitFor();
   return { titles, article: await articleFrame(page, titles[0]), channel };
 }
@@ -178,7 +181,7 @@ describe('favourites', () => {
       const { titles, article } = await openFirstArticle(page);
       const author = String((await articleObject(article)).Author);
       const toggle = page.getByTestId('favourite-toggle');
-      const selected = async () => (await toggle.getAttribute('aria-selected')) === 'true';
+      const selected = async () => (await toggle.getAttribute('aria-pressed')) === 'true';
       expect(await selected()).toBe(false);
 
       await toggle.click();
@@ -198,7 +201,9 @@ describe('favourites', () => {
       await page.getByTestId(/^channel-tab-/).filter({ hasText: 'FAVOURITES' }).click();
       await page.getByTestId('favourites-list').waitFor();
       const item = page.getByTestId('favourite-item-0');
-      expect(await item.textContent()).toContain(favouriteTitle(titles[0]));
+      // The article is stored: the list shows its real title, not the reduced form the row keeps.
+      expect(await item.textContent()).toContain(titles[0]);
+      expect(await item.textContent()).not.toContain('\u00a0');
       expect(await page.getByTestId('favourite-item-1').count()).toBe(0);
 
       await item.click();
@@ -221,14 +226,14 @@ describe('favourites', () => {
       const { titles } = await openFirstArticle(page);
       const toggle = page.getByTestId('favourite-toggle');
       await toggle.click();
-      await eventually(async () => (await toggle.getAttribute('aria-selected')) === 'true', 'the toggle shows saved');
+      await eventually(async () => (await toggle.getAttribute('aria-pressed')) === 'true', 'the toggle shows saved');
 
       // A new start loads the first channel again, which writes its packages over the stored rows.
       await page.reload();
       await channelFrame(page);
       await page.getByTestId(/^channel-tab-/).filter({ hasText: 'FAVOURITES' }).click();
       await page.getByTestId('favourites-list').waitFor();
-      expect(await page.getByTestId('favourite-item-0').textContent()).toContain(favouriteTitle(titles[0]));
+      expect(await page.getByTestId('favourite-item-0').textContent()).toContain(titles[0]);
       await page.getByTestId('favourite-item-0').click();
       await page.getByTestId('favourite-article-screen').waitFor();
       await articleFrame(page, titles[0]);
@@ -296,7 +301,7 @@ describe('settings', () => {
 
 describe('personalisation', () => {
   const subChannel = (page: Page, name: string) => page.getByTestId(`subchannel-${name}`);
-  const marked = async (page: Page, name: string) => (await subChannel(page, name).getAttribute('aria-selected')) === 'true';
+  const marked = async (page: Page, name: string) => (await subChannel(page, name).getAttribute('aria-pressed')) === 'true';
 
   async function names(page: Page): Promise<string[]> {
     const ids = await page

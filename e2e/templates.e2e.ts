@@ -612,6 +612,43 @@ describe('article page', () => {
     expect(typeof swipe.vy).toBe('number');
   });
 
+  it('reports the speed at release, not the average over the drag', async () => {
+    const { page } = await open(ARTICLE);
+    await bindArticle(page, articleObject());
+    // Pointer moves at real times: `plan` lists [x, milliseconds to wait before the move].
+    const drag = (plan: [number, number][]) =>
+      page.evaluate(
+        (steps) => {
+          const target = document.querySelector('#article-body p')!;
+          const fire = (type: string, x: number) =>
+            target.dispatchEvent(
+              new PointerEvent(type, { clientX: x, clientY: 300, pointerType: 'mouse', isPrimary: true, bubbles: true }),
+            );
+          fire('pointerdown', steps[0][0]);
+          // Plain loops and indexes: the test build would turn destructuring into helpers the page lacks.
+          let chain = Promise.resolve();
+          for (let i = 1; i < steps.length; i += 1) {
+            const x = steps[i][0];
+            const wait = steps[i][1];
+            chain = chain.then(() => new Promise<void>((r) => setTimeout(r, wait))).then(() => void fire('pointermove', x));
+          }
+          return chain.then(() => void fire('pointerup', steps[steps.length - 1][0]));
+        },
+        plan,
+      );
+    // A slow drag of 60 px over about 600 ms, then a flick of 60 px in about 40 ms: the average
+    // speed is under 0.3 px/ms, the speed at release well over it.
+    await drag([[300, 0], [280, 200], [260, 200], [240, 200], [210, 20], [180, 20]]);
+    const [flick] = await waitForPosted(page, 'swipe');
+    expect(flick.dx).toBe(-120);
+    expect(flick.vx as number).toBeLessThan(-0.3);
+    // A quick drag that rests for 300 ms before it is let go ends at rest.
+    await drag([[300, 0], [250, 20], [200, 20], [150, 20], [150, 300]]);
+    const [, rested] = await waitForPosted(page, 'swipe', 2);
+    expect(rested.dx).toBe(-150);
+    expect(Math.abs(rested.vx as number)).toBeLessThan(0.3);
+  });
+
   it('posts no swipe for a short click, and none for a tap on a link', async () => {
     const { page } = await open(ARTICLE);
     await bindArticle(page, articleObject());

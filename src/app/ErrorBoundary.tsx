@@ -1,7 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { Logger } from '../core/log';
 import type { AnalyticsPort } from '../platform/types';
+import { layout, themedStyles } from '../theme';
 
 export const CRASH_MESSAGE = 'Something went wrong on this screen.';
 export const RETRY_LABEL = 'Try again';
@@ -36,25 +37,32 @@ export class ErrorBoundary extends React.Component<Props, { failed: boolean }> {
 
   override render(): React.ReactNode {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.screen} testID="crash-screen">
-        <Text style={styles.text}>{CRASH_MESSAGE}</Text>
-        <Pressable
-          accessibilityRole="button"
-          testID="crash-retry"
-          onPress={() => this.setState({ failed: false })}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>{RETRY_LABEL}</Text>
-        </Pressable>
-      </View>
-    );
+    return <CrashScreen retry={() => this.setState({ failed: false })} />;
   }
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
-  text: { fontSize: 17, color: '#333333', textAlign: 'center', marginBottom: 16 },
-  button: { paddingHorizontal: 20, paddingVertical: 10, borderRadius: 6, backgroundColor: '#1f5f8b' },
-  buttonText: { color: '#ffffff', fontSize: 16 },
-});
+function CrashScreen({ retry }: { retry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.screen} testID="crash-screen">
+      <Text style={styles.text}>{CRASH_MESSAGE}</Text>
+      <Pressable accessibilityRole="button" testID="crash-retry" onPress={retry} style={styles.button}>
+        <Text style={styles.buttonText}>{RETRY_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.background },
+  text: { fontSize: 17, color: c.text, textAlign: 'center', marginBottom: 16 },
+  button: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    minHeight: layout.minTarget,
+    justifyContent: 'center',
+    borderRadius: 6,
+    backgroundColor: c.actionBackground,
+  },
+  buttonText: { color: c.actionText, fontSize: 16 },
+}));

@@ -1,6 +1,13 @@
 import React, { useEffect, useRef } from 'react';
 import { AppState, Image, Pressable, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
-import { NavigationContainer, StackActions, type NavigationProp } from '@react-navigation/native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationProp,
+  type Theme,
+} from '@react-navigation/native';
 import {
   CardStyleInterpolators,
   createStackNavigator,
@@ -9,18 +16,18 @@ import {
 } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { themeRecord } from '../config/builtins';
+import { layout, themedStyles, useTheme, type Palette } from '../theme';
 import { AlertHost } from '../platform/AlertHost';
+import { keepHiddenInert } from '../platform/hiddenInert';
 import { HomeScreen } from '../channel/HomeScreen';
 import { homeHeaderStyle } from '../header/HeaderBar';
-import { articleHaderLeftStyle, articleHeaderStyleRight } from '../header/ArticleHeader';
+import { articleHaderLeftStyle, articleHeaderStyleRight, FavouriteArticleStar } from '../header/ArticleHeader';
 import { ArticleScreen } from '../article/ArticleScreen';
 import { PreviousArticleScreen } from '../article/PreviousArticleScreen';
 import { FavouriteArticleScreen } from '../article/FavouriteArticleScreen';
 import { images } from '../header/headerImages';
 import { FavouritesScreen } from '../prefs/FavouritesScreen';
 import { SettingsScreen } from '../prefs/SettingsScreen';
-import { removeFavourite } from '../store/favourites';
 import { AppServicesProvider, useAppServices, type AppServicesValue } from '../shell/AppServices';
 import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
@@ -42,6 +49,7 @@ function fromTheLeft({ current }: StackCardInterpolationProps) {
 
 function FavouriteArticleLeft() {
   const navigation = stackNavigationRef;
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -55,24 +63,9 @@ function FavouriteArticleLeft() {
   );
 }
 
-function FavouriteArticleRight({ articleId }: { articleId: string }) {
-  const { s } = useAppServices();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Remove from favourites"
-      testID="favourite-article-remove"
-      // Removes the favourite this screen shows (its route's id), whatever article another screen set since.
-      onPress={() => void removeFavourite(s, articleId)}
-      style={styles.headerButton}
-    >
-      <Image source={images.favourite} style={{ width: 20, height: 20 }} />
-    </Pressable>
-  );
-}
-
 function SettingsLeft() {
   const { setScreenNumber } = useMainContext();
+  const styles = useStyles();
   return (
     <View style={styles.settingsLeft}>
       <Pressable
@@ -96,9 +89,13 @@ function SettingsLeft() {
 
 function Navigator() {
   const { s } = useAppServices();
-  const headerBackground = themeRecord().publication.applicationTopBar?.backgroundColor;
+  const palette = useTheme();
 
-  const common: StackNavigationOptions = { headerStyle: { backgroundColor: headerBackground } };
+  const common: StackNavigationOptions = {
+    headerStyle: { backgroundColor: palette.headerBackground },
+    headerTintColor: palette.headerText,
+    cardStyle: { backgroundColor: palette.background },
+  };
   const articleCard: StackNavigationOptions = {
     ...common,
     presentation: 'card',
@@ -155,7 +152,8 @@ function Navigator() {
           title: '',
           gestureEnabled: false,
           headerLeft: () => <FavouriteArticleLeft />,
-          headerRight: () => <FavouriteArticleRight articleId={String(route.params.newArticleID)} />,
+          // The favourite this screen shows (its route's id), whatever article another screen set since.
+          headerRight: () => <FavouriteArticleStar articleId={String(route.params.newArticleID)} />,
         })}
       />
       <Stack.Screen
@@ -169,18 +167,26 @@ function Navigator() {
 
 /** The root: the main context around the one navigation stack, whose first route is the home screen. */
 export default function Root({ app }: { app: AppServicesValue }) {
+  const palette = useTheme();
+  // Screens covered by another one leave the tab order with their pages.
+  useEffect(() => keepHiddenInert(), []);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <AppServicesProvider value={app}>
           <ErrorBoundary log={app.s.log} analytics={app.s.platform.analytics}>
             <MainContextProvider>
-              <NavigationContainer ref={stackNavigationRef}>
+              <NavigationContainer
+                ref={stackNavigationRef}
+                theme={navigationTheme(palette)}
+                // Each screen sets its own document title (the channel's name, the article's title).
+                documentTitle={{ enabled: false }}
+              >
                 <Navigator />
               </NavigationContainer>
             </MainContextProvider>
           </ErrorBoundary>
-          <AlertHost />
+          <AlertHost palette={palette} />
         </AppServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -189,9 +195,32 @@ export default function Root({ app }: { app: AppServicesValue }) {
 
 export type RootNavigation = NavigationProp<RootStackParamList>;
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  headerButton: { paddingHorizontal: 12 },
+/** The navigation's own colours (card and header grounds, texts) from the app's palette. */
+function navigationTheme(palette: Palette): Theme {
+  const base = palette.scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      background: palette.background,
+      card: palette.headerBackground,
+      text: palette.headerText,
+      border: palette.border,
+      primary: palette.accent,
+    },
+  };
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+const useStyles = themedStyles((c) => ({
+  headerButton: {
+    minWidth: layout.minTarget,
+    minHeight: layout.minTarget,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   settingsLeft: { flexDirection: 'row', alignItems: 'center', paddingLeft: 6 },
-  settingsTitle: { color: 'white', fontSize: 18, fontWeight: '600', marginLeft: 6 },
-});
+  settingsTitle: { color: c.headerText, fontSize: 18, fontWeight: '600', marginLeft: 6 },
+}));

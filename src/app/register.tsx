@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { AppRegistry, AppState, Platform as RNPlatform, StyleSheet, Text, View } from 'react-native';
+import { AppRegistry, AppState, Platform as RNPlatform, Text, View } from 'react-native';
 import { pub, type Publication } from '../config/publication';
 import { appRegistry, buildSettings } from '../core/settings';
 import { Logger } from '../core/log';
@@ -7,6 +7,7 @@ import { LoadingView } from '../channel/LoadingView';
 import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
+import { themedStyles } from '../theme';
 import { createSignals, type AppSignals } from '../shell/events';
 import type { Services } from '../store/services';
 import Root from './Root';
@@ -24,6 +25,7 @@ function headlessByParams(params: LaunchParams): boolean {
 }
 
 function Message({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.message}>
       <Text style={styles.messageText}>{text}</Text>
@@ -178,7 +180,7 @@ function prepareServices(platform: Platform, log: Logger, signals: AppSignals): 
   }
 }
 
-const styles = StyleSheet.create({
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#ffffff' },
-  messageText: { fontSize: 17, color: '#333333', textAlign: 'center', maxWidth: 420 },
-});
+const useStyles = themedStyles((c) => ({
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.background },
+  messageText: { fontSize: 17, color: c.text, textAlign: 'center', maxWidth: 420 },
+}));

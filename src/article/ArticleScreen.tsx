@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import type { RouteProp } from '@react-navigation/native';
+import { ActivityIndicator, Platform, View } from 'react-native';
+import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,8 +12,10 @@ import { fetchArticleAds } from '../channel';
 import { findChannelPosition } from '../core/channelIds';
 import { type Publication } from '../config/publication';
 import type { Services } from '../store/services';
+import { useDocumentTitle } from '../platform/documentTitle';
 import { WebView } from '../platform/WebView';
 import type { ArticleItem } from '../store/articleItem';
+import { themedStyles, useTheme } from '../theme';
 import {
   articleOpenedParams,
   buildArticleObject,
@@ -24,8 +26,8 @@ import {
 import {
   classifySwipe,
   nextRoute,
+  PAN_ACTIVATION_OFFSET,
   SWIPE_DIRECTIONAL_OFFSET_THRESHOLD,
-  SWIPE_MIN_DISTANCE,
   type SwipeMotion,
   type SwipeVariant,
 } from './swipe';
@@ -97,6 +99,9 @@ export function ArticlePage(props: ArticlePageProps) {
   const { s, p } = useAppServices();
   const { variant, articleNumber, channel, navigation } = props;
   const [loaded, setLoaded] = useState(false);
+  const palette = useTheme();
+  const styles = useArticleStyles();
+  useDocumentTitle(articleTitle(props.articleObj), s.settings.appName, useIsFocused());
 
   const onSwipe = useCallback(
     (motion: SwipeMotion) => {
@@ -144,7 +149,7 @@ export function ArticlePage(props: ArticlePageProps) {
     () =>
       Gesture.Pan()
         .runOnJS(true)
-        .activeOffsetX([-SWIPE_MIN_DISTANCE, SWIPE_MIN_DISTANCE])
+        .activeOffsetX([-PAN_ACTIVATION_OFFSET, PAN_ACTIVATION_OFFSET])
         .failOffsetY([-SWIPE_DIRECTIONAL_OFFSET_THRESHOLD, SWIPE_DIRECTIONAL_OFFSET_THRESHOLD])
         .onEnd((e) => {
           // The gesture reports its speed per second; the thresholds are per millisecond.
@@ -167,10 +172,13 @@ export function ArticlePage(props: ArticlePageProps) {
         }}
         scalesPageToFit={props.scalesPageToFit}
         style={styles.page}
+        title={articleTitle(props.articleObj)}
+        errorTextColor={palette.error}
+        focusOnLoad
       />
       {loaded ? null : (
         <View style={styles.loading} pointerEvents="none" testID={`${props.testID}-loading`}>
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" color={palette.spinner} aria-label="Loading the article" />
         </View>
       )}
     </View>
@@ -193,6 +201,7 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   const { s, p, signals } = useAppServices();
   const { articleNumber, channel } = route.params;
   const ads = useArticleAds(s);
+  const styles = useArticleStyles();
 
   const item = useMemo((): ArticleItem | undefined => {
     const position = findChannelPosition(p, channel);
@@ -268,14 +277,26 @@ export function ArticleScreen({ route, navigation }: Props) {
   return <ChannelArticle route={route} navigation={navigation} variant="Article" />;
 }
 
-export const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  swipeArea: { flex: 1, backgroundColor: '#ffffff' },
-  page: { flex: 1, width: '100%', height: '100%' },
+/** The article's title for the page frame and the document title; "Article" when it has none. */
+export function articleTitle(articleObj: Record<string, unknown> | null | undefined): string {
+  const title = articleObj?.Title;
+  return typeof title === 'string' && title.trim() !== '' ? title : 'Article';
+}
+
+export const useArticleStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
+  swipeArea: { flex: 1, backgroundColor: c.background },
+  page: { flex: 1, width: '100%', height: '100%', backgroundColor: c.background },
   loading: {
-    ...StyleSheet.absoluteFill,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: c.background,
   },
-});
+  loadingText: { color: c.text, fontSize: 16 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+}));

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../shell/routes';
 import type { Row } from '../platform/types';
 import { readArticleRow } from '../store/articles';
 import { buildFavouriteArticleObject, currentArticleFor } from './articleObject';
-import { ArticlePage, styles as articleStyles, useArticleAds } from './ArticleScreen';
+import { ArticlePage, useArticleAds, useArticleStyles } from './ArticleScreen';
 import { keptPicturesNow } from '../sync/pictures';
 
 type Props = {
@@ -24,6 +24,7 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
   const { s, p, signals } = useAppServices();
   const { articleNumber, channel, newArticleID } = route.params;
   const ads = useArticleAds(s);
+  const styles = useArticleStyles();
   // undefined: not read yet; null: no stored row.
   const [row, setRow] = useState<Row | null | undefined>(undefined);
 
@@ -58,13 +59,13 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
 
   if (!articleObj) {
     return (
-      <View style={styles.loading} testID="favourite-article-loading">
-        <Text>Loading...</Text>
+      <View style={[styles.screen, styles.centred]} testID="favourite-article-loading">
+        <Text style={styles.loadingText}>Loading...</Text>
       </View>
     );
   }
   return (
-    <View style={articleStyles.screen} testID="favourite-article-screen">
+    <View style={styles.screen} testID="favourite-article-screen">
       <ArticlePage
         variant="FavouriteArticle"
         articleNumber={articleNumber}
@@ -77,7 +78,3 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-});

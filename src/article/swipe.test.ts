@@ -10,8 +10,10 @@ describe('classifySwipe', () => {
     ['just under the vertical limit', { dx: 120, dy: 79, vx: 1 }, 'right'],
     ['at the vertical limit', { dx: 120, dy: 80, vx: 1 }, null],
     ['a mostly vertical drag', { dx: 120, dy: -200, vx: 1 }, null],
-    ['a fast flick too short to count', { dx: -10, dy: 0, vx: -2 }, null],
-    ['at the shortest distance', { dx: -30, dy: 0, vx: -2 }, 'left'],
+    // Only the speed and the vertical offset count: a short fast flick is a swipe.
+    ['a short fast flick', { dx: -10, dy: 0, vx: -2 }, 'left'],
+    ['a fast flick of 30', { dx: -30, dy: 0, vx: -2 }, 'left'],
+    ['a flick that ends where it started', { dx: 0, dy: 0, vx: 0.5 }, 'right'],
     ['a speed against the travel', { dx: -120, dy: 0, vx: 0.9 }, 'left'],
     ['not a number', { dx: Number.NaN, dy: 0, vx: 1 }, null],
   ])('%s', (_name, motion, expected) => {

@@ -5,8 +5,11 @@
 export const SWIPE_VELOCITY_THRESHOLD = 0.3;
 /** Vertical travel, in points, from which a drag no longer counts as horizontal. */
 export const SWIPE_DIRECTIONAL_OFFSET_THRESHOLD = 80;
-/** Horizontal travel, in points, below which a drag does nothing however fast it was. */
-export const SWIPE_MIN_DISTANCE = 30;
+/**
+ * Horizontal travel, in points, after which the phones' pan recogniser takes a drag over from
+ * the page. It only starts the recognition; whether the drag is a swipe is the two rules above.
+ */
+export const PAN_ACTIVATION_OFFSET = 10;
 
 export type SwipeDirection = 'left' | 'right';
 
@@ -20,15 +23,16 @@ export interface SwipeMotion {
 }
 
 /**
- * A drag as a swipe: fast enough horizontally, mostly horizontal, and long enough. The
- * direction is that of the finger: 'left' asks for the next article, 'right' for the previous.
+ * A drag as a swipe: faster than the threshold horizontally at release, and less than the
+ * offset threshold vertically; nothing else counts. The direction is that of the finger
+ * (of its speed when it ended where it started): 'left' asks for the next article, 'right'
+ * for the previous.
  */
 export function classifySwipe({ dx, dy, vx }: SwipeMotion): SwipeDirection | null {
   if (![dx, dy, vx].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
   if (Math.abs(vx) <= SWIPE_VELOCITY_THRESHOLD) return null;
   if (Math.abs(dy) >= SWIPE_DIRECTIONAL_OFFSET_THRESHOLD) return null;
-  if (Math.abs(dx) < SWIPE_MIN_DISTANCE) return null;
-  return dx < 0 ? 'left' : 'right';
+  return (dx === 0 ? vx : dx) < 0 ? 'left' : 'right';
 }
 
 export type SwipeVariant = 'Article' | 'PreviousArticle' | 'FavouriteArticle';

@@ -1,18 +1,21 @@
 import React, { useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { StackActions, type RouteProp } from '@react-navigation/native';
+import { ActivityIndicator, Text, View } from 'react-native';
+import { StackActions, useIsFocused, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { channelTemplatePath } from '../bridge';
 import { findChannelPosition, retrieveChannelID } from '../core/channelIds';
+import { useDocumentTitle } from '../platform/documentTitle';
 import { WebView, type WebViewHandle } from '../platform/WebView';
 import { PersonalisationModal } from '../prefs';
 import { EmailCapture } from '../services';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
+import { themedStyles, useTheme } from '../theme';
 import { ChannelNotice } from './ChannelNotice';
 import { channelPageScript, type HomeNavigation } from './home';
 import { LoadingView } from './LoadingView';
+import { usePersonalisationOffer } from './personalisationOffer';
 import {
   useAfterLoad,
   useChannelAds,
@@ -39,7 +42,14 @@ export function HomeScreen({ route, navigation }: Props) {
 
   const [saving, setSaving] = useState(false);
   const [emailVisible, setEmailVisible] = useState(false);
+  const [emailDecided, setEmailDecided] = useState(false);
+  const [readerActive, setReaderActive] = useState(false);
   const page = useRef<WebViewHandle>(null);
+  const palette = useTheme();
+  const styles = useStyles();
+  // The template is chosen once per screen (phone or tablet): a redraw (a new colour scheme,
+  // a resized window) keeps the page that is shown instead of loading it again.
+  const [templatePath] = useState(() => channelTemplatePath(s, p));
 
   const nav: HomeNavigation = useMemo(
     () => ({
@@ -57,8 +67,24 @@ export function HomeScreen({ route, navigation }: Props) {
   const load = useChannelLoad(s, p, shown);
   const { busy, status } = load;
   const { ads, setAds } = useChannelAds(p, entry);
-  useFirstShow(s, p, shown, load, setAds, () => setEmailVisible(true));
-  useAfterLoad(s, p, shown, busy, screenNumber, () => setModalVisible(true));
+  useFirstShow(s, p, shown, load, setAds, (offer) => {
+    if (offer) setEmailVisible(true);
+    setEmailDecided(true);
+  });
+  useAfterLoad(s, p, shown, busy);
+  // After a load, the personalisation pop-up once per position: after the e-mail pop-up, and
+  // not over a page the reader has started reading.
+  usePersonalisationOffer({
+    s,
+    entry,
+    position,
+    screenNumber,
+    busy,
+    email: !emailDecided ? 'undecided' : emailVisible ? 'open' : 'closed',
+    readerActive,
+    setModalVisible,
+  });
+  useDocumentTitle(typeof entry?.name === 'string' ? entry.name : '', s.settings.appName, useIsFocused());
   usePushOpening(s, p, signals, shown, busy, nav);
   const { onMessage, onPageError, pageKey } = usePageMessages(s, p, shown, ads, page, load, nav);
   const injectedScript = entry ? channelPageScript(p, entry, ads) : '';
@@ -75,19 +101,23 @@ export function HomeScreen({ route, navigation }: Props) {
           key={pageKey}
           ref={page}
           testID="channel-page"
-          filePath={channelTemplatePath(s, p)}
+          filePath={templatePath}
           injectedScript={injectedScript}
           onMessage={onMessage}
           onError={onPageError}
           scalesPageToFit={s.platform.device.os === 'ios'}
           style={styles.page}
+          title={typeof entry.name === 'string' ? entry.name : 'Channel'}
+          errorTextColor={palette.error}
+          onReaderActivity={readerActive ? undefined : () => setReaderActive(true)}
         />
       ) : (
         <View style={styles.loading}>
           <Text style={styles.empty}>This channel is not available.</Text>
         </View>
       )}
-      {modalVisible && entry ? (
+      {/* One pop-up at a time: the e-mail pop-up goes first. */}
+      {modalVisible && entry && !emailVisible ? (
         <PersonalisationModal
           currentScreen={channelId}
           screenChannelID={position}
@@ -98,22 +128,26 @@ export function HomeScreen({ route, navigation }: Props) {
       {emailVisible ? <EmailCapture visible={emailVisible} setIsEmailCaptureVisible={setEmailVisible} /> : null}
       {saving ? (
         <View style={styles.overlay} testID="personalisation-saving">
-          <ActivityIndicator size="large" color="grey" />
+          <ActivityIndicator size="large" color={palette.spinner} aria-label="Saving your choice" />
         </View>
       ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  loading: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
-  page: { flex: 1 },
-  empty: { color: '#333333', fontSize: 16 },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.background },
+  loading: { flex: 1, backgroundColor: c.background, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: c.background },
+  empty: { color: c.textMuted, fontSize: 16 },
   overlay: {
-    ...StyleSheet.absoluteFill,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.6)',
+    backgroundColor: c.overlay,
   },
-});
+}));

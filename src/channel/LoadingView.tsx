@@ -7,7 +7,8 @@ export function LoadingView({ label = 'Loading articles…', testID }: { label?:
   const c = useNoticeColours();
   return (
     <View testID={testID} style={[styles.view, { backgroundColor: c.background }]} accessibilityRole="progressbar" accessibilityLabel={label}>
-      <ActivityIndicator size="large" color={c.spinner} />
+      {/* The view around it names the progress; the spinner itself says nothing more. */}
+      <ActivityIndicator size="large" color={c.spinner} aria-hidden />
       <Text style={[styles.label, { color: c.text }]}>{label}</Text>
     </View>
   );

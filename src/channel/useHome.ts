@@ -118,12 +118,13 @@ export function useFirstShow(
   shown: ShownChannel,
   load: { start: () => Promise<void> },
   onAds: (ads: unknown) => void,
-  showEmailCapture: () => void,
+  /** Told once whether the e-mail capture pop-up is offered (true: show it). */
+  onEmailCaptureDecided: (offer: boolean) => void,
 ): void {
   const mounted = useMounted();
   const once = useRef(false);
-  const latest = useRef({ shown, load, onAds, showEmailCapture });
-  latest.current = { shown, load, onAds, showEmailCapture };
+  const latest = useRef({ shown, load, onAds, onEmailCaptureDecided });
+  latest.current = { shown, load, onAds, onEmailCaptureDecided };
   useEffect(() => {
     if (once.current) return;
     once.current = true;
@@ -147,7 +148,8 @@ export function useFirstShow(
         if (entry) void fetchAds(s).then(storeAds);
       }
       requestUserPermission(s);
-      if ((await shouldOfferEmailCapture(s, p)) && mounted.current) latest.current.showEmailCapture();
+      const offer = await shouldOfferEmailCapture(s, p);
+      if (mounted.current) latest.current.onEmailCaptureDecided(offer);
       s.platform.push.getToken().then(
         // The token is this device's delivery credential: only its length and first letters are logged.
         (token) => s.log.info('notification token is', maskToken(token)),
@@ -161,39 +163,16 @@ export function useFirstShow(
 }
 
 /**
- * Each time a load ends: the personalisation pop-up, once per channel position, when the
- * channel at the bar's position is personalisable; then the push topics.
+ * Each time a load ends: the push topics. (The personalisation pop-up that a load may offer is
+ * `usePersonalisationOffer`'s, which keeps it behind the e-mail pop-up.)
  */
-export function useAfterLoad(
-  s: Services,
-  p: Publication,
-  shown: ShownChannel,
-  busy: boolean,
-  screenNumber: number,
-  openPersonalisation: () => void,
-): void {
-  const latest = useRef({ shown, screenNumber, openPersonalisation });
-  latest.current = { shown, screenNumber, openPersonalisation };
-  const mounted = useMounted();
+export function useAfterLoad(s: Services, p: Publication, shown: ShownChannel, busy: boolean): void {
+  const latest = useRef(shown);
+  latest.current = shown;
   useEffect(() => {
-    const { shown: now, screenNumber: barPosition } = latest.current;
-    if (busy || !now.entry) return;
-    const { entry, position } = now;
-    (async () => {
-      try {
-        if (entry.subChannelsEditable === true && position === barPosition) {
-          const key = 'personalisation' + position;
-          if ((await s.platform.kv.getItem(key)) !== 'true') {
-            if (mounted.current) latest.current.openPersonalisation();
-            await s.platform.kv.setItem(key, 'true');
-          }
-        }
-      } catch (error) {
-        s.log.error('personalisation pop-up check failed', error);
-      }
-      await registerAllTopics(s, p);
-    })();
-  }, [busy, mounted, p, s]);
+    if (busy || !latest.current.entry) return;
+    void registerAllTopics(s, p);
+  }, [busy, p, s]);
 }
 
 /** A waiting push message: first its channel on screen, then, once loaded, its article. */

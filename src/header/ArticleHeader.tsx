@@ -1,13 +1,17 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useAppServices } from '../shell/AppServices';
+import type { Row } from '../platform/types';
+import { insertToFavourites, lookupFavourite, removeFavourite } from '../store/favourites';
+import { layout, themedStyles } from '../theme';
 import { headerImages, images } from './headerImages';
 import { isFavourite, toggleFavourite } from './favouriteToggle';
 
 function ArticleBackButton() {
   const navigation = useNavigation();
   const { p } = useAppServices();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -67,19 +71,78 @@ function FavouriteToggle() {
     }
   }, [p, s, show]);
 
+  return <FavouriteStar saved={saved} onPress={() => void onPress()} testID="favourite-toggle" />;
+}
+
+/** The star of the article headers: saved or not, a toggle button at least 44 by 44 points. */
+function FavouriteStar({ saved, onPress, testID }: { saved: boolean; onPress: () => void; testID: string }) {
+  const styles = useStyles();
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={saved ? 'Remove from favourites' : 'Add to favourites'}
-      accessibilityState={{ selected: saved }}
-      aria-selected={saved}
-      testID="favourite-toggle"
-      onPress={() => void onPress()}
+      role="button"
+      aria-label="Favourite"
+      aria-pressed={saved}
+      accessibilityState={{ checked: saved }}
+      testID={testID}
+      onPress={onPress}
       style={styles.button}
     >
-      <Image source={saved ? images.favouriteSelected : images.favourite} style={styles.favourite} />
+      <Image
+        source={saved ? images.favouriteSelected : images.favourite}
+        style={styles.favourite}
+        testID={`${testID}-${saved ? 'saved' : 'not-saved'}`}
+      />
     </Pressable>
   );
+}
+
+/**
+ * The right element of the favourite-article header: the star of the favourite on screen,
+ * read from the table. A tap removes the favourite; a second tap saves it again with the
+ * values it had, so a removal by mistake is undone on the spot.
+ */
+export function FavouriteArticleStar({ articleId }: { articleId: string }) {
+  const { s } = useAppServices();
+  const [saved, setSaved] = useState<Row | null>(null);
+  const kept = useRef<Row | null>(null);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+
+  const read = useCallback(async () => {
+    try {
+      const row = (await lookupFavourite(s, articleId))[0] ?? null;
+      if (row) kept.current = row;
+      if (mounted.current) setSaved(row);
+    } catch (error) {
+      s.log.error('Error on favourite lookup', error);
+    }
+  }, [articleId, s]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void read();
+    return () => {
+      mounted.current = false;
+    };
+  }, [read]);
+
+  const onPress = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      if (saved) {
+        await removeFavourite(s, articleId);
+      } else if (kept.current) {
+        const r = kept.current;
+        await insertToFavourites(s, r.ArticleID, r.ChannelID, r.Title, r.Author, r.PubDate, r.Image, r.ArticleNumber);
+      }
+      await read();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return <FavouriteStar saved={saved !== null} onPress={() => void onPress()} testID="favourite-article-remove" />;
 }
 
 /** The left element of the article headers: the back button. */
@@ -92,8 +155,15 @@ export function articleHeaderStyleRight() {
   return <FavouriteToggle />;
 }
 
-const styles = StyleSheet.create({
-  button: { paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
+const useStyles = themedStyles(() => ({
+  button: {
+    minWidth: layout.minTarget,
+    minHeight: layout.minTarget,
+    paddingHorizontal: 8,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   back: { width: 40, height: 40 },
+  // The star's picture keeps its 20 by 20 points; the button around it is the tap target.
   favourite: { width: 20, height: 20 },
-});
+}));

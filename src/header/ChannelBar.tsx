@@ -1,11 +1,11 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, Text, useWindowDimensions, View } from 'react-native';
 import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useAppServices } from '../shell/AppServices';
 import { stackNavigationRef } from '../shell/navigationRef';
 import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
-import { themeRecord } from '../config/builtins';
+import { layout, themedStyles } from '../theme';
 
 export const FAVOURITES_ITEM = 'Favourites';
 const SWITCH_DELAY_MS = 100;
@@ -38,7 +38,7 @@ export function ChannelBar() {
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<BarItem>>(null);
   const pendingSwitch = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const theme = themeRecord().publication.applicationTopBar;
+  const styles = useStyles();
   const items = channelBarItems(p.channelsArray, p.channelsKeyIndex, p.publication.addFavouritesChannel);
 
   useEffect(
@@ -82,8 +82,12 @@ export function ChannelBar() {
   );
 
   return (
-    <View style={[styles.bar, { width, backgroundColor: theme?.buttonBarColor }]} testID="channel-bar">
+    <View style={[styles.bar, { width }]} testID="channel-bar">
       <FlatList
+        // The bar lines up with the channel page's content column on wide windows.
+        style={[styles.list, { maxWidth: contentColumnWidth(width) }]}
+        role="tablist"
+        aria-label="Channels"
         ref={list}
         horizontal
         data={items}
@@ -94,18 +98,14 @@ export function ChannelBar() {
         }}
         renderItem={({ item, index }) => (
           <Pressable
-            accessibilityRole="tab"
-            accessibilityState={{ selected: index === screenNumber }}
+            role="tab"
             aria-selected={index === screenNumber}
+            accessibilityState={{ selected: index === screenNumber }}
             testID={`channel-tab-${index}`}
             onPress={() => onTap(index, item)}
-            style={[
-              styles.item,
-              { backgroundColor: theme?.buttonBarColor },
-              index === screenNumber ? styles.selected : null,
-            ]}
+            style={[styles.item, index === screenNumber ? styles.selected : null]}
           >
-            <Text style={[styles.label, { color: theme?.buttonBarTextColor }]}>{item.label.toUpperCase()}</Text>
+            <Text style={styles.label}>{item.label.toUpperCase()}</Text>
           </Pressable>
         )}
       />
@@ -113,9 +113,22 @@ export function ChannelBar() {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row' },
-  item: { paddingHorizontal: 14, paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
-  selected: { borderBottomWidth: 4, borderBottomColor: 'red' },
-  label: { fontWeight: '600', fontSize: 13, letterSpacing: 0.6, textAlign: 'center' },
-});
+/** The width of the channel page's content column in a window this wide. */
+export function contentColumnWidth(windowWidth: number): number {
+  return windowWidth >= layout.tabletFrom ? layout.tabletContentMaxWidth : layout.contentMaxWidth;
+}
+
+const useStyles = themedStyles((c) => ({
+  bar: { flexDirection: 'row', justifyContent: 'center', backgroundColor: c.barBackground },
+  list: { width: '100%' },
+  item: {
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    minHeight: layout.minTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.barBackground,
+  },
+  selected: { borderBottomWidth: 4, borderBottomColor: c.barSelected },
+  label: { fontWeight: '600', fontSize: 13, letterSpacing: 0.6, textAlign: 'center', color: c.barText },
+}));

@@ -1,12 +1,12 @@
 import React from 'react';
-import { Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Platform, Pressable, View, useWindowDimensions } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
-import { themeRecord } from '../config/builtins';
-import { ChannelBar } from './ChannelBar';
+import { layout, themedStyles } from '../theme';
+import { ChannelBar, contentColumnWidth } from './ChannelBar';
 import { headerImages } from './headerImages';
 
 /** The full header of the home and favourites screens: personalisation, logo, settings, channel bar. */
@@ -22,18 +22,19 @@ function HomeHeader() {
   const { width } = useWindowDimensions();
   const icons = headerImages(p.publication);
   const editable = p.channelsArray[screenNumber]?.subChannelsEditable === true;
-  const background = themeRecord().publication.applicationTopBar?.backgroundColor;
+  const styles = useStyles();
   const top = Platform.OS === 'ios' ? Math.max(0, insets.top - 10) : 0;
 
   return (
-    <View style={{ width, backgroundColor: background, paddingTop: top }} testID="home-header">
-      <View style={styles.row}>
+    <View style={[styles.header, { width, paddingTop: top }]} testID="home-header">
+      <View style={[styles.row, { maxWidth: contentColumnWidth(width) }]}>
         <View style={styles.side}>
           {editable ? (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Personalise"
               testID="personalisation-button"
+              style={styles.button}
               onPress={() => setModalVisible((v) => !v)}
             >
               <Image source={icons.personalisation} style={styles.icon} resizeMode="contain" />
@@ -51,6 +52,7 @@ function HomeHeader() {
             accessibilityRole="button"
             accessibilityLabel="Settings"
             testID="settings-button"
+            style={styles.button}
             onPress={() => navigation.navigate('Settings')}
           >
             <Image source={icons.settings} style={styles.icon} resizeMode="contain" />
@@ -62,10 +64,12 @@ function HomeHeader() {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6 },
+const useStyles = themedStyles((c) => ({
+  header: { backgroundColor: c.headerBackground, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, width: '100%' },
+  button: { minWidth: layout.minTarget, minHeight: layout.minTarget, alignItems: 'center', justifyContent: 'center' },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   icon: { width: 40, height: 40 },
   logo: { width: 200 },
-});
+}));

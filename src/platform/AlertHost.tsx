@@ -1,4 +1,4 @@
 /** On a phone the alert port uses the system's own dialogs, so there is nothing to draw. */
-export function AlertHost(): null {
+export function AlertHost(_props: { palette?: unknown }): null {
   return null;
 }

@@ -1,18 +1,45 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useMemo, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { alertStore, type AlertStore } from './web/alertStore';
+import { useDialogFocus } from './dialogFocus.web';
+import { alertStore, type AlertStore, type QueuedAlert } from './web/alertStore';
+
+/** The colours the dialog is drawn in (the app's theme palette has them all). */
+export interface AlertColours {
+  alertBackdrop: string;
+  surface: string;
+  text: string;
+  textMuted: string;
+  accent: string;
+}
 
 /**
  * Draws the web alert port's queue: the first waiting alert as a modal card with its
  * title, its text and an OK button; OK brings up the next one.
  */
-export function AlertHost({ store = alertStore }: { store?: AlertStore } = {}) {
+export function AlertHost({ store = alertStore, palette }: { store?: AlertStore; palette: AlertColours }) {
   const alerts = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  const styles = useMemo(() => makeStyles(palette), [palette]);
   const current = alerts[0];
   if (!current) return null;
+  // A new alert is a new dialog: it takes the focus, and gives it back when it goes.
+  return <AlertCard key={current.id} alert={current} styles={styles} dismiss={() => store.dismiss(current.id)} />;
+}
+
+function AlertCard({
+  alert: current,
+  styles,
+  dismiss,
+}: {
+  alert: QueuedAlert;
+  styles: ReturnType<typeof makeStyles>;
+  dismiss: () => void;
+}) {
+  const card = useRef<View>(null);
+  useDialogFocus(card, dismiss);
   return (
     <View style={styles.backdrop}>
       <View
+        ref={card}
         style={styles.card}
         role="alertdialog"
         aria-modal
@@ -31,7 +58,7 @@ export function AlertHost({ store = alertStore }: { store?: AlertStore } = {}) {
           style={styles.button}
           role="button"
           testID="alert-ok"
-          onPress={() => store.dismiss(current.id)}
+          onPress={dismiss}
         >
           <Text style={styles.buttonText}>OK</Text>
         </Pressable>
@@ -40,7 +67,8 @@ export function AlertHost({ store = alertStore }: { store?: AlertStore } = {}) {
   );
 }
 
-const styles = StyleSheet.create({
+function makeStyles(c: AlertColours) {
+  return StyleSheet.create({
   backdrop: {
     position: 'absolute',
     top: 0,
@@ -48,13 +76,13 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     zIndex: 1000,
-    backgroundColor: '#00000066',
+    backgroundColor: c.alertBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
   },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: c.surface,
     borderRadius: 12,
     paddingTop: 20,
     paddingHorizontal: 20,
@@ -63,8 +91,9 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     width: '100%',
   },
-  title: { fontSize: 17, fontWeight: '600', color: '#111111', marginBottom: 8 },
-  message: { fontSize: 15, color: '#333333', marginBottom: 8 },
-  button: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 16, marginTop: 4 },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#1f5fa8' },
-});
+  title: { fontSize: 17, fontWeight: '600', color: c.text, marginBottom: 8 },
+  message: { fontSize: 15, color: c.textMuted, marginBottom: 8 },
+  button: { alignSelf: 'flex-end', minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16, marginTop: 4 },
+  buttonText: { fontSize: 16, fontWeight: '600', color: c.accent },
+  });
+}

@@ -15,6 +15,14 @@ export interface WebViewProps {
   scalesPageToFit?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What the page is, for screen readers (the frame's title on the web). */
+  title?: string;
+  /** The colour of the text that says a page cannot be shown. */
+  errorTextColor?: string;
+  /** The reader scrolls or otherwise works the page (each time; callers keep the first). */
+  onReaderActivity?(): void;
+  /** Moves the keyboard focus into the page when it has loaded (an article just opened). */
+  focusOnLoad?: boolean;
 }
 
 export interface WebViewHandle {
@@ -58,6 +66,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       injectedJavaScript={`${props.injectedScript}\ntrue;`}
       onMessage={(e) => props.onMessage(e.nativeEvent.data)}
       onLoadEnd={() => props.onLoadEnd?.()}
+      onScroll={() => props.onReaderActivity?.()}
       onError={(e) => props.onError?.(e.nativeEvent.description)}
       onHttpError={(e) => props.onError?.(`HTTP ${e.nativeEvent.statusCode}: ${e.nativeEvent.description}`)}
     />

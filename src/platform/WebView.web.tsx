@@ -101,7 +101,25 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         onError: (description) => fail(`This page cannot be shown: ${description}`),
       });
       const detach = attachFrameBridge(element, handlers);
+      // The reader working the page (scrolling, wheel, touch, keys) is reported; the listeners
+      // live in the page's window and go with it at each load.
+      const report = () => latest.current.onReaderActivity?.();
+      const watchReader = () => {
+        try {
+          const win = element.contentWindow;
+          for (const type of READER_EVENTS) win?.addEventListener(type, report, { capture: true, passive: true });
+        } catch {
+          // a page from another origin tells nothing
+        }
+      };
+      element.addEventListener('load', watchReader);
+      const focusPage = () => {
+        if (latest.current.focusOnLoad) element.focus();
+      };
+      element.addEventListener('load', focusPage);
       return () => {
+        element.removeEventListener('load', watchReader);
+        element.removeEventListener('load', focusPage);
         detach();
         if (frame.current === element) frame.current = null;
       };
@@ -113,11 +131,17 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   return (
     <View style={[styles.box, props.style]} testID={testID}>
       {state.kind === 'ready' ? (
-        <iframe ref={attachFrame} src={state.src} title="page" style={frameStyle} data-testid={`${testID}-frame`} />
+        <iframe
+          ref={attachFrame}
+          src={state.src}
+          title={props.title ?? 'page'}
+          style={frameStyle}
+          data-testid={`${testID}-frame`}
+        />
       ) : null}
       {state.kind === 'error' ? (
         <View style={styles.errorBox}>
-          <Text style={styles.errorText} testID={`${testID}-error`} role="alert">
+          <Text style={[styles.errorText, { color: props.errorTextColor }]} testID={`${testID}-error`} role="alert">
             {state.text}
           </Text>
         </View>
@@ -126,10 +150,13 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   );
 });
 
+const READER_EVENTS = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
+
 const frameStyle: React.CSSProperties = { border: 'none', width: '100%', height: '100%', flex: 1, display: 'block' };
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: '#ffffff' },
+  // The page's own ground shows through; the caller's style gives the screen's colour.
+  box: { flex: 1 },
   errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#7a1f1f', fontSize: 16, textAlign: 'center' },
+  errorText: { fontSize: 16, textAlign: 'center' },
 });

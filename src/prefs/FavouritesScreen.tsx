@@ -1,14 +1,17 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RouteProp } from '@react-navigation/native';
+import { FlatList, Image, Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
 import { parseDateToString } from '../core/dates';
 import { isHttpUrl } from '../config/validate';
+import { useDocumentTitle } from '../platform/documentTitle';
 import type { Row } from '../platform/types';
-import { listFavourites } from '../store/favourites';
+import { listFavourites, storedArticleTitles } from '../store/favourites';
 import { keptPicturesNow } from '../sync/pictures';
+import { layout, themedStyles } from '../theme';
+import { favouriteColumns, favouriteDisplayTitle } from './favouritesList';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Favorites'>;
@@ -19,22 +22,78 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+const LIST_PADDING = 12;
+const ENTRY_PADDING = 10;
+
+/**
+ * A picture at its natural size, or smaller to fit `maxWidth`, never larger: until its size
+ * is known it takes the room of a 16:9 picture of that width.
+ */
+function NaturalPicture({ uri, maxWidth, style }: { uri: string; maxWidth: number; style: object }) {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    let live = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (live && width > 0 && height > 0) setSize({ width, height });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  const width = size ? Math.min(size.width, maxWidth) : maxWidth;
+  const height = size ? (width * size.height) / size.width : (maxWidth * 9) / 16;
+  return (
+    <Image
+      source={{ uri }}
+      style={[style, { width, height }]}
+      resizeMode="cover"
+      // The entry's texts name it; the picture adds nothing for a screen reader.
+      alt=""
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
 /**
  * Route "Favorites": the saved favourites, newest first, read once when the screen is
- * created. A tap opens the favourite in the favourite-article screen.
+ * created, each under the real title of its article while that is stored. A tap opens the
+ * favourite in the favourite-article screen. Wide windows show two or three columns.
  */
 export function FavouritesScreen({ navigation }: Props) {
   const { s } = useAppServices();
+  const styles = useStyles();
+  const { width: windowWidth } = useWindowDimensions();
   const [rows, setRows] = useState<Row[]>([]);
+  const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
+  useDocumentTitle('Favourites', s.settings.appName, useIsFocused());
 
   useEffect(() => {
     let live = true;
-    listFavourites(s).then(
-      (list) => {
-        if (live) setRows([...list].reverse());
-      },
-      (error: unknown) => s.log.info('favourites screen shows none: the list could not be read', error),
-    );
+    (async () => {
+      let list: Row[];
+      try {
+        list = [...(await listFavourites(s))].reverse();
+      } catch (error) {
+        s.log.info('favourites screen shows none: the list could not be read', error);
+        return;
+      }
+      let found: ReadonlyMap<string, string> = new Map();
+      try {
+        found = await storedArticleTitles(
+          s,
+          list.map((row) => row.ArticleID),
+        );
+      } catch (error) {
+        s.log.info('favourites are listed with their stored titles: the articles could not be read', error);
+      }
+      if (!live) return;
+      setTitles(found);
+      setRows(list);
+    })();
     return () => {
       live = false;
     };
@@ -43,16 +102,26 @@ export function FavouritesScreen({ navigation }: Props) {
   if (rows.length === 0) {
     return (
       <View style={styles.empty} testID="favourites-empty">
-        <Text style={styles.emptyText}>No Favourites</Text>
+        <Text style={styles.emptyText} role="heading">
+          No Favourites
+        </Text>
       </View>
     );
   }
 
+  const columns = favouriteColumns(windowWidth, layout.twoColumnsFrom, layout.threeColumnsFrom);
+  const listWidth = Math.min(windowWidth, layout.tabletContentMaxWidth);
+  const entryWidth = Math.floor((listWidth - 2 * LIST_PADDING) / columns);
+  const pictureWidth = entryWidth - 2 * ENTRY_PADDING;
+
   return (
     <FlatList
+      // A new number of columns needs a new list.
+      key={`columns-${columns}`}
       testID="favourites-list"
       style={styles.list}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={[styles.listContent, { width: listWidth }]}
+      numColumns={columns}
       data={rows}
       keyExtractor={(row, i) => `${text(row.ArticleID)}:${i}`}
       renderItem={({ item: row, index }) => {
@@ -60,8 +129,8 @@ export function FavouritesScreen({ navigation }: Props) {
         return (
           <Pressable
             testID={`favourite-item-${index}`}
-            accessibilityRole="button"
-            style={styles.entry}
+            role="button"
+            style={[styles.entry, { width: entryWidth }]}
             onPress={() =>
               navigation.navigate('FavouriteArticle', {
                 articleNumber: 0,
@@ -72,14 +141,16 @@ export function FavouritesScreen({ navigation }: Props) {
           >
             {isHttpUrl(row.Image) ? (
               // The kept copy of the picture where there is one, so the list shows it offline too.
-              <Image
-                source={{ uri: keptPicturesNow(s, [{ ImageUrl: row.Image }])[row.Image as string] ?? row.Image }}
+              <NaturalPicture
+                uri={keptPicturesNow(s, [{ ImageUrl: row.Image }])[row.Image as string] ?? row.Image}
+                maxWidth={pictureWidth}
                 style={styles.picture}
-                resizeMode="cover"
               />
             ) : null}
             <Text style={styles.author}>{text(row.Author)}</Text>
-            <Text style={styles.title}>{text(row.Title)}</Text>
+            <Text style={styles.title} testID={`favourite-title-${index}`}>
+              {favouriteDisplayTitle(row, titles)}
+            </Text>
             {date ? <Text style={styles.date}>{date}</Text> : null}
           </Pressable>
         );
@@ -88,14 +159,14 @@ export function FavouritesScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  emptyText: { fontSize: 18, color: '#333333' },
-  list: { flex: 1, backgroundColor: '#ffffff' },
-  listContent: { alignItems: 'center', paddingVertical: 12 },
-  entry: { width: 320, maxWidth: '100%', paddingHorizontal: 10, paddingVertical: 12 },
-  picture: { width: '100%', height: 180, marginBottom: 8, backgroundColor: '#eeeeee' },
-  author: { fontSize: 12, color: '#555555' },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#111111', marginVertical: 4 },
-  date: { fontSize: 12, color: '#777777' },
-});
+const useStyles = themedStyles((c) => ({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.background },
+  emptyText: { fontSize: 18, color: c.text },
+  list: { flex: 1, backgroundColor: c.background },
+  listContent: { alignSelf: 'center', padding: LIST_PADDING },
+  entry: { paddingHorizontal: ENTRY_PADDING, paddingVertical: 12 },
+  picture: { marginBottom: 8, borderRadius: 6, backgroundColor: c.pictureBackground },
+  author: { fontSize: 12, color: c.textMuted },
+  title: { fontSize: 16, fontWeight: 'bold', color: c.text, marginVertical: 4 },
+  date: { fontSize: 12, color: c.textMuted },
+}));

@@ -1,8 +1,9 @@
 import React, { useEffect, useState, type RefObject } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import type { WebViewHandle } from '../platform/WebView';
+import { layout, publisherColour, themedStyles, useTheme } from '../theme';
 import { confirmPersonalisation, readEnabledNames, readSubChannelNames } from './personalisation';
 
 export interface PersonalisationModalProps {
@@ -29,7 +30,10 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
   const parentName = typeof entry?.name === 'string' ? entry.name : '';
   // null until the list has been read: no buttons are drawn before then.
   const [listed, setListed] = useState<string[] | null>(null);
-  const borderColor = p.publication.applicationTopBar?.backgroundColor ?? '#000000';
+  const palette = useTheme();
+  const styles = useStyles();
+  // The description's bar colour borders unmarked names in the light scheme.
+  const borderColor = publisherColour(palette, p.publication.applicationTopBar?.backgroundColor, palette.border);
 
   useEffect(() => {
     let live = true;
@@ -68,11 +72,21 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
   };
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={close}>
+    // On the web the modal is a dialog that keeps the focus inside, gives it back when it
+    // closes, and closes on Escape (its close request).
+    <Modal transparent animationType="slide" visible onRequestClose={close} aria-label={parentName || 'Personalise'}>
       <View style={styles.backdrop} testID="personalisation-modal">
         <View style={styles.panel}>
-          <Pressable onPress={close} testID="personalisation-close" accessibilityRole="button" style={styles.top}>
-            <Text style={styles.closeMark}>X</Text>
+          <Pressable
+            onPress={close}
+            testID="personalisation-close"
+            role="button"
+            // Named by its texts; the "X" says nothing to a screen reader.
+            style={styles.top}
+          >
+            <Text style={styles.closeMark} aria-hidden>
+              X
+            </Text>
             <Text style={styles.heading}>{parentName}</Text>
             <Text style={styles.intro}>{INTRO_TEXT}</Text>
           </Pressable>
@@ -83,9 +97,9 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
                 <Pressable
                   key={name}
                   testID={`subchannel-${name}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: marked }}
-                  aria-selected={marked}
+                  role="button"
+                  aria-pressed={marked}
+                  accessibilityState={{ checked: marked }}
                   onPress={() => toggle(name)}
                   style={[styles.subChannel, marked ? styles.marked : [styles.unmarked, { borderColor }]]}
                 >
@@ -94,11 +108,9 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
               );
             })}
           </ScrollView>
-          {/* Only the label confirms; the rest of the button just closes the pop-up. */}
-          <Pressable onPress={() => setModalVisible((open) => !open)} style={styles.doneButton}>
-            <Pressable onPress={() => void confirm()} testID="personalisation-done" accessibilityRole="button">
-              <Text style={styles.doneText}>Done</Text>
-            </Pressable>
+          {/* The whole button confirms, not only its label. */}
+          <Pressable onPress={() => void confirm()} style={styles.doneButton} testID="personalisation-done" role="button">
+            <Text style={styles.doneText}>Done</Text>
           </Pressable>
         </View>
       </View>
@@ -106,26 +118,43 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: '#00000040', justifyContent: 'center', alignItems: 'center' },
-  panel: { width: '90%', maxWidth: 520, maxHeight: '85%', backgroundColor: '#ffffff', borderRadius: 8, padding: 16 },
+const useStyles = themedStyles((c) => ({
+  backdrop: { flex: 1, backgroundColor: c.backdrop, justifyContent: 'center', alignItems: 'center' },
+  panel: {
+    width: '90%',
+    maxWidth: layout.formMaxWidth,
+    maxHeight: '85%',
+    backgroundColor: c.surface,
+    borderRadius: 8,
+    padding: 16,
+  },
   top: { marginBottom: 12 },
-  closeMark: { alignSelf: 'flex-end', fontSize: 20, fontWeight: 'bold', color: '#000000' },
-  heading: { fontSize: 22, fontWeight: 'bold', color: '#000000', marginBottom: 6 },
-  intro: { fontSize: 14, color: '#333333' },
+  closeMark: { alignSelf: 'flex-end', fontSize: 20, fontWeight: 'bold', color: c.text, minWidth: 24, textAlign: 'center' },
+  heading: { fontSize: 22, fontWeight: 'bold', color: c.text, marginBottom: 6 },
+  intro: { fontSize: 14, color: c.textMuted },
   buttons: { flexDirection: 'row', flexWrap: 'wrap' },
-  subChannel: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 18, margin: 4, borderWidth: 1 },
-  marked: { backgroundColor: '#000000', borderColor: '#000000' },
-  unmarked: { backgroundColor: '#ffffff' },
-  markedText: { color: '#ffffff' },
-  unmarkedText: { color: '#000000' },
+  subChannel: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: layout.minTarget,
+    justifyContent: 'center',
+    borderRadius: 22,
+    margin: 4,
+    borderWidth: 1,
+  },
+  marked: { backgroundColor: c.buttonBackground, borderColor: c.buttonBackground },
+  unmarked: { backgroundColor: c.chipBackground },
+  markedText: { color: c.buttonText },
+  unmarkedText: { color: c.chipText },
   doneButton: {
     marginTop: 12,
     alignSelf: 'stretch',
     paddingVertical: 14,
+    minHeight: layout.minTarget,
     alignItems: 'center',
-    backgroundColor: '#000000',
+    justifyContent: 'center',
+    backgroundColor: c.buttonBackground,
     borderRadius: 6,
   },
-  doneText: { color: '#ffffff', fontSize: 16, fontWeight: 'bold', paddingHorizontal: 24 },
-});
+  doneText: { color: c.buttonText, fontSize: 16, fontWeight: 'bold', paddingHorizontal: 24 },
+}));

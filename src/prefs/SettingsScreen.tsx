@@ -1,13 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import Slider from '@react-native-community/slider';
-import type { RouteProp } from '@react-navigation/native';
+import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
 import { images } from '../header';
 import { openExternalLink } from '../bridge';
 import { settingsWindowOpened } from '../core/analyticsEvents';
+import { useDocumentTitle } from '../platform/documentTitle';
+import { layout, publisherColour, themedStyles, useTheme } from '../theme';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Settings'>;
@@ -18,8 +20,15 @@ export const APP_VERSION = '2.0.0';
 export const RETENTION_MIN_DAYS = 30;
 export const RETENTION_MAX_DAYS = 100;
 
-function colour(value: unknown, fallback: string): string {
-  return typeof value === 'string' && value !== '' ? value : fallback;
+/** The days a key press moves the slider to on the web (arrows, page keys, home and end). */
+export function retentionAfterKey(days: number, key: string): number | null {
+  const moves: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
+  let next: number;
+  if (key === 'Home') next = RETENTION_MIN_DAYS;
+  else if (key === 'End') next = RETENTION_MAX_DAYS;
+  else if (key in moves) next = days + moves[key];
+  else return null;
+  return Math.max(RETENTION_MIN_DAYS, Math.min(RETENTION_MAX_DAYS, next));
 }
 
 /**
@@ -32,8 +41,12 @@ export function SettingsScreen(_props: Props) {
   const reported = useRef(false);
   const dialog = p.publication.settingsDialog ?? {};
   const url: unknown = dialog.termsAndConditions?.url;
-  const background = colour(dialog.backgroundColor, '#ffffff');
-  const textColour = colour(dialog.TextColor, '#000000');
+  const palette = useTheme();
+  const styles = useStyles();
+  // The description's settings colours hold for the light scheme; the dark one keeps its own.
+  const background = publisherColour(palette, dialog.backgroundColor, palette.background);
+  const textColour = publisherColour(palette, dialog.TextColor, palette.text);
+  useDocumentTitle('Settings', s.settings.appName, useIsFocused());
 
   useEffect(() => {
     if (reported.current) return;
@@ -53,14 +66,15 @@ export function SettingsScreen(_props: Props) {
   const linkRow = (label: string, testID: string) => (
     <View style={styles.row}>
       <Text style={[styles.linkText, { color: textColour }]}>{label}</Text>
-      <Pressable onPress={openLink} testID={testID} accessibilityRole="link" accessibilityLabel={label} hitSlop={8}>
-        <Image source={images.linkIcon} style={styles.icon} />
+      <Pressable onPress={openLink} testID={testID} role="link" aria-label={label} style={styles.iconButton}>
+        <Image source={images.linkIcon} style={[styles.icon, { tintColor: palette.accent }]} alt="" />
       </Pressable>
     </View>
   );
 
   return (
     <ScrollView style={[styles.screen, { backgroundColor: background }]} contentContainerStyle={styles.content}>
+      <View style={styles.column}>
       <Text style={[styles.retention, { color: textColour }]} testID="retention-line">
         {'Save news articles for ' + days + ' Days'}
       </Text>
@@ -70,8 +84,13 @@ export function SettingsScreen(_props: Props) {
         minimumValue={RETENTION_MIN_DAYS}
         maximumValue={RETENTION_MAX_DAYS}
         step={1}
-        value={RETENTION_MIN_DAYS}
+        value={days}
         onValueChange={(value) => setDays(Math.round(value))}
+        minimumTrackTintColor={palette.accent}
+        maximumTrackTintColor={palette.border}
+        thumbTintColor={palette.accent}
+        accessibilityLabel="Save news articles for"
+        {...sliderWebProps(days, setDays)}
       />
       <View style={styles.row} testID="version-row">
         <Text style={[styles.rowText, { color: textColour }]}>Version</Text>
@@ -83,24 +102,51 @@ export function SettingsScreen(_props: Props) {
           {linkRow('Privacy Policy', 'link-privacy')}
         </>
       )}
+      </View>
     </ScrollView>
   );
 }
 
-const styles = StyleSheet.create({
+/**
+ * On the web the slider is a plain element: it gets its name, its value for screen readers,
+ * a place in the tab order and the keys of a slider.
+ */
+function sliderWebProps(days: number, setDays: (days: number) => void): Record<string, unknown> {
+  if (Platform.OS !== 'web') return {};
+  return {
+    'aria-label': 'Save news articles for',
+    'aria-valuemin': RETENTION_MIN_DAYS,
+    'aria-valuemax': RETENTION_MAX_DAYS,
+    'aria-valuenow': days,
+    'aria-valuetext': `${days} Days`,
+    tabIndex: 0,
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      const next = retentionAfterKey(days, event.key);
+      if (next === null) return;
+      event.preventDefault();
+      setDays(next);
+    },
+  };
+}
+
+const useStyles = themedStyles((c) => ({
   screen: { flex: 1 },
-  content: { padding: 16 },
+  content: { padding: 16, alignItems: 'center' },
+  // Rows stay a readable width on wide windows.
+  column: { width: '100%', maxWidth: layout.formMaxWidth },
   retention: { fontSize: 16, marginBottom: 8 },
-  slider: { width: '100%', height: 40, marginBottom: 16 },
+  slider: { width: '100%', height: 44, marginBottom: 16 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cccccc',
+    minHeight: layout.minTarget,
+    borderBottomWidth: 1,
+    borderBottomColor: c.border,
   },
   rowText: { fontSize: 16 },
   linkText: { fontSize: 16, textDecorationLine: 'underline' },
+  iconButton: { minWidth: layout.minTarget, minHeight: layout.minTarget, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24 },
-});
+}));

@@ -4,12 +4,13 @@ import {
   Modal,
   Platform,
   Pressable,
-  StyleSheet,
   Text,
   TextInput,
   View,
 } from 'react-native';
 import { useAppServices } from '../shell/AppServices';
+import { useDialogFocus } from '../platform/dialogFocus';
+import { layout, themedStyles, useTheme } from '../theme';
 import {
   MAX_EMAIL_LENGTH,
   MAX_NAME_LENGTH,
@@ -29,6 +30,7 @@ type Props = {
  * registration or "Skip". Its texts start empty each time it is shown.
  */
 export function EmailCapture({ visible, setIsEmailCaptureVisible }: Props) {
+  const styles = useStyles();
   const card = visible ? <EmailCaptureCard close={() => setIsEmailCaptureVisible(false)} /> : null;
   if (Platform.OS === 'web') {
     // On the web a modal is moved to the end of the page, above the app's own alert
@@ -45,6 +47,9 @@ export function EmailCapture({ visible, setIsEmailCaptureVisible }: Props) {
 
 function EmailCaptureCard({ close }: { close: () => void }) {
   const { s, p } = useAppServices();
+  const palette = useTheme();
+  const styles = useStyles();
+  const dialog = useRef<View>(null);
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [email, setEmail] = useState('');
@@ -85,6 +90,8 @@ function EmailCaptureCard({ close }: { close: () => void }) {
       s.log.error('Error on email capture skip', error);
     }
   };
+  // On the web the card is a dialog that holds the focus; Escape skips, the one way to close it.
+  useDialogFocus(dialog, () => void onSkip());
 
   return (
     <KeyboardAvoidingView
@@ -92,12 +99,14 @@ function EmailCaptureCard({ close }: { close: () => void }) {
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       testID="email-capture"
     >
-      <View style={styles.card}>
+      <View style={styles.card} ref={dialog} role="dialog" aria-modal aria-label={heading || 'Register'}>
         <Text style={styles.heading}>{heading}</Text>
         <View style={styles.row}>
           <TextInput
             style={[styles.input, styles.half]}
             placeholder="First Name"
+            aria-label="First Name"
+            placeholderTextColor={palette.placeholder}
             value={first}
             onChangeText={setFirst}
             maxLength={MAX_NAME_LENGTH}
@@ -107,6 +116,8 @@ function EmailCaptureCard({ close }: { close: () => void }) {
           <TextInput
             style={[styles.input, styles.half]}
             placeholder={hint2}
+            aria-label={hint2 || 'Second name'}
+            placeholderTextColor={palette.placeholder}
             value={second}
             onChangeText={setSecond}
             maxLength={MAX_NAME_LENGTH}
@@ -117,6 +128,8 @@ function EmailCaptureCard({ close }: { close: () => void }) {
         <TextInput
           style={styles.input}
           placeholder="Email"
+          aria-label="Email"
+          placeholderTextColor={palette.placeholder}
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -140,7 +153,7 @@ function EmailCaptureCard({ close }: { close: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   webLayer: {
     // "fixed" exists only on the web, where this layer is used.
     position: 'fixed' as 'absolute',
@@ -150,22 +163,25 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 900,
   },
-  backdrop: { flex: 1, backgroundColor: '#00000040', alignItems: 'center', justifyContent: 'center' },
-  card: { width: '80%', backgroundColor: '#ffffff', borderRadius: 8, padding: 16 },
-  heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', color: '#111111', marginBottom: 12 },
-  row: { flexDirection: 'row', gap: 8 },
-  half: { flex: 1, minWidth: 0 },
+  backdrop: { flex: 1, backgroundColor: c.backdrop, alignItems: 'center', justifyContent: 'center' },
+  card: { width: '80%', maxWidth: layout.formMaxWidth, backgroundColor: c.surface, borderRadius: 8, padding: 16 },
+  heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', color: c.text, marginBottom: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // Side by side, wrapping only when large text leaves no room.
+  half: { flexGrow: 1, flexBasis: 100, minWidth: 0 },
   input: {
     borderWidth: 1,
-    borderColor: '#cccccc',
+    borderColor: c.border,
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 8,
+    minHeight: layout.minTarget,
     fontSize: 15,
-    color: '#111111',
+    color: c.text,
+    backgroundColor: c.surface,
     marginBottom: 10,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#1f5fa8' },
-});
+  button: { paddingVertical: 8, paddingHorizontal: 12, minHeight: layout.minTarget, minWidth: layout.minTarget, justifyContent: 'center' },
+  buttonText: { fontSize: 15, fontWeight: '600', color: c.accent },
+}));

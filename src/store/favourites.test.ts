@@ -8,6 +8,7 @@ import {
   listFavourites,
   lookupFavourite,
   removeFavourite,
+  storedArticleTitles,
 } from './favourites';
 import { ARTICLES_CREATE } from './schema';
 
@@ -134,5 +135,22 @@ describe('favourites', () => {
     await expect(insertToFavourites(broken, 'a', 1, 't', 'a', 1, 'i', 0)).resolves.toBe(false);
     await expect(listFavourites(broken)).rejects.toBeDefined();
     expect(s.platform.log.has('Error on listFavourites ')).toBe(true);
+  });
+
+  it('finds the real titles of stored articles by id, and none for missing or empty ones', async () => {
+    await s.db.run(ARTICLES_CREATE);
+    const insert = 'INSERT INTO Articles (ArticleId, Title, ChannelId) VALUES (?, ?, ?)';
+    await s.db.run(insert, ['a1', "The first line: a promise, not a trick", 130]);
+    await s.db.run(insert, ['a2', '', 130]);
+    await s.db.run(insert, ['3', 'Numbered', 130]);
+    const many = Array.from({ length: 1200 }, (_, i) => `x${i}`);
+    const titles = await storedArticleTitles(s, ['a1', 'a2', 'gone', 3, null, '', ...many, 'a1']);
+    expect(Object.fromEntries(titles)).toEqual({ a1: 'The first line: a promise, not a trick', 3: 'Numbered' });
+    expect(await storedArticleTitles(s, [])).toEqual(new Map());
+  });
+
+  it('reports a failed title read', async () => {
+    await expect(storedArticleTitles(s, ['a1'])).rejects.toThrow();
+    expect(s.platform.log.has('Error on storedArticleTitles ')).toBe(true);
   });
 });

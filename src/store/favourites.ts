@@ -85,3 +85,33 @@ export async function listFavourites(s: Services): Promise<Row[]> {
     throw error;
   }
 }
+
+/**
+ * The titles of the stored articles with these ids, by id, for showing favourites with their
+ * real titles (the favourite row keeps a reduced form). Ids with no stored article, or with an
+ * empty title, are absent. Fails (logged) when the query fails.
+ */
+export async function storedArticleTitles(s: Services, articleIds: readonly unknown[]): Promise<Map<string, string>> {
+  const ids = [...new Set(articleIds.map(asText).filter((id): id is string => typeof id === 'string' && id !== ''))];
+  const titles = new Map<string, string>();
+  // SQLite binds at most 999 values in older builds: ask in slices.
+  for (let start = 0; start < ids.length; start += 500) {
+    const slice = ids.slice(start, start + 500);
+    try {
+      const rows = await getDataByQuery(
+        s,
+        `SELECT ArticleId, Title FROM Articles WHERE ArticleId IN (${slice.map(() => '?').join(', ')})`,
+        slice,
+      );
+      for (const row of rows) {
+        if (typeof row.Title === 'string' && row.Title.trim() !== '' && !titles.has(String(row.ArticleId))) {
+          titles.set(String(row.ArticleId), row.Title);
+        }
+      }
+    } catch (error) {
+      s.log.error('Error on storedArticleTitles ', error);
+      throw error;
+    }
+  }
+  return titles;
+}

@@ -281,11 +281,38 @@
   // Some hosts put the page in a frame that keeps pointer events from the app's own gesture
   // handling, so the page reports horizontal drags and the app applies its own thresholds.
 
-  var MIN_DX = 30;
-  var swipe = { start: null, suppressClick: false };
+  // A drag reports its horizontal and vertical speed at release: measured over the last
+  // VELOCITY_WINDOW_MS of the movement, as a phone's gesture recogniser does, not averaged
+  // over the whole drag. A pointer that rests before it is lifted ends at speed 0.
+  var VELOCITY_WINDOW_MS = 100;
+  // Movement up to this many pixels is still a click (of a link, a button).
+  var CLICK_SLOP = 10;
+  var swipe = { start: null, samples: [], suppressClick: false };
 
   function begin(x, y, time) {
     swipe.start = { x: x, y: y, t: time };
+    swipe.samples = [{ x: x, y: y, t: time }];
+  }
+
+  function sample(x, y, time) {
+    if (!swipe.start) return;
+    var samples = swipe.samples;
+    samples.push({ x: x, y: y, t: time });
+    while (samples.length > 2 && time - samples[1].t > VELOCITY_WINDOW_MS) samples.shift();
+  }
+
+  /** Speed over the samples of the last window before `time`, in pixels per millisecond. */
+  function releaseVelocity(x, y, time) {
+    var from = null;
+    for (var i = 0; i < swipe.samples.length; i++) {
+      if (time - swipe.samples[i].t <= VELOCITY_WINDOW_MS) {
+        from = swipe.samples[i];
+        break;
+      }
+    }
+    if (!from) return { vx: 0, vy: 0 };
+    var dt = Math.max(1, time - from.t);
+    return { vx: (x - from.x) / dt, vy: (y - from.y) / dt };
   }
 
   function finish(x, y, time) {
@@ -294,17 +321,20 @@
     if (!s) return;
     var dx = x - s.x;
     var dy = y - s.y;
-    if (Math.abs(dx) <= MIN_DX) return;
-    var dt = Math.max(1, time - s.t);
-    swipe.suppressClick = true;
-    // A drag that ends outside any element fires no click; forget the flag soon after.
-    setTimeout(function () { swipe.suppressClick = false; }, 0);
+    if (dx === 0 && dy === 0) return;
+    var v = releaseVelocity(x, y, time);
+    swipe.samples = [];
+    if (Math.abs(dx) > CLICK_SLOP || Math.abs(dy) > CLICK_SLOP) {
+      swipe.suppressClick = true;
+      // A drag that ends outside any element fires no click; forget the flag soon after.
+      setTimeout(function () { swipe.suppressClick = false; }, 0);
+    }
     C.post({
       name: 'swipe',
       dx: Math.round(dx),
       dy: Math.round(dy),
-      vx: Math.round((dx / dt) * 1000) / 1000,
-      vy: Math.round((dy / dt) * 1000) / 1000,
+      vx: Math.round(v.vx * 1000) / 1000,
+      vy: Math.round(v.vy * 1000) / 1000,
     });
   }
 
@@ -314,6 +344,10 @@
   window.addEventListener('pointerdown', function (event) {
     if (event.pointerType === 'touch' || !event.isPrimary) return;
     begin(event.clientX, event.clientY, event.timeStamp);
+  }, true);
+  window.addEventListener('pointermove', function (event) {
+    if (event.pointerType === 'touch' || !event.isPrimary) return;
+    sample(event.clientX, event.clientY, event.timeStamp);
   }, true);
   window.addEventListener('pointerup', function (event) {
     if (event.pointerType === 'touch' || !event.isPrimary) return;
@@ -329,6 +363,10 @@
     }
     var t = event.touches[0];
     begin(t.clientX, t.clientY, event.timeStamp);
+  }, { capture: true, passive: true });
+  window.addEventListener('touchmove', function (event) {
+    var t = event.touches[0];
+    if (t && event.touches.length === 1) sample(t.clientX, t.clientY, event.timeStamp);
   }, { capture: true, passive: true });
   window.addEventListener('touchend', function (event) {
     var t = event.changedTouches[0];

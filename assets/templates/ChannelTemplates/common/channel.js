@@ -160,8 +160,8 @@
     card.style.setProperty('--tclamp', style.titleClamp ? String(style.titleClamp) : 'none');
     card.style.setProperty('--sclamp', String(style.synopsisClamp || 3));
 
+    // The card is named by what it shows (title, synopsis, date), so its spoken name holds its visible text.
     var title = C.text(article.Title);
-    card.setAttribute('aria-label', title || 'Article');
 
     var src = C.imageUrl(article.ImageUrl) || C.imageUrl(article.ThumbnailImageUrl);
     if (src) {
