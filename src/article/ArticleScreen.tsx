@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, View } from 'react-native';
-import { useIsFocused, type RouteProp } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { findChannelPosition } from '../core/channelIds';
 import { type Publication } from '../config/publication';
 import type { Services } from '../store/services';
 import { useDocumentTitle } from '../platform/documentTitle';
+import { useScreenShown } from '../shell/useScreenShown';
 import { WebView } from '../platform/WebView';
 import type { ArticleItem } from '../store/articleItem';
 import { themedStyles, useTheme } from '../theme';
@@ -101,7 +102,7 @@ export function ArticlePage(props: ArticlePageProps) {
   const [loaded, setLoaded] = useState(false);
   const palette = useTheme();
   const styles = useArticleStyles();
-  useDocumentTitle(articleTitle(props.articleObj), s.settings.appName, useIsFocused());
+  useDocumentTitle(articleTitle(props.articleObj), s.settings.appName, useScreenShown());
 
   const onSwipe = useCallback(
     (motion: SwipeMotion) => {

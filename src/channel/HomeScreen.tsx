@@ -1,10 +1,11 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { StackActions, useIsFocused, type RouteProp } from '@react-navigation/native';
+import { StackActions, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { channelTemplatePath } from '../bridge';
 import { findChannelPosition, retrieveChannelID } from '../core/channelIds';
 import { useDocumentTitle } from '../platform/documentTitle';
+import { useScreenShown } from '../shell/useScreenShown';
 import { WebView, type WebViewHandle } from '../platform/WebView';
 import { PersonalisationModal } from '../prefs';
 import { EmailCapture } from '../services';
@@ -84,7 +85,7 @@ export function HomeScreen({ route, navigation }: Props) {
     readerActive,
     setModalVisible,
   });
-  useDocumentTitle(typeof entry?.name === 'string' ? entry.name : '', s.settings.appName, useIsFocused());
+  useDocumentTitle(typeof entry?.name === 'string' ? entry.name : '', s.settings.appName, useScreenShown());
   usePushOpening(s, p, signals, shown, busy, nav);
   const { onMessage, onPageError, pageKey } = usePageMessages(s, p, shown, ads, page, load, nav);
   const injectedScript = entry ? channelPageScript(p, entry, ads) : '';

@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, Text, useWindowDimensions, View } from 'react-native';
-import { useIsFocused, type RouteProp } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
 import { parseDateToString } from '../core/dates';
 import { isHttpUrl } from '../config/validate';
 import { useDocumentTitle } from '../platform/documentTitle';
+import { useScreenShown } from '../shell/useScreenShown';
 import type { Row } from '../platform/types';
 import { listFavourites, storedArticleTitles } from '../store/favourites';
 import { keptPicturesNow } from '../sync/pictures';
@@ -69,7 +70,7 @@ export function FavouritesScreen({ navigation }: Props) {
   const { width: windowWidth } = useWindowDimensions();
   const [rows, setRows] = useState<Row[]>([]);
   const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
-  useDocumentTitle('Favourites', s.settings.appName, useIsFocused());
+  useDocumentTitle('Favourites', s.settings.appName, useScreenShown());
 
   useEffect(() => {
     let live = true;

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import Slider from '@react-native-community/slider';
-import { useIsFocused, type RouteProp } from '@react-navigation/native';
+import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
@@ -9,6 +9,7 @@ import { images } from '../header';
 import { openExternalLink } from '../bridge';
 import { settingsWindowOpened } from '../core/analyticsEvents';
 import { useDocumentTitle } from '../platform/documentTitle';
+import { useScreenShown } from '../shell/useScreenShown';
 import { layout, publisherColour, themedStyles, useTheme } from '../theme';
 
 type Props = {
@@ -46,7 +47,7 @@ export function SettingsScreen(_props: Props) {
   // The description's settings colours hold for the light scheme; the dark one keeps its own.
   const background = publisherColour(palette, dialog.backgroundColor, palette.background);
   const textColour = publisherColour(palette, dialog.TextColor, palette.text);
-  useDocumentTitle('Settings', s.settings.appName, useIsFocused());
+  useDocumentTitle('Settings', s.settings.appName, useScreenShown());
 
   useEffect(() => {
     if (reported.current) return;
