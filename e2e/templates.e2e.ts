@@ -14,6 +14,8 @@ import {
   type Rec,
 } from './fixtures/channels';
 import { startStaticServer, type StaticServer } from './fixtures/server';
+import { articleInjectionScript, channelInjectionScript } from '../src/bridge';
+import type { ChannelEntry } from '../src/store/description';
 
 jest.setTimeout(60_000);
 
@@ -95,15 +97,14 @@ async function inject(page: Page, script: string): Promise<void> {
   await page.waitForFunction(() => document.body.getAttribute('data-bound') === 'true');
 }
 
-/** What the home screen does after the page has loaded: set `channel`, then bind by name. */
-function bindChannel(page: Page, channel: unknown, name?: string): Promise<void> {
-  const bindName = name ?? ((channel as Rec | null)?.name as string | undefined) ?? '';
-  return inject(page, `var channel = ${literal(channel)}; bindChannelObjectToHtmlTemplate(${literal(bindName)});`);
+/** What the home screen does after the page has loaded: the app's own channel script (`channel`, then bind by name). */
+function bindChannel(page: Page, channel: Rec): Promise<void> {
+  return inject(page, channelInjectionScript(channel as ChannelEntry));
 }
 
-/** What the article screens do: set `articleOBJ`, then call setupArticle with it. */
+/** What the article screens do: the app's own article script (`articleOBJ`, then setupArticle). */
 function bindArticle(page: Page, article: unknown): Promise<void> {
-  return inject(page, `var articleOBJ = ${literal(article)}; setupArticle(articleOBJ);`);
+  return inject(page, articleInjectionScript(article));
 }
 
 async function posted(page: Page): Promise<Posted[]> {
@@ -395,7 +396,7 @@ describe('channel page', () => {
     list[1].Synopsis = '<img src=x onerror=alert(4)>Plain words';
     list[1].ImageUrl = 'javascript:alert(5)';
     list[2].ImageUrl = ' data:image/svg+xml,<svg onload=alert(6)>';
-    await bindChannel(page, channelObject({ name: '<i>Ideas</i>', articles: list }), '<i>Ideas</i>');
+    await bindChannel(page, channelObject({ name: '<i>Ideas</i>', articles: list }));
     expect(await texts(page, '.card__title')).toEqual([hostile, list[1].Title, list[2].Title]);
     expect(await texts(page, '.card__author')).toContain('</script><script>alert(2)</script>');
     expect(await texts(page, '.card__label')).toEqual(['<b onmouseover=alert(3)>label</b>']);
