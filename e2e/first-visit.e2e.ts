@@ -55,10 +55,16 @@ describe('first visit', () => {
     context.on('request', (r) => {
       if (r.url().includes('/_expo/static/js/web/') && !r.serviceWorker()) scripts.push(r);
     });
+    const missing: string[] = [];
+    context.on('response', (r) => {
+      if (r.status() === 404) missing.push(r.url());
+    });
     const page = await openApp(context, app.web.url);
     try {
       await withScreenshotOnFailure(page, 'bundle-delivery', async () => {
         const channel = await boundChannelFrame(page);
+        // Nothing the first page needs is missing (no icon file asked for either).
+        expect(missing).toEqual([]);
         const document = await page.request.get(app.web.url + '/', { headers: { 'accept-encoding': 'gzip' } });
         expect(document.headers()['cache-control']).toBe('no-cache');
         expect(document.headers()['content-encoding']).toBe('gzip');
