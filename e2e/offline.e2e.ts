@@ -38,6 +38,9 @@ async function screenshots(page: Page, name: string, ready: () => Promise<unknow
   for (const v of VARIANTS) {
     await page.setViewportSize({ width: v.width, height: v.height });
     await page.emulateMedia({ colorScheme: v.scheme });
+    // The app redraws in the new scheme on its next frames.
+    await eventually(() => page.evaluate((dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark, v.scheme === 'dark'));
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     await ready();
     await screenshot(page, `${name}-${v.name}`);
   }

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { contentColumnWidth } from '../header';
 import type { ChannelNotice as Notice } from './channelStatus';
 import { useNoticeColours } from './noticeColours';
 
@@ -16,6 +17,7 @@ type Props = {
  */
 export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
   const c = useNoticeColours();
+  const { width } = useWindowDimensions();
   return (
     <View
       testID="channel-notice"
@@ -29,7 +31,7 @@ export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
         },
       ]}
     >
-      <View style={styles.box}>
+      <View style={[styles.box, { maxWidth: contentColumnWidth(width) }]}>
         <View style={styles.texts}>
           <Text testID="channel-notice-title" style={[styles.title, { color: c.title }]}>
             {notice.title}
@@ -70,7 +72,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     width: '100%',
-    maxWidth: 960,
     paddingHorizontal: 16,
     paddingVertical: 10,
     gap: 12,
