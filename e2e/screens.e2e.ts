@@ -235,7 +235,9 @@ async function walkScreens(page: Page, scheme: Scheme, viewport: Viewport): Prom
   await page.getByTestId('favourite-article-remove-saved').waitFor();
   await keep('favourite-article');
   await page.getByTestId('favourite-article-back').click();
-  await page.getByTestId('favourites-list').waitFor();
+  // The new favourites screen replaces the favourite's screen; for a moment both lists exist.
+  await page.getByTestId('favourite-article-screen').waitFor({ state: 'detached' });
+  await page.locator('[data-testid="favourites-list"]:not([inert] *)').first().waitFor();
 
   // The favourites screens below the one on top keep their headers, inert.
   await page.locator('[data-testid="settings-button"]:not([inert] *)').click();
@@ -464,7 +466,8 @@ describe('the favourite star', () => {
       await remove.click();
       await eventually(() => pressed(page, 'favourite-article-remove'), 'saved again');
       await page.getByTestId('favourite-article-back').click();
-      await page.locator('[data-testid="favourite-item-0"]:not([inert] *)').waitFor();
+      await page.getByTestId('favourite-article-screen').waitFor({ state: 'detached' });
+      await page.locator('[data-testid="favourite-item-0"]:not([inert] *)').first().waitFor();
     });
   });
 });
