@@ -13,6 +13,9 @@ import { HomeScreen } from './HomeScreen';
 
 jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewMock'));
 
+// Rendering over a real database takes a few seconds on a loaded machine.
+jest.setTimeout(30_000);
+
 let s: NodeServices;
 let p: Publication;
 

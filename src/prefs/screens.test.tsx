@@ -10,6 +10,9 @@ import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { FavouritesScreen } from './FavouritesScreen';
 import { SettingsScreen } from './SettingsScreen';
 
+// Rendering over a real database takes a few seconds on a loaded machine.
+jest.setTimeout(30_000);
+
 let s: NodeServices;
 let p: Publication;
 

@@ -39,9 +39,12 @@ export async function openNodeServices(
   };
 }
 
-/** Removes a test's temp folder. */
+/**
+ * Removes a test's temp folder. Retries, because work a screen started in the background (kept
+ * pictures) may still be writing into it when the test ends.
+ */
 export function removeRoot(s: { platform: NodePlatform }): void {
-  fs.rmSync(s.platform.root, { recursive: true, force: true });
+  fs.rmSync(s.platform.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 /**
