@@ -175,6 +175,29 @@ describe('reading', () => {
   });
 });
 
+describe('addresses on the web', () => {
+  it('gives the article its own address, reopens it after a reload, and goes back to the channel', async () => {
+    await withApp('addresses', async (page) => {
+      const { titles } = await openFirstArticle(page);
+      await eventually(async () => /\/article\/\d+\/0$/.test(new URL(page.url()).pathname), 'the article address');
+      const address = page.url();
+
+      await page.reload();
+      await page.getByTestId('article-screen').waitFor();
+      await articleFrame(page, titles[0]);
+      expect(page.url()).toBe(address);
+
+      await page.goBack();
+      await page.getByTestId('home-screen').waitFor();
+      await channelFrame(page);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.goForward();
+      await page.getByTestId('article-screen').waitFor();
+      await articleFrame(page, titles[0]);
+    });
+  });
+});
+
 describe('favourites', () => {
   it('saves from the header, lists the favourite, opens it and removes it', async () => {
     await withApp('favourites', async (page) => {
@@ -228,8 +251,9 @@ describe('favourites', () => {
       await toggle.click();
       await eventually(async () => (await toggle.getAttribute('aria-pressed')) === 'true', 'the toggle shows saved');
 
-      // A new start loads the first channel again, which writes its packages over the stored rows.
-      await page.reload();
+      // A new start at the app's address loads the first channel again, which writes its packages
+      // over the stored rows. (A reload would keep the article's own address and reopen it.)
+      await page.goto(new URL('/', page.url()).href);
       await channelFrame(page);
       await page.getByTestId(/^channel-tab-/).filter({ hasText: 'FAVOURITES' }).click();
       await page.getByTestId('favourites-list').waitFor();

@@ -35,6 +35,7 @@ import {
 import { keptPicturesNow } from '../sync/pictures';
 import { articleOpened, openCourse } from '../core/analyticsEvents';
 import { useMounted } from '../shell/useMounted';
+import { channelListReady, readStoredChannel } from '../sync/channelLoad';
 
 export const ARTICLE_UNAVAILABLE = 'Sorry this article is not available right now';
 
@@ -204,10 +205,24 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   const ads = useArticleAds(s);
   const styles = useArticleStyles();
 
+  // Opened at its address (a reload on the web), the channel's list may not be in memory yet.
+  const [listReady, setListReady] = useState(() => channelListReady(p, channel));
+  useEffect(() => {
+    if (listReady) return;
+    let live = true;
+    void readStoredChannel(s, p, channel).then(() => {
+      if (live) setListReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [channel, listReady, p, s]);
+
   const item = useMemo((): ArticleItem | undefined => {
+    if (!listReady) return undefined;
     const position = findChannelPosition(p, channel);
     return position < 0 ? undefined : p.getSpecificArticleOBJ(articleNumber, position);
-  }, [articleNumber, channel, p]);
+  }, [articleNumber, channel, listReady, p]);
 
   const articleObj = useMemo(
     // The page shows the kept copies of the article's pictures where there are any.
@@ -216,11 +231,11 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   );
 
   useEffect(() => {
-    if (item) return;
+    if (item || !listReady) return;
     s.log.error('article screen: no article', articleNumber, 'in channel', String(channel));
     s.platform.alert.alert(s.settings.appName, ARTICLE_UNAVAILABLE);
     goBackOnRoot(navigation);
-  }, [articleNumber, channel, item, navigation, s]);
+  }, [articleNumber, channel, item, listReady, navigation, s]);
 
   // The header's favourite toggle reads the article on screen; it is told once it is set.
   useEffect(() => {

@@ -3,6 +3,11 @@
 // into the channel entry. Always completes.
 import { findChannelPosition } from '../core/channelIds';
 import type { PublicationData, SubChannelRow } from '../store/description';
+import {
+  populateArticlesToObject,
+  populateArticlesToObjectHomePage,
+  populateParentArticlesToObject,
+} from '../store/channelArticles';
 import type { Services } from '../store/services';
 import { readEnabledSubChannelRows } from '../store/subChannels';
 import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage, type LoadReport } from './initialLoad';
@@ -47,4 +52,32 @@ export async function loadChannel(
   } else {
     await initialLoadTEST(s, p, channelId, isHomepageEntry(entry), report);
   }
+}
+
+/**
+ * Reads a channel's stored articles into its entry without asking the network: for a screen
+ * opened at its address (after a reload on the web) before the home screen has loaded it.
+ */
+export async function readStoredChannel(s: Services, p: PublicationData, channelId: string | number): Promise<void> {
+  const position = findChannelPosition(p, channelId);
+  if (position < 0) return;
+  const entry = p.channelsArray[position];
+  if (Array.isArray(entry.subChannels)) {
+    try {
+      setRequiredRows(p, channelId, await readEnabledSubChannelRows(s, channelId));
+    } catch (error) {
+      s.log.error('enabled sub-channels could not be read', error);
+    }
+    await populateParentArticlesToObject(s, p, channelId);
+  } else if (isHomepageEntry(entry)) {
+    await populateArticlesToObjectHomePage(s, p);
+  } else {
+    await populateArticlesToObject(s, p, channelId);
+  }
+}
+
+/** Whether the channel's list is in memory already (or no entry has that id, so there is none to read). */
+export function channelListReady(p: PublicationData, channelId: unknown): boolean {
+  const position = findChannelPosition(p, channelId);
+  return position < 0 || Array.isArray(p.channelsArray[position].articles);
 }
