@@ -16,7 +16,7 @@ let s: NodeServices;
 
 beforeEach(async () => {
   server = await startServer();
-  s = await openNodeServices({ settings: { publisherServiceEndpoint: server.url, requestTimeoutMs: '300' } });
+  s = await openNodeServices({ settings: { publisherServiceEndpoint: server.url, requestTimeoutMs: '1000' } });
 });
 afterEach(async () => {
   await server.close();

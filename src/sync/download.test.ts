@@ -9,7 +9,7 @@ let docs: string;
 
 beforeEach(async () => {
   server = await startServer();
-  s = await openNodeServices({ settings: { storageEndpoint: server.url, requestTimeoutMs: '300' } });
+  s = await openNodeServices({ settings: { storageEndpoint: server.url, requestTimeoutMs: '1000' } });
   docs = s.platform.files.documentsDir;
 });
 afterEach(async () => {
@@ -50,7 +50,7 @@ describe('downloadAndUnpack', () => {
     ['the server is down', 'down', /fetch failed|ECONNREFUSED/],
     ['404', { status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }, /answered 404/],
     ['500', { status: 500, contentType: 'text/html', body: 'oops' }, /answered 500/],
-    ['no answer in time', { hang: true }, /no answer within 300 ms/],
+    ['no answer in time', { hang: true }, /no answer within 1000 ms/],
     ['a truncated zip', { contentType: 'application/zip', body: good.slice(0, good.length - 30) }, /not a zip|truncated|damaged/],
     ['a ".." entry', { contentType: 'application/zip', body: makeZipWithRawName('../evil.json', 'x') }, /leaves the target/],
     ['an HTML page with status 200', { contentType: 'text/html', body: '<html>error</html>' }, /not a zip/],

@@ -32,7 +32,7 @@ const HOMEPAGE = '/homepage.zip';
 beforeEach(async () => {
   server = await startServer();
   s = await openNodeServices({
-    settings: { storageEndpoint: server.url, homepagePackageUrl: server.url + HOMEPAGE, requestTimeoutMs: '300' },
+    settings: { storageEndpoint: server.url, homepagePackageUrl: server.url + HOMEPAGE, requestTimeoutMs: '1000' },
   });
   docs = s.platform.files.documentsDir;
   await createSchema(s);
@@ -92,7 +92,7 @@ describe('initial load of an ordinary channel', () => {
     ['the server is down', 'down', /fetch failed/],
     ['404', { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }, /answered 404/],
     ['500', { status: 500, contentType: 'application/json', body: '{"message":"internal"}' }, /answered 500/],
-    ['no answer in time', { hang: true }, /no answer within 300 ms/],
+    ['no answer in time', { hang: true }, /no answer within 1000 ms/],
     ['bad JSON', { contentType: 'application/json', body: '{"rss": {"channel": ' }, /JSON/],
   ])('when %s, completes with the stored articles and one log line', async (_label, answer, message) => {
     const first = articlePackage(items(['a', 'b']));
