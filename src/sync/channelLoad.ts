@@ -42,11 +42,7 @@ export async function loadChannel(
   }
   const entry = p.channelsArray[position];
   if (Array.isArray(entry.subChannels)) {
-    try {
-      setRequiredRows(p, channelId, await readEnabledSubChannelRows(s, channelId));
-    } catch (error) {
-      s.log.error('enabled sub-channels could not be read', error);
-    }
+    await readRequiredRows(s, p, channelId);
     await refreshParentPackage(s, p, channelId, position, report);
     await initialParentLoadTEST(s, p, channelId, report);
   } else {
@@ -63,11 +59,7 @@ export async function readStoredChannel(s: Services, p: PublicationData, channel
   if (position < 0) return;
   const entry = p.channelsArray[position];
   if (Array.isArray(entry.subChannels)) {
-    try {
-      setRequiredRows(p, channelId, await readEnabledSubChannelRows(s, channelId));
-    } catch (error) {
-      s.log.error('enabled sub-channels could not be read', error);
-    }
+    await readRequiredRows(s, p, channelId);
     await populateParentArticlesToObject(s, p, channelId);
   } else if (isHomepageEntry(entry)) {
     await populateArticlesToObjectHomePage(s, p);
@@ -80,4 +72,13 @@ export async function readStoredChannel(s: Services, p: PublicationData, channel
 export function channelListReady(p: PublicationData, channelId: unknown): boolean {
   const position = findChannelPosition(p, channelId);
   return position < 0 || Array.isArray(p.channelsArray[position].articles);
+}
+
+/** Notes which of a parent channel's sub-channels the reader has enabled, for its article read. */
+async function readRequiredRows(s: Services, p: PublicationData, channelId: string | number): Promise<void> {
+  try {
+    setRequiredRows(p, channelId, await readEnabledSubChannelRows(s, channelId));
+  } catch (error) {
+    s.log.error('enabled sub-channels could not be read', error);
+  }
 }
