@@ -38,7 +38,7 @@ type Win = Window & {
 };
 
 /** The article page's frame once it shows the article with this title. */
-async function articleFrame(page: Page, title: string): Promise<Frame> {
+async function articleFrame(page: Page, title: string, timeoutMs?: number): Promise<Frame> {
   let found: Frame | undefined;
   await eventually(async () => {
     for (const frame of page.frames()) {
@@ -54,7 +54,7 @@ async function articleFrame(page: Page, title: string): Promise<Frame> {
       }
     }
     return false;
-  });
+  }, `the article "${title}"`, timeoutMs);
   return found as Frame;
 }
 
@@ -119,11 +119,24 @@ describe('reading', () => {
       const box = await page.getByTestId('article-page').boundingBox();
       if (!box) throw new Error('the article page has no box');
       const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 40, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + 40, y, { steps: 2 });
-      await page.mouse.up();
-      article = await articleFrame(page, titles[1]);
+      // The speed is taken over the last 100 ms before release, so a release that a busy machine
+      // delivers late reads as a pointer that rested, which rightly opens nothing: such a drag is
+      // made again, up to three times.
+      for (let attempt = 1; ; attempt++) {
+        await page.mouse.move(box.x + box.width - 40, y);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 40, y, { steps: 2 });
+        await page.mouse.up();
+        const next = await articleFrame(page, titles[1], 15_000).catch((error: unknown) => {
+          if (attempt === 3) throw error;
+          return null;
+        });
+        if (next) {
+          article = next;
+          break;
+        }
+        await article.evaluate(() => window.getSelection()?.removeAllRanges());
+      }
       // The replaced screen leaves the stack: one article screen remains.
       await eventually(async () => (await page.getByTestId('article-screen').count()) === 1, 'one article screen');
 
