@@ -4,7 +4,7 @@
 // keyboard-only road through the app, the order of the pop-ups, the whole Done button, the
 // favourite star and the favourites' titles.
 import * as fs from 'node:fs';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { boundChannelFrame, eventually, launchWithConfiguration, skipEmailCapture, startApp, type RunningApp } from './app';
 import { ARTIFACTS, launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
 
@@ -440,6 +440,12 @@ describe('pop-ups', () => {
   });
 });
 
+/** Whether a control's box is at least 44 by 44, the smallest comfortable tap target. */
+async function atLeast44(control: Locator): Promise<boolean> {
+  const box = await control.boundingBox();
+  return !!box && box.width >= 44 && box.height >= 44;
+}
+
 describe('the favourite star', () => {
   it('shows the saved state on the favourite-article screen, follows a removal, and is 44 by 44 at least', async () => {
     await withReader('star', async (page) => {
@@ -447,8 +453,8 @@ describe('the favourite star', () => {
       await channel.locator('article.card').first().click();
       await articleFrame(page);
       const star = page.getByTestId('favourite-toggle');
-      const box = await star.boundingBox();
-      expect(box && box.width >= 44 && box.height >= 44).toBe(true);
+      // Measured once the screen has come to rest: the stack animates the new screen in.
+      await eventually(() => atLeast44(star), 'the star at 44 by 44 at least');
       await star.click();
       await eventually(() => pressed(page, 'favourite-toggle'), 'saved');
       await page.getByTestId('article-back').click();
@@ -458,8 +464,7 @@ describe('the favourite star', () => {
 
       const remove = page.getByTestId('favourite-article-remove');
       await eventually(() => pressed(page, 'favourite-article-remove'), 'the favourite shows saved');
-      const removeBox = await remove.boundingBox();
-      expect(removeBox && removeBox.width >= 44 && removeBox.height >= 44).toBe(true);
+      await eventually(() => atLeast44(remove), 'the remove star at 44 by 44 at least');
       await remove.click();
       await eventually(async () => !(await pressed(page, 'favourite-article-remove')), 'removed');
       // Saved again on a second tap, with the values it had.
