@@ -115,28 +115,21 @@ describe('reading', () => {
       await eventually(async () => log.some((l) => l.includes('page message ignored: no article at 9999')));
       expect(await articleFrame(page, titles[0])).toBe(article);
 
-      // The template forwards a fast leftwards drag of the mouse, which opens the next article.
-      const box = await page.getByTestId('article-page').boundingBox();
-      if (!box) throw new Error('the article page has no box');
-      const y = box.y + box.height / 2;
-      // The speed is taken over the last 100 ms before release, so a release that a busy machine
-      // delivers late reads as a pointer that rested, which rightly opens nothing: such a drag is
-      // made again, up to three times.
-      for (let attempt = 1; ; attempt++) {
-        await page.mouse.move(box.x + box.width - 40, y);
-        await page.mouse.down();
-        await page.mouse.move(box.x + 40, y, { steps: 2 });
-        await page.mouse.up();
-        const next = await articleFrame(page, titles[1], 15_000).catch((error: unknown) => {
-          if (attempt === 3) throw error;
-          return null;
-        });
-        if (next) {
-          article = next;
-          break;
-        }
-        await article.evaluate(() => window.getSelection()?.removeAllRanges());
-      }
+      // The template forwards a fast leftwards drag of a mouse pointer, which opens the next
+      // article. The pointer events are dispatched in the page in one go: a real mouse drag's
+      // release speed depends on how quickly a busy machine delivers the events, and a drag that
+      // happens to start on a picture is taken over by the browser's drag and drop.
+      await article.evaluate(() => {
+        const y = window.innerHeight / 2;
+        const pointer = (type: string, x: number) =>
+          window.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerType: 'mouse', isPrimary: true, bubbles: true }));
+        const from = window.innerWidth - 40;
+        pointer('pointerdown', from);
+        pointer('pointermove', from - 150);
+        pointer('pointermove', 40);
+        pointer('pointerup', 40);
+      });
+      article = await articleFrame(page, titles[1]);
       // The replaced screen leaves the stack: one article screen remains.
       await eventually(async () => (await page.getByTestId('article-screen').count()) === 1, 'one article screen');
 
