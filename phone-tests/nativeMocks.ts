@@ -305,7 +305,7 @@ function specMethods(specFile: string): { name: string; returnsPromise: boolean 
   const text = fs.readFileSync(path.resolve(__dirname, '../node_modules', specFile), 'utf8');
   const spec = text.slice(text.indexOf('interface Spec'));
   const methods: { name: string; returnsPromise: boolean }[] = [];
-  // The spec styles: `name(args): Result;`, `name: (args) => Result;` and Flow's `+name: ...`.
+  // Method lines of a TurboModule interface: `name(args): Result;`, `name: (args) => Result;` and Flow's `+name: ...`.
   for (const m of spec.matchAll(/^\s{2}\+?(\w+)(?:\([^)]*\):|:\s*\([^)]*\)\s*=>)\s*([^;]+);/gm)) {
     if (m[1] !== 'getConstants') methods.push({ name: m[1], returnsPromise: m[2].trim().startsWith('Promise') });
   }
