@@ -151,6 +151,29 @@ describe('two syncs on one documents folder', () => {
   });
 });
 
+describe('a publisher\'s correction', () => {
+  it('with a null member replaces the stored row, names it as a warning and exits 0', async () => {
+    const docs = path.join(work, 'correction');
+    fs.cpSync(baseline, docs, { recursive: true });
+    const pkg = JSON.parse(file(`${BUCKET_FOLDER}/117.json`).toString('utf8'));
+    const first = pkg.rss.channel.item[0];
+    first.mox_imageurl = null;
+    first.title = `Corrected: ${first.title}`;
+    server.routes.set(`${P}/117.json`, json(JSON.stringify(pkg)));
+    const run = await sync(['--documents', docs, '--storage', server.url]);
+    expect(run.code).toBe(0);
+    const text = run.out.join('\n');
+    expect(text).toContain(`~ warning: upsertArticlePackage: article "${first.moxGUID}" of channel 117: mox_imageurl is null; stored with empty text there`);
+    expect(run.out.at(-1)).toMatch(/; 0 problems, 1 warning; /);
+    const row = (snapshot(docs) as Record<string, unknown>[]).find((r) => r.ArticleId === first.moxGUID);
+    expect(row).toMatchObject({ Title: first.title, ImageUrl: '' });
+    const report = await validate({ storage: server.url });
+    expect(report.exitCode).toBe(0);
+    expect(report.problems.map((p) => [p.field, p.severity])).toEqual([[`item 0 (${JSON.stringify(first.moxGUID)}).mox_imageurl`, 'warning']]);
+    expect((await validate({ storage: server.url, strict: true })).exitCode).toBe(1);
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Hostile storages: each one answers one path badly; the rest of the storage is the sample.
 
@@ -187,6 +210,13 @@ function withNulls(): Uint8Array {
     item.description = { html: 'x' };
   }
   return strToU8(JSON.stringify(pkg));
+}
+
+/** The Social package with its titles in Latin-1 (an "é" as the single byte 0xE9). */
+function latin1(): Uint8Array {
+  const pkg = JSON.parse(file(`${BUCKET_FOLDER}/117.json`).toString('utf8'));
+  for (const item of pkg.rss.channel.item) item.title = `Café ${item.title}`;
+  return new Uint8Array(Buffer.from(JSON.stringify(pkg), 'latin1'));
 }
 
 const zip = (body: Uint8Array): Answer => ({ contentType: 'application/zip', body });
@@ -243,14 +273,21 @@ const CASES: Record<string, HostileCase> = {
     path: `${P}/117.json`,
     answer: () => json('{"rss": {"channel": '),
     failed: 'Social (117)',
-    sync: /^ +- error SyntaxError/m,
+    sync: /^ +- error Error: http:\/\/127\.0\.0\.1:\d+\/tessel2\/The-Corvina-App\/117\.json is not JSON: /m,
     report: /117\.json.*not JSON/,
+  },
+  'a channel package that is not UTF-8': {
+    path: `${P}/117.json`,
+    answer: () => json(latin1()),
+    failed: 'Social (117)',
+    sync: /117\.json is not UTF-8 text; nothing of it is stored/,
+    report: /117\.json: \(file\): is not UTF-8 text/,
   },
   'nulls and wrong types over stored rows': {
     path: `${P}/117.json`,
     answer: () => json(withNulls()),
     failed: 'Social (117)',
-    sync: /article "crv-117-001" of channel 117: title is null, description is a record; not written, the stored article is kept/,
+    sync: /article "crv-117-001" of channel 117: title is null, description is a record; not written: a record or a list has no text form/,
     report: /117\.json.*item 0 \("crv-117-001"\).*title.*null/,
   },
   'a channel package answered 404': {

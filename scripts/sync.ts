@@ -12,6 +12,7 @@ import type { Services } from '../src/store/services';
 import { createNodePlatform, DEFAULT_BUNDLED_ARCHIVE, type NodePlatform } from '../src/platform/node/platform';
 import { getDataByQuery } from '../src/store/query';
 import { loadChannel } from '../src/sync/channelLoad';
+import { STORED_AS_TEXT } from '../src/sync/articleImport';
 import { PICTURES_DIR, PICTURE_INDEX_FILE, keepPictures } from '../src/sync/pictures';
 import { buildAssetArchive } from './build-assets';
 import { UsageError, parseOptions, toolSettings } from './toolSettings';
@@ -39,6 +40,8 @@ A line per channel as it completes, then a summary:
             (downloaded now or kept from before), as the app keeps them when online
   problems  failed downloads, unpacks, parses and imports, refused entries and refused
             configuration values, each named on its own line
+  warnings  entries stored with a member as empty text (a null picture address, say): a
+            correction the app takes as it is; named, but they do not fail the sync
   repeats   inserts refused because the article is stored already: that is how a re-import
             keeps what it has, so they are counted apart and shown only with --verbose
 
@@ -146,20 +149,23 @@ function isRepeat(line: string): boolean {
 
 interface Findings {
   problems: string[];
+  warnings: string[];
   repeats: string[];
 }
 
 /** The problem lines (errors, and refused values unless not wanted) and the repeat inserts logged since `from`. */
 function findings(platform: NodePlatform, from: number, alertsFrom: number, warnings = true): Findings {
   const problems: string[] = [];
+  const notes: string[] = [];
   const repeats: string[] = [];
   for (const l of platform.log.lines.slice(from)) {
     if (l.level !== 'error' && !(warnings && l.level === 'warn')) continue;
     if (isRepeat(l.line)) repeats.push(l.line);
+    else if (l.level === 'warn' && l.line.endsWith(STORED_AS_TEXT)) notes.push(l.line);
     else if (!problems.includes(l.line)) problems.push(l.line);
   }
   for (const a of platform.alert.shown.slice(alertsFrom)) problems.push(`alert shown: ${a.title}${a.message ? ` ${a.message}` : ''}`);
-  return { problems, repeats };
+  return { problems, warnings: notes, repeats };
 }
 
 function mark(platform: NodePlatform): [number, number] {
@@ -177,6 +183,7 @@ export interface ChannelReport {
   pictures: number;
   ms: number;
   problems: string[];
+  warnings: string[];
   repeats: number;
 }
 
@@ -191,6 +198,7 @@ export interface SyncReport {
     stored: number;
     pictures: number;
     problems: number;
+    warnings: number;
     repeats: number;
     ms: number;
   };
@@ -227,8 +235,9 @@ function channelLine(c: ChannelReport, verbose: boolean): string {
   return `${state} ${c.name} (${c.id}): ${c.stored} stored, ${shown} shown, ${c.pictures} pictures kept${repeats}, ${c.ms} ms`;
 }
 
-function problemLines(problems: string[]): string[] {
-  return problems.map((p) => `         - ${p.length > 400 ? `${p.slice(0, 400)}…` : p}`);
+function problemLines(problems: string[], warnings: string[] = []): string[] {
+  const cut = (p: string) => (p.length > 400 ? `${p.slice(0, 400)}…` : p);
+  return [...problems.map((p) => `         - ${cut(p)}`), ...warnings.map((w) => `         ~ warning: ${cut(w)}`)];
 }
 
 /** Runs the sync and reports it; the report's lines go to `print` as they come (none with --json). */
@@ -260,6 +269,7 @@ async function run(options: Options, settings: BuildSettings, print: (line: stri
     const reload = findings(platform, log1, alerts1, true);
     const config: Findings = {
       problems: [...new Set([...startup.problems, ...reload.problems])],
+      warnings: [],
       repeats: [...startup.repeats, ...reload.repeats],
     };
     if (!started.completed) config.problems.push('the start-up did not complete');
@@ -291,11 +301,12 @@ async function run(options: Options, settings: BuildSettings, print: (line: stri
         pictures: kept.added + kept.present,
         ms,
         problems: found.problems,
+        warnings: found.warnings,
         repeats: found.repeats.length,
       };
       channels.push(report);
       print(channelLine(report, options.verbose));
-      for (const line of problemLines(report.problems)) print(line);
+      for (const line of problemLines(report.problems, report.warnings)) print(line);
     }
 
     const failed = channels.filter((c) => !c.ok).length;
@@ -306,6 +317,7 @@ async function run(options: Options, settings: BuildSettings, print: (line: stri
       // Channels share pictures (a homepage shows its members'): the folder's count, once each.
       pictures: (await platform.files.listFiles(options.documents + PICTURES_DIR)).filter((f) => f !== PICTURE_INDEX_FILE).length,
       problems: configuration.problems.length + channels.reduce((n, c) => n + c.problems.length, 0),
+      warnings: channels.reduce((n, c) => n + c.warnings.length, 0),
       repeats: configuration.repeats + channels.reduce((n, c) => n + c.repeats, 0),
       ms: Date.now() - t0,
     };
@@ -313,6 +325,7 @@ async function run(options: Options, settings: BuildSettings, print: (line: stri
     print(
       `sync: ${summary.channelsOk} channels ok, ${summary.channelsFailed} failed; ${plural(summary.stored, 'article')} stored, ` +
         `${plural(summary.pictures, 'picture')} kept; ${plural(summary.problems, 'problem')}` +
+        `${summary.warnings > 0 ? `, ${plural(summary.warnings, 'warning')}` : ''}` +
         `${options.verbose ? `, ${plural(summary.repeats, 'repeat insert')}` : ''}; ${seconds(summary.ms)}`,
     );
     return {

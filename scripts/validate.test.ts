@@ -102,12 +102,12 @@ describe('npm run validate', () => {
         }),
       [
         /item 0\.moxGUID: is missing or empty/,
-        /item 1 \("crv-117-\d+"\)\.description: is null/,
+        /item 1 \("crv-117-\d+"\)\.description: is null: the app stores empty text there/,
         /item 1 \("crv-117-\d+"\)\.title: is missing or empty/,
         /item 2 \("crv-117-\d+"\)\.pubDate: "last Tuesday" does not parse/,
         /item 4 \("crv-117-\d+"\)\.moxGUID: repeats item 3/,
         /item 5 \("crv-117-\d+"\)\.mox_imageurl: "javascript:alert\(1\)" is not an http\(s\) address/,
-        /item 6 \("crv-117-\d+"\)\.mox_synopsis: is a list/,
+        /item 6 \("crv-117-\d+"\)\.mox_synopsis: is a list, which has no text form: the app does not store this article/,
         /item 7 \("crv-117-\d+"\)\.mox_imageurl: "http:\/\/pictures\.example\/a\.png" is plain http/,
         /item 8: is not a record/,
       ],
@@ -141,6 +141,38 @@ describe('npm run validate', () => {
     for (const pattern of expected) expect(lines(report)).toContainEqual(expect.stringMatching(pattern));
     expect(report.problems.every((p) => p.fix.length > 0)).toBe(true);
     expect(report.problems).toHaveLength(expected.length);
+  });
+
+  it('reports null members as warnings (exit 0; 1 with --strict), records and lists and non-UTF-8 text as errors', async () => {
+    const dir = copy('warnings');
+    editJson(bucket(dir, '117.json'), (doc) => {
+      doc.rss.channel.item[0].mox_imageurl = null;
+      doc.rss.channel.item[1].pubDate = null;
+    });
+    const report = await validate({ dir });
+    expect(report.problems.map((p) => [p.field.replace(/ \(.*\)/, ''), p.severity])).toEqual([
+      ['item 0.mox_imageurl', 'warning'],
+      ['item 1.pubDate', 'warning'],
+    ]);
+    expect(report.exitCode).toBe(0);
+    expect((await validate({ dir, strict: true })).exitCode).toBe(1);
+    const out: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((...p: unknown[]) => void out.push(p.join(' ')));
+    try {
+      expect(await main(['--dir', dir])).toBe(0);
+      expect(out.at(-1)).toMatch(/; 2 warnings$/);
+      expect(out[0]).toMatch(/item 0 \("crv-117-\d+"\)\.mox_imageurl: warning: is null: the app stores empty text there/);
+      expect(await main(['--dir', dir, '--strict'])).toBe(1);
+    } finally {
+      log.mockRestore();
+    }
+    const latin1 = copy('latin1');
+    const file = bucket(latin1, '117.json');
+    fs.writeFileSync(file, Buffer.from(fs.readFileSync(file, 'utf8').replace(/"title": ?"/, '$&Caf\u00e9 '), 'latin1'));
+    const refused = await validate({ dir: latin1 });
+    expect(refused.exitCode).toBe(1);
+    expect(lines(refused)).toEqual([expect.stringMatching(/117\.json: \(file\): is not UTF-8 text/)]);
+    expect(refused.problems[0].severity).toBe('error');
   });
 
   it('fetches the links with --check-links and names those that fail', async () => {

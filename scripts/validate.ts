@@ -1,5 +1,5 @@
 // Checks a storage the way the app will read it, without touching any device data:
-//   npm run validate -- --storage URL | --dir DIR [--check-links] [--json]
+//   npm run validate -- --storage URL | --dir DIR [--check-links] [--strict] [--json]
 // Every problem is reported with its file, its field and what to do about it.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -20,7 +20,7 @@ import { readArchive } from '../src/store/unzip';
 import { TEMPLATES_DIR, listFiles } from './build-assets';
 import { UsageError, parseOptions, toolSettings } from './toolSettings';
 
-export const USAGE = 'usage: npm run validate -- --storage URL | --dir DIR [--check-links] [--json]';
+export const USAGE = 'usage: npm run validate -- --storage URL | --dir DIR [--check-links] [--strict] [--json]';
 
 export const HELP = `${USAGE}
 
@@ -32,9 +32,14 @@ field and what to do. Nothing on any device, and no documents folder, is touched
                    in the app's folder are reported too
   --check-links    also fetch every picture and link address the packages name
   --timeout MS     request time-out (default: EXPO_PUBLIC_REQUEST_TIMEOUT_MS, else 30000)
+  --strict         count warnings as problems too
   --json           print one JSON document instead of lines
 
-Exit code: 0 when no problem was found, 1 when there is one, 2 for a usage error.`;
+A problem is an error (the app refuses or cannot read something) or a warning (the app reads
+it, but stores an empty text in place of a null member, for example).
+
+Exit code: 0 when no error was found (and, with --strict, no warning), 1 when there is one, 2
+for a usage error.`;
 
 export interface Problem {
   /** The file below the storage root; a file inside an archive as "archive.zip/entry.json". */
@@ -43,6 +48,8 @@ export interface Problem {
   field: string;
   problem: string;
   fix: string;
+  /** An error: the app refuses or cannot read it; a warning: the app reads it, in a lesser form. */
+  severity: 'error' | 'warning';
 }
 
 export interface ValidateOptions {
@@ -50,6 +57,8 @@ export interface ValidateOptions {
   dir?: string;
   checkLinks?: boolean;
   timeoutMs?: string;
+  /** Warnings fail the check too. */
+  strict?: boolean;
 }
 
 export interface ValidationReport {
@@ -131,8 +140,11 @@ function urlSource(settings: BuildSettings): Source {
 class Findings {
   readonly problems: Problem[] = [];
   readonly links = new Map<string, { file: string; field: string }>();
-  add(file: string, field: string, problem: string, fix: string): void {
-    this.problems.push({ file, field, problem, fix });
+  add(file: string, field: string, problem: string, fix: string, severity: Problem['severity'] = 'error'): void {
+    this.problems.push({ file, field, problem, fix, severity });
+  }
+  warn(file: string, field: string, problem: string, fix: string): void {
+    this.add(file, field, problem, fix, 'warning');
   }
 }
 
@@ -143,6 +155,8 @@ class Findings {
 const ADDRESS_MEMBERS = ['link', 'mox_imageurl', ...SOCIAL_MEMBERS.filter((m) => m !== 'mox_profileName')];
 /** Of those, the pictures, which the app downloads to keep for offline reading. */
 const PICTURE_MEMBERS = new Set(['mox_imageurl', 'mox_profilePicture', 'mox_imageurl2', 'mox_imageurl3', 'mox_imageurl4']);
+
+const DATE_FIELDS = new Set(['pubDate', 'mox_filePublicationDate']);
 
 function decodeJson(bytes: Uint8Array): { value: unknown } | { problem: string } {
   let text: string;
@@ -202,7 +216,11 @@ function checkArticlePackage(f: Findings, file: string, bytes: Uint8Array, seen?
       ids.push(id);
     }
     for (const problem of entryFieldProblems(entry)) {
-      f.add(file, `${name}.${problem.field}`, `is ${problem.holds}`, 'give it a text (or leave it out); the app stores empty text and never lets it replace a stored article');
+      if (problem.refused) {
+        f.add(file, `${name}.${problem.field}`, `is ${problem.holds}, which has no text form: the app does not store this article`, 'give it a text (or leave it out)');
+      } else {
+        f.warn(file, `${name}.${problem.field}`, `is ${problem.holds}: the app stores ${problem.holds === 'null' || DATE_FIELDS.has(problem.field) ? 'empty text' : 'its text'} there`, 'give it a text (or leave it out)');
+      }
     }
     for (const field of ['title', 'description']) {
       const v = entry[field];
@@ -504,11 +522,12 @@ export async function validate(options: ValidateOptions): Promise<ValidationRepo
   }
 
   const linksChecked = options.checkLinks ? await checkLinks(f, settings) : 0;
-  return { source: source.label, filesRead, linksChecked, problems: f.problems, exitCode: f.problems.length === 0 ? 0 : 1 };
+  const failing = f.problems.filter((p) => p.severity === 'error' || options.strict);
+  return { source: source.label, filesRead, linksChecked, problems: f.problems, exitCode: failing.length === 0 ? 0 : 1 };
 }
 
 function parseArgs(argv: string[]): ValidateOptions & { json: boolean; help: boolean } {
-  const { values, flags } = parseOptions(argv, ['storage', 'dir', 'timeout'], ['check-links', 'json', 'help']);
+  const { values, flags } = parseOptions(argv, ['storage', 'dir', 'timeout'], ['check-links', 'strict', 'json', 'help']);
   if (flags.has('help')) return { json: false, help: true };
   if ((values.storage === undefined) === (values.dir === undefined)) throw new UsageError('give either --storage URL or --dir DIR');
   if (values.dir !== undefined && !fs.existsSync(values.dir)) throw new UsageError(`--dir ${values.dir}: no such folder`);
@@ -517,6 +536,7 @@ function parseArgs(argv: string[]): ValidateOptions & { json: boolean; help: boo
     dir: values.dir,
     timeoutMs: values.timeout,
     checkLinks: flags.has('check-links'),
+    strict: flags.has('strict'),
     json: flags.has('json'),
     help: false,
   };
@@ -548,12 +568,18 @@ export async function main(argv: string[]): Promise<number> {
   if (options.json) {
     console.log(JSON.stringify(report, null, 2));
   } else {
-    for (const p of report.problems) console.log(`${p.file}: ${p.field}: ${p.problem}\n    fix: ${p.fix}`);
+    for (const p of report.problems) {
+      console.log(`${p.file}: ${p.field}: ${p.severity === 'warning' ? 'warning: ' : ''}${p.problem}\n    fix: ${p.fix}`);
+    }
     const links = options.checkLinks ? `, ${report.linksChecked} links checked` : '';
-    console.log(
-      `validate: ${report.source}: ${report.filesRead} packages read${links}; ` +
-        `${report.problems.length === 0 ? 'no problems' : `${report.problems.length} problem${report.problems.length === 1 ? '' : 's'}`}`,
-    );
+    const warnings = report.problems.filter((p) => p.severity === 'warning').length;
+    const errors = report.problems.length - warnings;
+    const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+    const found =
+      report.problems.length === 0
+        ? 'no problems'
+        : [errors > 0 ? count(errors, 'problem') : '', warnings > 0 ? count(warnings, 'warning') : ''].filter(Boolean).join(', ');
+    console.log(`validate: ${report.source}: ${report.filesRead} packages read${links}; ${found}`);
   }
   return report.exitCode;
 }

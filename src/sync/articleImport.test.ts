@@ -191,11 +191,15 @@ describe('single-article upsert', () => {
     expect((await rows()).map((r) => [r.Title, r.OrderID])).toEqual([['first', 0]]);
   });
 
-  it('lets the later of two entries with one id win when it is stored already', async () => {
+  it('lets the earlier of two entries with one id win when it is stored already, and names the skipped one', async () => {
     await upsertArticlePackage(s, p, articlePackage([packageItem('d')]), 130);
-    const item = [packageItem('d', { title: 'first' }), packageItem('d', { title: 'second' })];
+    const item = [packageItem('d', { title: 'first' }), packageItem('e'), packageItem('d', { title: 'second' })];
     await upsertArticlePackage(s, p, articlePackage(item), 130);
-    expect((await rows()).map((r) => [r.Title, r.OrderID])).toEqual([['second', 1]]);
+    expect((await rows()).map((r) => [r.ArticleId, r.Title, r.OrderID])).toEqual([
+      ['d', 'first', 0],
+      ['e', 'Title e', 1],
+    ]);
+    expect(s.platform.log.has('upsertArticlePackage skipped item 2: it repeats the id "d" of item 0, which is kept')).toBe(true);
   });
 
   it('keeps the stored row when writing it again fails', async () => {
@@ -231,14 +235,14 @@ describe('single-article upsert', () => {
     expect(s.platform.log.lines.filter((l) => l.line.includes('upsertArticlePackage skipped item'))).toHaveLength(6);
   });
 
-  it('stores missing, null and non-scalar members as empty text, numbers as their text', async () => {
+  it('stores missing and null members as empty text, numbers and flags as their text', async () => {
     const entry = {
       moxGUID: 'sparse',
       title: null,
-      dc_creator: { name: 'someone' },
-      link: ['https://a'],
+      dc_creator: null,
       mox_synopsis: 12.5,
       pubDate: null,
+      mox_filePublicationDate: 1685959200000,
       mox_profileName: true,
     };
     await upsertArticlePackage(s, p, articlePackage(entry), 130);
@@ -257,47 +261,68 @@ describe('single-article upsert', () => {
     });
   });
 
-  it('never lets an entry with null or wrong-typed members replace a stored row; a new one is stored and named', async () => {
+  it('lets a correction with null members replace the stored row; refuses only records and lists, and names each', async () => {
     await upsertArticlePackage(s, p, articlePackage([packageItem('a'), packageItem('b'), packageItem('c')]), 130);
     const before = await rows();
-    const bad: [string, Record<string, unknown>][] = [
-      ['a', { title: null, description: null }],
-      ['b', { dc_creator: { name: 'x' }, pubDate: 1685959200000, mox_imageurl2: ['x'] }],
-    ];
     await upsertArticlePackage(
       s,
       p,
       articlePackage([
-        ...bad.map(([id, fields]) => packageItem(id, fields)),
-        packageItem('c', { title: 'New title of c' }),
+        // A publisher's correction: the picture taken away, the date not known any more.
+        packageItem('a', { title: 'Corrected a', mox_imageurl: null, pubDate: null }),
+        packageItem('b', { dc_creator: { name: 'x' }, pubDate: 1685959200000 }),
+        packageItem('c', { title: 'New title of c', mox_imageurl2: ['x'] }),
         packageItem('d', { title: null }),
+        packageItem('e', { description: { html: '<p>' } }),
       ]),
       130,
     );
     const after = await rows();
-    expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
-    expect(after.map((r) => [r.ArticleId, r.Title])).toEqual([
-      ['a', 'Title a'],
-      ['b', 'Title b'],
-      ['c', 'New title of c'],
-      ['d', ''],
+    expect(after.map((r) => [r.ArticleId, r.Title, r.ImageUrl, r.PubDate, r.OrderID])).toEqual([
+      ['a', 'Corrected a', '', '', 0],
+      ['b', 'Title b', before[1].ImageUrl, before[1].PubDate, 1],
+      ['c', 'Title c', before[2].ImageUrl, before[2].PubDate, 2],
+      ['d', '', expect.any(String), expect.anything(), 3],
     ]);
     const warnings = s.platform.log.lines.filter((l) => l.level === 'warn').map((l) => l.line);
     expect(warnings).toEqual([
-      'upsertArticlePackage: article "a" of channel 130: title is null, description is null; not written, the stored article is kept',
-      'upsertArticlePackage: article "b" of channel 130: dc_creator is a record, pubDate is a number, mox_imageurl2 is a list; not written, the stored article is kept',
+      'upsertArticlePackage: article "b" of channel 130: dc_creator is a record, pubDate is a number; not written: a record or a list has no text form',
+      'upsertArticlePackage: article "c" of channel 130: mox_imageurl2 is a list; not written: a record or a list has no text form',
+      'upsertArticlePackage: article "e" of channel 130: description is a record; not written: a record or a list has no text form',
+      'upsertArticlePackage: article "a" of channel 130: mox_imageurl is null, pubDate is null; stored with empty text there',
       'upsertArticlePackage: article "d" of channel 130: title is null; stored with empty text there',
     ]);
   });
 
-  it('names a sub-channel entry with null members, which is stored only when new', async () => {
+  it('stores a sub-channel entry with null members, refuses one with a record, and names both', async () => {
     const file = `${s.platform.files.documentsDir}/Downloads/145.json`;
-    await s.platform.files.writeText(file, JSON.stringify(articlePackage([packageItem('poem', { title: null })])));
+    const entries = [packageItem('poem', { title: null }), packageItem('odd', { dc_creator: { name: 'x' } })];
+    await s.platform.files.writeText(file, JSON.stringify(articlePackage(entries)));
     await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
     expect((await rows()).map((r) => [r.ArticleId, r.Title])).toEqual([['poem', '']]);
     expect(s.platform.log.lines.filter((l) => l.level === 'warn').map((l) => l.line)).toEqual([
-      'populateSubChannelsWithID: article "poem" of sub-channel 145: title is null; a new article is stored with empty text there, a stored one is kept',
+      'populateSubChannelsWithID: article "poem" of sub-channel 145: title is null; stored with empty text there',
+      'populateSubChannelsWithID: article "odd" of sub-channel 145: dc_creator is a record; not written: a record or a list has no text form',
     ]);
+  });
+
+  it.each<[string, Uint8Array]>([
+    ['Latin-1 bytes', Uint8Array.from([...Buffer.from('{"rss":{"channel":{"item":[{"moxGUID":"x","title":"Caf'), 0xe9, ...Buffer.from('"}]}}}')])],
+    ['a lone continuation byte', Uint8Array.from([...Buffer.from('{"rss":{"channel":{"item":{"moxGUID":"x","title":"'), 0x80, ...Buffer.from('"}}}}')])],
+  ])('refuses a sub-channel package of %s, naming the file, and stores nothing', async (_label, bytes) => {
+    const file = `${s.platform.files.documentsDir}/Downloads/145.json`;
+    await s.platform.files.writeBytes(file, bytes);
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    expect(await rows()).toEqual([]);
+    expect(s.platform.log.has(`${file} is not UTF-8 text`)).toBe(true);
+  });
+
+  it('reads a UTF-8 package with a byte-order mark', async () => {
+    const file = `${s.platform.files.documentsDir}/Downloads/145.json`;
+    const text = JSON.stringify(articlePackage([packageItem('bom', { title: 'Café ✓' })]));
+    await s.platform.files.writeBytes(file, Uint8Array.from([0xef, 0xbb, 0xbf, ...Buffer.from(text)]));
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    expect((await rows()).map((r) => r.Title)).toEqual(['Café ✓']);
   });
 
   it('stores HTML and SQL metacharacters verbatim', async () => {
@@ -361,9 +386,9 @@ describe('upsert written in runs of rows', () => {
       }
     }
     expect(results[0].rows.length).toBe(150 + 1 + 1 + 120 + 3);
-    // The row under channel 119, the French row and the second new5 keep their keys; old3 takes its later entry.
-    expect(results[0].errors).toEqual(Array(3).fill('error on insert SqliteError: UNIQUE constraint failed: Articles.ArticleId'));
-    expect(results[0].rows.filter((r) => r.Title === "'a second entry of a stored id'")).toHaveLength(1);
+    // The row under channel 119 and the French row keep their keys; the second new5 and old3 are skipped.
+    expect(results[0].errors).toEqual(Array(2).fill('error on insert SqliteError: UNIQUE constraint failed: Articles.ArticleId'));
+    expect(results[0].rows.filter((r) => String(r.Title).includes('a second entry'))).toHaveLength(0);
     expect(results[1]).toEqual(results[0]);
     expect(results[2]).toEqual(results[0]);
   });

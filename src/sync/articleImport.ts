@@ -54,6 +54,12 @@ export interface FieldProblem {
   field: string;
   /** What the field holds: "null", "a list", "a record", "a flag", "a number". */
   holds: string;
+  /**
+   * A record or a list, which has no text form: the entry is refused (never written, a
+   * stored row is kept). Anything else (null, a flag, a number as a date) is stored as its
+   * text or as empty text, with a warning, and the entry is written as usual.
+   */
+  refused: boolean;
 }
 
 function holds(v: unknown): string {
@@ -74,7 +80,7 @@ export function entryFieldProblems(entry: Record<string, unknown>, social = true
   const check = (field: string, ok: (v: unknown) => boolean) => {
     if (!Object.prototype.hasOwnProperty.call(entry, field)) return;
     const v = entry[field];
-    if (v !== undefined && !ok(v)) problems.push({ field, holds: holds(v) });
+    if (v !== undefined && !ok(v)) problems.push({ field, holds: holds(v), refused: typeof v === 'object' && v !== null });
   };
   const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
   for (const field of TEXT_MEMBERS) check(field, isText);
@@ -83,8 +89,16 @@ export function entryFieldProblems(entry: Record<string, unknown>, social = true
   return problems;
 }
 
+/** Ends the warning line of an entry stored with some member as empty text (or as its text). */
+export const STORED_AS_TEXT = 'stored with empty text there';
+
 function describeProblems(problems: readonly FieldProblem[]): string {
   return problems.map((p) => `${p.field} is ${p.holds}`).join(', ');
+}
+
+/** Whether an entry holds a member that cannot be stored as text. */
+function isRefused(problems: readonly FieldProblem[]): boolean {
+  return problems.some((p) => p.refused);
 }
 
 /** The article's id, or none when the entry has no usable `moxGUID` (a non-empty text or a number). */
@@ -280,14 +294,15 @@ interface UsableEntry {
 
 /**
  * The entries of a channel record's `item` (a single record counts as a list of one) that
- * can become rows; entries that are not records or have no usable `moxGUID` are logged and
- * skipped. `undefined` when the channel has no `item` at all.
+ * can become rows; entries that are not records, have no usable `moxGUID` or repeat the id
+ * of an earlier entry are logged and skipped. `undefined` when the channel has no `item` at all.
  */
 function usableEntries(s: Services, channel: Record<string, unknown>, operation: string): UsableEntry[] | undefined {
   const item = channel.item;
   if (item === undefined || item === null) return undefined;
   const list: unknown[] = Array.isArray(item) ? item : [item];
   const out: UsableEntry[] = [];
+  const seen = new Map<string, number>();
   list.forEach((entry, position) => {
     if (!isRecord(entry)) {
       s.log.error(`${operation} skipped item ${position}: it is not a record`);
@@ -298,9 +313,47 @@ function usableEntries(s: Services, channel: Record<string, unknown>, operation:
       s.log.error(`${operation} skipped item ${position}: it has no usable moxGUID`);
       return;
     }
+    // Within one package the earlier of two entries with the same id wins.
+    const earlier = seen.get(id);
+    if (earlier !== undefined) {
+      s.log.warn(`${operation} skipped item ${position}: it repeats the id ${JSON.stringify(id)} of item ${earlier}, which is kept`);
+      return;
+    }
+    seen.set(id, position);
     out.push({ id, entry, position });
   });
   return out;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The JSON document of a package's bytes. A package that is not UTF-8 text (Latin-1 bytes,
+ * say) is refused like one that is not JSON, rather than stored with its letters replaced;
+ * either error names the package. A leading byte-order mark is allowed.
+ */
+export function parsePackageBytes(bytes: Uint8Array, name: string): unknown {
+  let text: string;
+  try {
+    text = strictUtf8.decode(bytes);
+  } catch {
+    throw new Error(`${name} is not UTF-8 text; nothing of it is stored`);
+  }
+  return parsePackageText(text, name);
+}
+
+/** The JSON document of a package's text; the error names the package. */
+export function parsePackageText(text: string, name: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${name} is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Reads a package file as strict UTF-8 JSON (see `parsePackageBytes`). */
+export async function readPackageFile(s: Services, path: string): Promise<unknown> {
+  return parsePackageBytes(await s.platform.files.readBytes(path), path);
 }
 
 /**
@@ -309,7 +362,7 @@ function usableEntries(s: Services, channel: Record<string, unknown>, operation:
  */
 export async function readLocalFile(s: Services, path: string): Promise<Record<string, unknown> | undefined> {
   try {
-    const doc: unknown = JSON.parse(await s.platform.files.readText(path));
+    const doc = await readPackageFile(s, path);
     if (!isRecord(doc) || !isRecord(doc.rss)) throw new Error(`no rss record in ${path}`);
     if (!isRecord(doc.rss.channel)) throw new Error(`no rss.channel record in ${path}`);
     return doc.rss.channel;
@@ -338,14 +391,18 @@ export async function populateSubChannelsWithID(
     if (!channel) return;
     const entries = usableEntries(s, channel, 'populateSubChannelsWithID');
     if (!entries) throw new Error(`the package of sub-channel ${channelId} has no item`);
+    const written: UsableEntry[] = [];
     for (const e of entries) {
       const problems = entryFieldProblems(e.entry, false);
       if (problems.length > 0) {
+        const refused = isRefused(problems);
         s.log.warn(
           `populateSubChannelsWithID: article ${JSON.stringify(e.id)} of sub-channel ${channelId}: ${describeProblems(problems)};`,
-          'a new article is stored with empty text there, a stored one is kept',
+          refused ? 'not written: a record or a list has no text form' : STORED_AS_TEXT,
         );
+        if (refused) continue;
       }
+      written.push(e);
     }
     const placement: RowPlacement = {
       channelId,
@@ -356,7 +413,7 @@ export async function populateSubChannelsWithID(
     };
     // Issued together, so they share the queue's batches; each failure is logged by the helper.
     await Promise.allSettled(
-      entries.map((e) => newInsertValues(s, INSERT_ARTICLE_SQL, articleValues(e.id, e.entry, placement))),
+      written.map((e) => newInsertValues(s, INSERT_ARTICLE_SQL, articleValues(e.id, e.entry, placement))),
     );
   } catch (error) {
     s.log.error('Error on populateLocalArticlesDBWithID ', error);
@@ -484,8 +541,10 @@ async function writeRow(
  * The single-article upsert: writes every entry of an article package under a channel id,
  * replacing the rows of that channel it already holds (with the package's values and order).
  *
- * Every entry is looked up before anything is written, so when one package lists an id
- * twice and no row is stored, the earlier entry wins. A stored row is deleted and written
+ * Every entry is looked up before anything is written. When one package lists an id twice,
+ * the earlier entry wins (the later is logged and skipped). A null member is stored as
+ * empty text (with a warning) and the entry replaces its stored row as usual; an entry with
+ * a record or a list where text belongs is not written at all. A stored row is deleted and written
  * again in one step: when the new insert fails, the old row stays. An entry whose id is
  * stored under another channel keeps that row (its insert fails on the key and is logged).
  * The whole package is one queued unit of work, so its writes commit together with nothing
@@ -548,8 +607,8 @@ export async function upsertArticlePackage(
       const e = entries[i];
       if (problems[i].length > 0) {
         const line = `article ${JSON.stringify(e.id)} of channel ${channelInt}: ${describeProblems(problems[i])}`;
-        // Such an entry never replaces a stored row; a new one is stored with empty text there.
-        if (found) {
+        // A record or a list has no text form: such an entry is not written (a stored row stays).
+        if (isRefused(problems[i])) {
           refused.push(line);
           continue;
         }
@@ -585,8 +644,8 @@ export async function upsertArticlePackage(
     // Nothing of the package was written (the database could not run or commit the work).
     failure = { error };
   });
-  for (const line of refused) s.log.warn(`upsertArticlePackage: ${line}; not written, the stored article is kept`);
-  for (const line of storedBlank) s.log.warn(`upsertArticlePackage: ${line}; stored with empty text there`);
+  for (const line of refused) s.log.warn(`upsertArticlePackage: ${line}; not written: a record or a list has no text form`);
+  for (const line of storedBlank) s.log.warn(`upsertArticlePackage: ${line}; ${STORED_AS_TEXT}`);
   for (const error of deleteErrors) s.log.error(DELETE_ARTICLE_SQL, error);
   for (const error of writeErrors) s.log.error('error on insert', error);
   if (failure) {

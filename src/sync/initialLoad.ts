@@ -11,9 +11,9 @@ import { isRecord } from '../core/guards';
 import type { PublicationData } from '../store/description';
 import type { Services } from '../store/services';
 import { HOMEPAGE_DIR, LATEST_DATA_DIR, PARENT_PACKAGES_DIR } from '../store/fileStore';
-import { channelIdInteger, populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
+import { channelIdInteger, parsePackageBytes, populateSubChannelsWithID, readPackageFile, upsertArticlePackage } from './articleImport';
 import { downloadAndUnpack, topLevelJsonOnly } from './download';
-import { getText, requireSuccess } from './http';
+import { getBytes, requireSuccess } from './http';
 
 /** The parent package is unpacked into the downloads folder itself (no trailing "/"). */
 const PARENT_UNPACK_DIR = '/Downloads';
@@ -73,8 +73,8 @@ export async function fetchChannelPackage(
 ): Promise<void> {
   try {
     const url = s.settings.awsPathURL + pathId(channelId) + '.json';
-    const answer = requireSuccess(await getText(s, url), url);
-    const body: unknown = JSON.parse(answer.body);
+    const answer = requireSuccess(await getBytes(s, url), url);
+    const body = parsePackageBytes(answer.body, url);
     if (isRecord(body) && isRecord(body.rss) && isRecord(body.rss.channel)) {
       const position = findChannelPosition(p, channelId);
       if (position >= 0) p.channelsArray[position].previousData = body;
@@ -125,7 +125,7 @@ export async function fetchingHomePage(s: Services, p: PublicationData, channelI
   try {
     const id = pathId(channelId);
     const path = s.platform.files.documentsDir + HOMEPAGE_DIR + id + '.json';
-    const document: unknown = JSON.parse(await s.platform.files.readText(path));
+    const document = await readPackageFile(s, path);
     await upsertArticlePackage(s, p, document, id);
   } catch (error) {
     s.log.error('Error on fetchingHomePage :', error);
