@@ -313,6 +313,13 @@ function specMethods(specFile: string): { name: string; returnsPromise: boolean 
   return methods;
 }
 
+function refuseTopic(topic: unknown): null {
+  const { topicRefusal } = require('../src/platform/pushTopics') as typeof import('../src/platform/pushTopics');
+  const refusal = topicRefusal(topic);
+  if (refusal) throw new Error(`[messaging/invalid-argument] ${refusal}`);
+  return null;
+}
+
 const DEFAULT_ANSWERS: Record<string, Behaviour> = {
   'RNGestureHandlerModule.install': () => true,
   'PermissionsAndroid.requestPermission': () => 'granted',
@@ -322,6 +329,9 @@ const DEFAULT_ANSWERS: Record<string, Behaviour> = {
   'NativeRNFBTurboMessaging.hasPermission': () => 1,
   'NativeRNFBTurboMessaging.getIsHeadless': () => phoneNative.headless,
   'NativeRNFBTurboMessaging.getInitialNotification': () => null,
+  // Both phone clients refuse a topic outside the push service's format.
+  'NativeRNFBTurboMessaging.subscribeToTopic': (topic) => refuseTopic(topic),
+  'NativeRNFBTurboMessaging.unsubscribeFromTopic': (topic) => refuseTopic(topic),
   'NativeRNFBTurboApp.metaGetAll': () => ({}),
   'NativeRNFBTurboApp.jsonGetAll': () => ({}),
   'NativeRNFBTurboApp.preferencesGetAll': () => ({}),

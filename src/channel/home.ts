@@ -3,7 +3,7 @@ import { channelInjectionScript, CHANNEL_ARTICLE_CAP } from '../bridge';
 import { findChannelPosition, sameChannelId } from '../core/channelIds';
 import { isRecord } from '../core/guards';
 import { type Publication } from '../config/publication';
-import { topicName } from '../core/settings';
+import { topicName } from '../core/topics';
 import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import { articleIsStored } from '../store/articles';

@@ -183,8 +183,3 @@ export const buildSettings: BuildSettings = settingsFromEnvironment({
   EXPO_PUBLIC_MAX_UNPACKED_ENTRIES: process.env.EXPO_PUBLIC_MAX_UNPACKED_ENTRIES,
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
 });
-
-/** The push topic for a channel or sub-channel name: spaces removed from both parts. */
-export function topicName(appName: string, name: string): string {
-  return `${appName.replace(/ /g, '')}-${name.replace(/ /g, '')}`;
-}

@@ -3,7 +3,7 @@
 // topics).
 import { findChannelPosition, sameChannelId } from '../core/channelIds';
 import { type Publication } from '../config/publication';
-import { topicName } from '../core/settings';
+import { topicName } from '../core/topics';
 import type { ChannelEntry, SubChannelRow } from '../store/description';
 import type { Services } from '../store/services';
 import { getArticlesFromChannel } from '../store/channelQueries';

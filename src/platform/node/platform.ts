@@ -18,6 +18,7 @@ import type {
 import { NodeDatabase } from './database';
 import { NodeFiles } from './files';
 import { NodeKeyValue } from './kv';
+import { topicRefusal } from '../pushTopics';
 
 export class RecordingAlert implements AlertPort {
   readonly shown: { title: string; message?: string }[] = [];
@@ -40,10 +41,16 @@ export class RecordingPush implements PushPort {
   }
   async subscribeToTopic(topic: string): Promise<void> {
     this.calls.push({ op: 'subscribe', topic });
-    if (this.failTopics.has(topic)) throw new Error(`topic refused: ${topic}`);
+    this.check(topic);
   }
   async unsubscribeFromTopic(topic: string): Promise<void> {
     this.calls.push({ op: 'unsubscribe', topic });
+    this.check(topic);
+  }
+  /** Refuses what the push service refuses, and the topics a test names. */
+  private check(topic: string): void {
+    const refusal = topicRefusal(topic);
+    if (refusal) throw new Error(refusal);
     if (this.failTopics.has(topic)) throw new Error(`topic refused: ${topic}`);
   }
   setBackgroundMessageHandler(handler: (m: PushMessage | null) => Promise<void>): void {

@@ -1,3 +1,4 @@
+import { topicRefusal } from '../pushTopics';
 import type { LogPort, PushMessage, PushPort } from '../types';
 
 export const WEB_DEVICE_TOKEN = 'web-device-token';
@@ -23,6 +24,12 @@ declare global {
   }
 }
 
+/** A topic name the phones' push service would refuse fails here too, so the web shows it. */
+function refuseAsTheServiceWould(topic: string): void {
+  const refusal = topicRefusal(topic);
+  if (refusal) throw new Error(refusal);
+}
+
 /**
  * The push port on the web, where no push service is wired up: a local stand-in that
  * never prompts, gives a fixed token, records topic calls and lets a developer or a
@@ -45,12 +52,14 @@ export class WebPush implements PushPort {
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.recorded.push({ op: 'subscribe', topic });
+    refuseAsTheServiceWould(topic);
     this.subscribed.add(topic);
     this.log?.write('debug', `push stand-in: subscribed to ${topic}`);
   }
 
   async unsubscribeFromTopic(topic: string): Promise<void> {
     this.recorded.push({ op: 'unsubscribe', topic });
+    refuseAsTheServiceWould(topic);
     this.subscribed.delete(topic);
     this.log?.write('debug', `push stand-in: unsubscribed from ${topic}`);
   }
