@@ -287,7 +287,7 @@ async function run(options: Options, settings: BuildSettings, print: (line: stri
       const c0 = Date.now();
       await loadChannel(s, p, id);
       const shown = Array.isArray(entry.articles) ? entry.articles.length : null;
-      const kept = await keepPictures(s, entry.articles ?? []);
+      const kept = await keepPictures(s, entry.articles ?? [], undefined, { owner: id });
       const ms = Date.now() - c0;
       const stored = await storedCount(s, channelIds(entry, id));
       const found = findings(platform, from, alertsFrom);

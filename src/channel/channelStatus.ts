@@ -91,7 +91,8 @@ export async function finishChannelLoad(
     entry.loadState = state;
     entry.localPictures = await keptPictures(s, articles);
     if (online && articles.length > 0) {
-      picturesKept = keepPictures(s, articles).then(() => {
+      // In the background: a page never waits for pictures (they have their own time budget).
+      picturesKept = keepPictures(s, articles, undefined, { owner: String(entry.channelId) }).then(() => {
         entry.localPictures = keptPicturesNow(s, Array.isArray(entry.articles) ? entry.articles : []);
       });
     }

@@ -63,14 +63,23 @@ export class RequestTimeoutError extends Error {
   }
 }
 
+/** An answer whose body is larger than the reader takes. */
+export class ResponseTooLargeError extends Error {
+  constructor(url: string, maxBytes: number) {
+    super(`${url} is larger than ${maxBytes} bytes`);
+    this.name = 'ResponseTooLargeError';
+  }
+}
+
 /**
  * Sends a GET with no extra headers and reads the whole body before the time-out ends;
- * a request that is still running then is aborted and fails.
+ * a request that is still running then is aborted and fails. A request stopped through
+ * `options.signal` fails with the signal's reason.
  */
 async function get<T>(
   s: Services,
   url: string,
-  read: (response: Response) => Promise<T>,
+  read: (response: Response, label: string) => Promise<T>,
   options: RequestOptions,
 ): Promise<HttpAnswer<T>> {
   checkRequestUrl(url);
@@ -81,6 +90,11 @@ async function get<T>(
     timedOut = true;
     controller.abort();
   }, ms);
+  const outer = options.signal;
+  const stop = () => controller.abort();
+  if (outer?.aborted) controller.abort();
+  else outer?.addEventListener('abort', stop);
+  const label = options.label ?? url;
   try {
     const response = await s.platform.fetch(url, { method: 'GET', signal: controller.signal });
     try {
@@ -90,7 +104,14 @@ async function get<T>(
       controller.abort();
       throw error;
     }
-    const body = await read(response);
+    let body: T;
+    try {
+      body = await read(response, label);
+    } catch (error) {
+      // A body refused part-way (too large, not what was asked for) is not read further.
+      controller.abort();
+      throw error;
+    }
     return {
       status: response.status,
       ok: response.status >= 200 && response.status < 300,
@@ -98,11 +119,16 @@ async function get<T>(
       body,
     };
   } catch (error) {
-    if (timedOut) throw new RequestTimeoutError(options.label ?? url, ms);
-    if (error instanceof UnsafeRedirectError) throw error;
-    throw new Error(`the request to ${options.label ?? url} failed: ${describe(error)}`, { cause: error });
+    if (timedOut) throw new RequestTimeoutError(label, ms);
+    if (outer?.aborted) {
+      const reason: unknown = outer.reason;
+      throw new Error(`the request to ${label} was stopped: ${reason instanceof Error ? reason.message : String(reason)}`);
+    }
+    if (error instanceof UnsafeRedirectError || error instanceof ResponseTooLargeError || error instanceof BodyRefusedError) throw error;
+    throw new Error(`the request to ${label} failed: ${describe(error)}`, { cause: error });
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener('abort', stop);
   }
 }
 
@@ -111,14 +137,89 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** How errors name the request; the address when not given. */
   label?: string;
+  /** Stops the request (and the reading of its body) when it aborts. */
+  signal?: AbortSignal;
+}
+
+export interface BytesOptions extends RequestOptions {
+  /**
+   * The largest body taken. The body is read in pieces as it arrives and the request is
+   * given up as soon as it grows past this (or when its stated length is larger), so a
+   * huge answer never sits in memory. Where the platform hands the body only whole, its
+   * stated length is checked first and its size after.
+   */
+  maxBytes?: number;
+  /**
+   * Looks at the first `bytes` bytes of the body (all of it when shorter) as soon as they
+   * have arrived, and throws to refuse the answer without reading the rest.
+   */
+  head?: { bytes: number; check: (head: Uint8Array) => void };
+}
+
+/** A body refused by the reader's check of its first bytes. */
+export class BodyRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BodyRefusedError';
+  }
+}
+
+function concat(chunks: Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+async function readBody(response: Response, label: string, options: BytesOptions): Promise<Uint8Array> {
+  const max = options.maxBytes ?? Infinity;
+  const stated = Number(response.headers.get('content-length'));
+  if (Number.isFinite(stated) && stated > max) throw new ResponseTooLargeError(label, max);
+  const head = options.head;
+  const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > max) throw new ResponseTooLargeError(label, max);
+    head?.check(whole.subarray(0, head.bytes));
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  let headChecked = head === undefined;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > max) throw new ResponseTooLargeError(label, max);
+      chunks.push(value);
+      if (!headChecked && total >= head!.bytes) {
+        headChecked = true;
+        head!.check(concat(chunks, total).subarray(0, head!.bytes));
+      }
+    }
+  } catch (error) {
+    void reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const body = concat(chunks, total);
+  if (!headChecked) head!.check(body);
+  return body;
 }
 
 export function getText(s: Services, url: string, options: RequestOptions = {}): Promise<HttpAnswer<string>> {
   return get(s, url, (r) => r.text(), options);
 }
 
-export function getBytes(s: Services, url: string, options: RequestOptions = {}): Promise<HttpAnswer<Uint8Array>> {
-  return get(s, url, async (r) => new Uint8Array(await r.arrayBuffer()), options);
+export function getBytes(s: Services, url: string, options: BytesOptions = {}): Promise<HttpAnswer<Uint8Array>> {
+  if (options.maxBytes === undefined && options.head === undefined) {
+    return get(s, url, async (r) => new Uint8Array(await r.arrayBuffer()), options);
+  }
+  return get(s, url, (r, label) => readBody(r, label, options), options);
 }
 
 /** Fails unless the answer has a success status (2xx). */

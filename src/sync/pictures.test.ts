@@ -46,6 +46,7 @@ const limits = (over: Partial<PictureLimits> = {}): PictureLimits => ({
   maxPictureBytes: 10_000,
   maxTotalBytes: 100_000,
   parallel: 2,
+  budgetMs: 20_000,
   ...over,
 });
 
@@ -212,3 +213,146 @@ describe('keepPictures', () => {
     }
   });
 });
+
+describe('keepPictures against hostile picture servers', () => {
+  const PNG12 = png(12);
+  /** Peak growth of the process's memory outside the JS heap (array buffers) while `work` runs. */
+  async function peakBufferGrowth<T>(work: () => Promise<T>): Promise<{ result: T; peak: number }> {
+    const base = process.memoryUsage().arrayBuffers;
+    let peak = 0;
+    const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers - base)), 5);
+    try {
+      const result = await work();
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers - base);
+      return { result, peak };
+    } finally {
+      clearInterval(timer);
+    }
+  }
+
+  it('gives up huge pictures while they arrive, holding no more than the cap of each in memory', async () => {
+    const size = 200 * 1024 * 1024;
+    for (const n of [1, 2, 3]) server.routes.set(`/huge${n}.png`, { contentType: 'image/png', stream: { head: PNG12, size } });
+    // One states its length: it is refused before its body is read.
+    server.routes.set('/huge4.png', { contentType: 'image/png', stream: { head: PNG12, size, statedLength: size } });
+    // One is a page labelled as a picture: refused after its first bytes.
+    server.routes.set('/page.png', { contentType: 'image/png', stream: { head: strToBytes('<html><body>'), size } });
+    const articles = await storeArticles(['/huge1.png', '/huge2.png', '/huge3.png', '/huge4.png', '/page.png'].map((image, i) => ({ id: `H${i}`, image })));
+    const { result, peak } = await peakBufferGrowth(() =>
+      keepPictures(s, articles, limits({ maxPictureBytes: 8 * 1024 * 1024, maxTotalBytes: 96 * 1024 * 1024, parallel: 4 })),
+    );
+    expect(result).toEqual({ added: 0, present: 0, failed: 5, removed: 0 });
+    expect(s.platform.log.has('5 of 5 pictures could not be kept (5 not fetched)')).toBe(true);
+    expect(s.platform.log.has('is larger than 8388608 bytes')).toBe(true);
+    // Read whole, four of them would be 800 MB; the cap keeps it near 4 x 8 MB.
+    expect(peak).toBeLessThan(160 * 1024 * 1024);
+    for (const n of [1, 2, 3]) expect(server.sent.get(`/huge${n}.png`)).toBeLessThan(size / 2);
+    expect(server.sent.get('/huge4.png') ?? 0).toBeLessThan(size / 2);
+    expect(filesOnDisk().filter((f) => f !== 'index.json')).toEqual([]);
+  });
+
+  it('holds the store within its bound while it fills, not only at the end', async () => {
+    const names = Array.from({ length: 60 }, (_, i) => `m${i}`);
+    for (const n of names) server.routes.set(`/${n}.png`, { contentType: 'image/png', body: png(5000, 1) });
+    const articles = await storeArticles(names.map((n) => ({ id: n, image: `/${n}.png` })));
+    let peak = 0;
+    const write = s.platform.files.writeBytes.bind(s.platform.files);
+    s.platform.files.writeBytes = async (p, data) => {
+      await write(p, data);
+      const held = filesOnDisk().filter((f) => f.endsWith('.png')).reduce((n, f) => n + fs.statSync(dir() + f).size, 0);
+      peak = Math.max(peak, held);
+    };
+    const report = await keepPictures(s, articles, limits({ maxTotalBytes: 100_000, parallel: 4 }));
+    expect(peak).toBeLessThanOrEqual(100_000);
+    // Truthful counts: what it says it kept is what is on disk.
+    expect(report).toEqual({ added: 20, present: 0, failed: 40, removed: 0 });
+    expect(filesOnDisk().filter((f) => f.endsWith('.png'))).toHaveLength(20);
+    expect(Object.keys(keptPicturesNow(s, articles))).toHaveLength(20);
+    // The first articles (shown first) are the ones kept.
+    expect(Object.keys(keptPicturesNow(s, articles.slice(0, 20)))).toHaveLength(20);
+    expect(s.platform.log.has('40 of 60 pictures could not be kept (40 no room)')).toBe(true);
+  });
+
+  it('is fair across channels: a channel with many pictures takes an equal share, not the others\' pictures', async () => {
+    const few = Array.from({ length: 10 }, (_, i) => `a${i}`);
+    const many = Array.from({ length: 40 }, (_, i) => `b${i}`);
+    for (const n of [...few, ...many]) server.routes.set(`/${n}.png`, { contentType: 'image/png', body: png(5000, 2) });
+    const articles = await storeArticles([...few, ...many].map((n) => ({ id: n, image: `/${n}.png` })));
+    const a = articles.filter((r) => String(r.ArticleId).startsWith('a'));
+    const b = articles.filter((r) => String(r.ArticleId).startsWith('b'));
+    const small = limits({ maxTotalBytes: 100_000 });
+    expect(await keepPictures(s, a, small, { owner: '117' })).toMatchObject({ added: 10 });
+    const report = await keepPictures(s, b, small, { owner: '130' });
+    const keptA = Object.keys(keptPicturesNow(s, a)).length;
+    const keptB = Object.keys(keptPicturesNow(s, b)).length;
+    expect([keptA, keptB]).toEqual([9, 11]);
+    expect(report).toEqual({ added: 11, present: 0, failed: 29, removed: 1 });
+    expect(filesOnDisk().filter((f) => f.endsWith('.png'))).toHaveLength(20);
+  });
+
+  it('makes room by removing the least recently shown picture, not the first kept', async () => {
+    for (const n of ['p1', 'p2', 'p3', 'p4']) server.routes.set(`/${n}.png`, { contentType: 'image/png', body: png(400) });
+    const all = await storeArticles(['p1', 'p2', 'p3', 'p4'].map((n) => ({ id: n, image: `/${n}.png` })));
+    let clock = 1_000_000;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 10));
+    try {
+      const small = limits({ maxTotalBytes: 1200 });
+      for (const i of [0, 1, 2]) await keepPictures(s, [all[i]], small);
+      // p1, kept first, is shown again; p2 is now the least recently shown.
+      await keepPictures(s, [all[0]], small);
+      expect(await keepPictures(s, [all[3]], small)).toMatchObject({ added: 1, removed: 1 });
+    } finally {
+      now.mockRestore();
+    }
+    expect(Object.keys(keptPicturesNow(s, all)).sort()).toEqual(['/p1.png', '/p3.png', '/p4.png'].map((p) => server.url + p));
+  });
+
+  it('stops after its time budget, and never makes a page wait for it', async () => {
+    const names = Array.from({ length: 6 }, (_, i) => `t${i}`);
+    // Trickling pictures: a byte every 200 ms, which would take minutes each.
+    for (const n of names) server.routes.set(`/${n}.png`, { contentType: 'image/png', stream: { head: PNG12, size: 5000, chunk: 1, everyMs: 200 } });
+    server.routes.set('/ready.png', { contentType: 'image/png', body: png(100) });
+    const slow = await storeArticles(names.map((n) => ({ id: n, image: `/${n}.png` })));
+    const patient = { ...s, settings: { ...s.settings, requestTimeoutMs: 120_000 } };
+    const started = Date.now();
+    const keeping = keepPictures(patient, slow, limits({ budgetMs: 400 }));
+    // A page built meanwhile reads the kept pictures at once.
+    expect(await keptPictures(patient, slow)).toEqual({});
+    const report = await keeping;
+    expect(report).toEqual({ added: 0, present: 0, failed: 6, removed: 0 });
+    expect(Date.now() - started).toBeLessThan(30_000);
+    expect(s.platform.log.has('6 of 6 pictures could not be kept (6 no time left)')).toBe(true);
+  });
+
+  it('writes its index beside itself, so a stop while writing keeps the previous index', async () => {
+    server.routes.set('/a.png', { contentType: 'image/png', body: png(100) });
+    server.routes.set('/b.png', { contentType: 'image/png', body: png(100, 4) });
+    const articles = await storeArticles([{ id: 'X1', image: '/a.png' }, { id: 'X2', image: '/b.png' }]);
+    await keepPictures(s, [articles[0]], limits());
+    const writeText = s.platform.files.writeText.bind(s.platform.files);
+    // The process stops half-way through writing the index.
+    s.platform.files.writeText = async (p, text) => {
+      if (p.startsWith(dir())) {
+        fs.mkdirSync(path.dirname(p), { recursive: true });
+        fs.writeFileSync(p, text.slice(0, text.length >> 1));
+        throw new Error('killed');
+      }
+      return writeText(p, text);
+    };
+    await keepPictures(s, articles, limits());
+    const again = await openNodeServices({ root: s.platform.root });
+    try {
+      expect(Object.keys(await keptPictures(again, articles))).toEqual([server.url + '/a.png']);
+      const before = server.requests.length;
+      expect(await keepPictures(again, articles, limits())).toMatchObject({ added: 1, present: 1 });
+      expect(server.requests.slice(before)).toEqual(['/b.png']);
+      expect(filesOnDisk().filter((f) => !f.endsWith('.png'))).toEqual(['index.json']);
+    } finally {
+      again.close();
+    }
+  });
+});
+
+function strToBytes(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}

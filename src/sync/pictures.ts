@@ -1,8 +1,11 @@
 // Kept pictures: the pictures of stored articles (card pictures, article heroes and the
 // pictures inside article texts) are downloaded once into the documents folder, so channel
-// and article pages can show them without a network. The store is bounded: one picture may
-// be at most `maxPictureBytes`, all of them together at most `maxTotalBytes` (the least
-// recently shown go first), and pictures that no stored article names any more are removed.
+// and article pages can show them without a network. The store is bounded at every moment:
+// one picture may be at most `maxPictureBytes` (a larger one is given up while it arrives),
+// all of them together at most `maxTotalBytes`. Room for a new picture is made by removing
+// pictures of the channel that holds the most (its least recently shown first), so one big
+// channel cannot push out the others; pictures no stored article names are removed first.
+// Keeping runs in the background with a time budget per load, and never holds a page.
 //
 // File names never come from outside text: a picture is saved under a hash of its address
 // and an extension chosen from the picture's own first bytes (raster formats only), inside
@@ -10,7 +13,7 @@
 import type { Services } from '../store/services';
 import type { FilesPort } from '../platform/types';
 import { readArticlePictureFields } from '../store/articles';
-import { getBytes, requireSuccess } from './http';
+import { BodyRefusedError, getBytes, requireSuccess } from './http';
 
 /** Below the documents folder. */
 export const PICTURES_DIR = '/Downloads/pictures/';
@@ -21,13 +24,19 @@ export interface PictureLimits {
   maxTotalBytes: number;
   /** Downloads running at once. */
   parallel: number;
+  /** Time one load may spend keeping pictures, all its downloads together; what is left is kept by a later load. */
+  budgetMs: number;
 }
 
 export const DEFAULT_PICTURE_LIMITS: PictureLimits = {
   maxPictureBytes: 8 * 1024 * 1024,
   maxTotalBytes: 96 * 1024 * 1024,
   parallel: 4,
+  budgetMs: 60_000,
 };
+
+/** The index is written again after this many new pictures, so a stop loses little. */
+const SAVE_EVERY = 25;
 
 const MAX_URL_LENGTH = 2048;
 
@@ -35,6 +44,8 @@ interface IndexEntry {
   url: string;
   bytes: number;
   usedAt: number;
+  /** The channel whose load last showed it ('' when not known). */
+  owner?: string;
 }
 
 /** The index in memory: file name -> entry, plus the reverse lookup by address. */
@@ -43,7 +54,8 @@ interface PictureState {
   byUrl: Map<string, string>;
   /** Every operation on the folder runs after the previous one. */
   chain: Promise<unknown>;
-  loaded: boolean;
+  /** The index read (once per files port). */
+  loaded?: Promise<void>;
   /** Whether the folder has been checked for files the index does not know (once per process). */
   swept: boolean;
 }
@@ -53,7 +65,7 @@ const states = new WeakMap<FilesPort, PictureState>();
 function stateOf(s: Services): PictureState {
   let state = states.get(s.platform.files);
   if (!state) {
-    state = { byFile: new Map(), byUrl: new Map(), chain: Promise.resolve(), loaded: false, swept: false };
+    state = { byFile: new Map(), byUrl: new Map(), chain: Promise.resolve(), swept: false };
     states.set(s.platform.files, state);
   }
   return state;
@@ -151,10 +163,16 @@ export function pictureFileName(url: string, kind: PictureKind): string {
 
 const FILE_NAME = /^[0-9a-f]{16}\.(jpg|png|gif|webp|avif)$/;
 
-/** Reads the index once per files port; a missing or unreadable index counts as empty. */
-async function ensureLoaded(s: Services, state: PictureState): Promise<void> {
-  if (state.loaded) return;
-  state.loaded = true;
+/**
+ * Reads the index once per files port (later calls share the first read, and never wait for
+ * downloads); a missing or unreadable index counts as empty.
+ */
+function ensureLoaded(s: Services, state: PictureState): Promise<void> {
+  state.loaded ??= readIndex(s, state);
+  return state.loaded;
+}
+
+async function readIndex(s: Services, state: PictureState): Promise<void> {
   const path = picturesDir(s) + PICTURE_INDEX_FILE;
   let parsed: unknown = null;
   try {
@@ -169,15 +187,23 @@ async function ensureLoaded(s: Services, state: PictureState): Promise<void> {
     const url = pictureAddress(entry?.url);
     if (!FILE_NAME.test(file) || !url || typeof entry?.bytes !== 'number' || !(entry.bytes >= 0)) continue;
     const usedAt = typeof entry.usedAt === 'number' && Number.isFinite(entry.usedAt) ? entry.usedAt : 0;
-    state.byFile.set(file, { url, bytes: entry.bytes, usedAt });
+    const owner = typeof entry.owner === 'string' ? entry.owner : '';
+    state.byFile.set(file, { url, bytes: entry.bytes, usedAt, owner });
     state.byUrl.set(url, file);
   }
 }
 
+/**
+ * Writes the index beside itself and moves it in, so a stop part-way through leaves the
+ * previous index whole (a damaged index would make the next start download every picture again).
+ */
 async function saveIndex(s: Services, state: PictureState): Promise<void> {
   const pictures: Record<string, IndexEntry> = {};
   for (const [file, entry] of state.byFile) pictures[file] = entry;
-  await s.platform.files.writeText(picturesDir(s) + PICTURE_INDEX_FILE, JSON.stringify({ version: 1, pictures }));
+  const target = picturesDir(s) + PICTURE_INDEX_FILE;
+  const temp = `${target}.writing`;
+  await s.platform.files.writeText(temp, JSON.stringify({ version: 1, pictures }));
+  await s.platform.files.move(temp, target);
 }
 
 function forget(state: PictureState, file: string): void {
@@ -234,10 +260,15 @@ export interface KeepReport {
   added: number;
   /** Pictures that were kept already. */
   present: number;
-  /** Pictures that could not be kept (network, not a picture, too large). */
+  /** Pictures that could not be kept (network, not a picture, too large, no room, no time left). */
   failed: number;
-  /** Pictures removed: no stored article names them, or the store was over its size. */
+  /** Pictures removed: no stored article names them, or room was made for new ones. */
   removed: number;
+}
+
+export interface KeepOptions {
+  /** The channel whose load asks (its pictures are weighed against other channels' for room). */
+  owner?: string;
 }
 
 async function runPool<T>(items: readonly T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
@@ -257,24 +288,56 @@ async function storedArticlePictures(s: Services): Promise<Set<string>> {
 }
 
 /**
- * Keeps the pictures of the given articles (a channel just shown online): downloads those
- * not kept yet, marks them all as just used, then removes the pictures that no stored
- * article names and, while the store is over its size, the least recently used ones.
- * Never fails: what could not be kept is counted and logged in one line.
+ * The picture to remove to make room: the least recently shown of the channel holding the
+ * most bytes, never one this load shows. None when the asking channel holds the most and
+ * every picture of it is one this load shows: the store is then full for it.
+ */
+function evictionCandidate(state: PictureState, owner: string, shownNow: (entry: IndexEntry) => boolean): { file: string; entry: IndexEntry } | undefined {
+  const held = new Map<string, number>();
+  for (const entry of state.byFile.values()) held.set(entry.owner ?? '', (held.get(entry.owner ?? '') ?? 0) + entry.bytes);
+  let biggest: string | undefined;
+  for (const [who, bytes] of held) {
+    // On a tie another channel gives way, so the asking channel can reach an equal share.
+    if (biggest === undefined || bytes > held.get(biggest)! || (bytes === held.get(biggest)! && biggest === owner)) biggest = who;
+  }
+  if (biggest === undefined) return undefined;
+  let oldest: { file: string; entry: IndexEntry } | undefined;
+  for (const [file, entry] of state.byFile) {
+    if ((entry.owner ?? '') !== biggest || shownNow(entry)) continue;
+    if (!oldest || entry.usedAt < oldest.entry.usedAt) oldest = { file, entry };
+  }
+  return oldest;
+}
+
+/**
+ * Keeps the pictures of the given articles (a channel just shown online): removes first the
+ * pictures no stored article names, marks those already kept as just shown, and downloads
+ * the others, a few at a time. Each download is read in pieces and given up once it grows
+ * past `maxPictureBytes` or its first bytes are not a picture. Before a picture is written,
+ * room is made for it within `maxTotalBytes` by removing the least recently shown pictures
+ * of the channel that holds the most; when that is the asking channel itself, the store is
+ * full for it and it keeps no more this time. After `budgetMs` the downloads still running
+ * are stopped and the rest left for a later load. Never fails: what could not be kept is
+ * counted and logged in one line. Runs after any earlier keeping of the same folder; reading
+ * the kept pictures (`keptPictures`) never waits for it.
  */
 export async function keepPictures(
   s: Services,
   articles: readonly unknown[],
   limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
+  options: KeepOptions = {},
 ): Promise<KeepReport> {
   const state = stateOf(s);
+  const owner = options.owner ?? '';
   const report: KeepReport = { added: 0, present: 0, failed: 0, removed: 0 };
   const wanted = new Set<string>();
   for (const article of articles) for (const url of articlePictureUrls(article)) wanted.add(url);
   try {
     await serial(state, async () => {
       await ensureLoaded(s, state);
+      const files = s.platform.files;
       const dir = picturesDir(s);
+      report.removed += await removeUnused(s, state);
       const now = Date.now();
       const missing: string[] = [];
       for (const url of wanted) {
@@ -282,29 +345,89 @@ export async function keepPictures(
         const entry = file ? state.byFile.get(file) : undefined;
         if (entry) {
           entry.usedAt = now;
+          entry.owner = owner;
           report.present++;
         } else missing.push(url);
       }
+      const budget = new AbortController();
+      const timer = setTimeout(() => budget.abort(new Error(`the ${limits.budgetMs} ms for keeping pictures were spent`)), limits.budgetMs);
+      const shownNow = (entry: IndexEntry) => entry.usedAt === now && (entry.owner ?? '') === owner;
+      let full = false;
+      let reserved = 0;
+      let sinceSave = 0;
+      const failures = new Map<string, number>();
       let firstFailure: string | null = null;
-      await runPool(missing, limits.parallel, async (url) => {
-        try {
-          const answer = requireSuccess(await getBytes(s, url, { label: 'a picture' }), url);
-          const bytes = answer.body;
-          if (bytes.byteLength > limits.maxPictureBytes) throw new Error(`${url} is larger than ${limits.maxPictureBytes} bytes`);
-          const kind = sniffPicture(bytes);
-          if (!kind) throw new Error(`${url} is not a picture the app keeps`);
+      const fail = (why: string, message: string) => {
+        report.failed++;
+        failures.set(why, (failures.get(why) ?? 0) + 1);
+        firstFailure ??= message;
+      };
+      try {
+        await runPool(missing, limits.parallel, async (url) => {
+          if (budget.signal.aborted) return fail('no time left', String((budget.signal.reason as Error).message));
+          if (full) return fail('no room', `the picture store is full (${limits.maxTotalBytes} bytes)`);
+          let bytes: Uint8Array;
+          let kind: PictureKind | null = null;
+          try {
+            const answer = await getBytes(s, url, {
+              label: url,
+              signal: budget.signal,
+              maxBytes: limits.maxPictureBytes,
+              head: {
+                bytes: 12,
+                check: (head) => {
+                  kind = sniffPicture(head);
+                  if (!kind) throw new BodyRefusedError(`${url} is not a picture the app keeps`);
+                },
+              },
+            });
+            bytes = requireSuccess(answer, url).body;
+          } catch (error) {
+            return fail(budget.signal.aborted ? 'no time left' : 'not fetched', error instanceof Error ? error.message : String(error));
+          }
+          if (!kind) return fail('not fetched', `${url} is not a picture the app keeps`);
+          // Room first, counted before the write, so the folder never holds more than the bound.
+          const removals: string[] = [];
+          let total = totalBytes(state) + reserved;
+          while (total + bytes.byteLength > limits.maxTotalBytes) {
+            const victim = evictionCandidate(state, owner, shownNow);
+            if (victim === undefined) break;
+            forget(state, victim.file);
+            removals.push(victim.file);
+            total -= victim.entry.bytes;
+          }
+          if (total + bytes.byteLength > limits.maxTotalBytes) {
+            full = true;
+            return fail('no room', `the picture store is full (${limits.maxTotalBytes} bytes) with this channel's share`);
+          }
           const file = pictureFileName(url, kind);
-          await s.platform.files.writeBytes(dir + file, bytes);
-          state.byFile.set(file, { url, bytes: bytes.byteLength, usedAt: now });
+          // Counted as held while it is written; pages are given it only once it is there.
+          reserved += bytes.byteLength;
+          try {
+            for (const gone of removals) await files.remove(dir + gone);
+            report.removed += removals.length;
+            await files.writeBytes(dir + file, bytes);
+          } catch (error) {
+            return fail('not written', error instanceof Error ? error.message : String(error));
+          } finally {
+            reserved -= bytes.byteLength;
+          }
+          state.byFile.set(file, { url, bytes: bytes.byteLength, usedAt: now, owner });
           state.byUrl.set(url, file);
           report.added++;
-        } catch (error) {
-          report.failed++;
-          firstFailure ??= error instanceof Error ? error.message : String(error);
-        }
-      });
-      if (firstFailure) s.log.error(`Error on keepPictures : ${report.failed} of ${wanted.size} pictures could not be kept; first: ${firstFailure}`);
-      report.removed += await tidy(s, state, limits);
+          if (++sinceSave >= SAVE_EVERY) {
+            sinceSave = 0;
+            await saveIndex(s, state);
+          }
+        });
+      } finally {
+        clearTimeout(timer);
+      }
+      if (firstFailure) {
+        const why = [...failures].map(([reason, n]) => `${n} ${reason}`).join(', ');
+        s.log.error(`Error on keepPictures : ${report.failed} of ${wanted.size} pictures could not be kept (${why}); first: ${firstFailure}`);
+      }
+      await sweep(s, state);
       await saveIndex(s, state);
     });
   } catch (error) {
@@ -313,42 +436,37 @@ export async function keepPictures(
   return report;
 }
 
-/**
- * Removes pictures no stored article names, pictures over the size cap (least recently
- * used first) and, once per process, files in the folder the index does not know. Returns how many pictures went.
- */
-async function tidy(s: Services, state: PictureState, limits: PictureLimits): Promise<number> {
-  const files = s.platform.files;
-  const dir = picturesDir(s);
-  const drop = new Set<string>();
+/** Removes the pictures no stored article names. Returns how many went. */
+async function removeUnused(s: Services, state: PictureState): Promise<number> {
+  let stored: Set<string>;
   try {
-    const stored = await storedArticlePictures(s);
-    for (const [file, entry] of state.byFile) if (!stored.has(entry.url)) drop.add(file);
+    stored = await storedArticlePictures(s);
   } catch (error) {
     // Without the list of stored articles nothing is removed for that reason.
     s.log.error('Error on keepPictures : the stored articles could not be read', error);
+    return 0;
   }
-  let total = totalBytes(state);
-  for (const file of drop) total -= state.byFile.get(file)?.bytes ?? 0;
-  if (total > limits.maxTotalBytes) {
-    const byAge = [...state.byFile.entries()].filter(([file]) => !drop.has(file)).sort((a, b) => a[1].usedAt - b[1].usedAt);
-    for (const [file, entry] of byAge) {
-      if (total <= limits.maxTotalBytes) break;
-      drop.add(file);
-      total -= entry.bytes;
-    }
-  }
-  for (const file of drop) {
-    await files.remove(dir + file);
+  const dir = picturesDir(s);
+  let removed = 0;
+  for (const [file, entry] of [...state.byFile]) {
+    if (stored.has(entry.url)) continue;
+    await s.platform.files.remove(dir + file);
     forget(state, file);
+    removed++;
   }
-  // Listing a folder is slow on some targets; files unknown to the index only come from an
-  // earlier process (a stop between a write and the index), so once per process is enough.
-  if (!state.swept) {
-    state.swept = true;
-    for (const name of await files.listFiles(dir)) {
-      if (name !== PICTURE_INDEX_FILE && !state.byFile.has(name)) await files.remove(dir + name);
-    }
+  return removed;
+}
+
+/**
+ * Once per process, removes files in the folder the index does not know: they come only
+ * from an earlier process stopped between a write and the index. Listing a folder is slow
+ * on some targets, so it is not done more often.
+ */
+async function sweep(s: Services, state: PictureState): Promise<void> {
+  if (state.swept) return;
+  state.swept = true;
+  const dir = picturesDir(s);
+  for (const name of await s.platform.files.listFiles(dir)) {
+    if (name !== PICTURE_INDEX_FILE && !state.byFile.has(name)) await s.platform.files.remove(dir + name);
   }
-  return drop.size;
 }

@@ -21,6 +21,12 @@ export interface Answer {
   headers?: Record<string, string>;
   /** Sends the headers and this much of the body, then holds the rest back. */
   stallAfter?: number;
+  /**
+   * A body made as it is sent: `head`, then zero bytes up to `size` in pieces of `chunk`
+   * bytes, one piece every `everyMs` (as fast as the client reads when not given). Sending
+   * stops when the client goes away. No length is stated unless `statedLength` is given.
+   */
+  stream?: { head?: Uint8Array; size: number; chunk?: number; everyMs?: number; statedLength?: number };
 }
 
 export interface TestServer {
@@ -30,7 +36,42 @@ export interface TestServer {
   /** What each path answers; other paths get the fallback's answer, or 404. */
   routes: Map<string, Answer | ((path: string) => Answer)>;
   fallback?: (path: string) => Answer | undefined;
+  /** Bytes of streamed bodies sent so far, by path. */
+  sent: Map<string, number>;
   close(): Promise<void>;
+}
+
+function sendStream(res: http.ServerResponse, path: string, spec: NonNullable<Answer['stream']>, sent: Map<string, number>): void {
+  const chunk = spec.chunk ?? 64 * 1024;
+  const zeros = new Uint8Array(chunk);
+  let at = 0;
+  let closed = false;
+  res.on('close', () => (closed = true));
+  const count = (n: number) => sent.set(path, (sent.get(path) ?? 0) + n);
+  if (spec.head) {
+    res.write(spec.head);
+    at = spec.head.byteLength;
+    count(at);
+  }
+  const next = (): void => {
+    // One piece per turn; the loop ends at the size or when the client has gone.
+    while (!closed && at < spec.size) {
+      const n = Math.min(chunk, spec.size - at);
+      at += n;
+      count(n);
+      const more = res.write(n === chunk ? zeros : zeros.subarray(0, n));
+      if (spec.everyMs !== undefined) {
+        setTimeout(next, spec.everyMs);
+        return;
+      }
+      if (!more) {
+        res.once('drain', next);
+        return;
+      }
+    }
+    if (!closed) res.end();
+  };
+  next();
 }
 
 /** A real HTTP server with a free port, on 127.0.0.1 unless another loopback address is given. */
@@ -46,6 +87,12 @@ export async function startServer(host = '127.0.0.1'): Promise<TestServer> {
     if (answer.hang) return;
     const headers: Record<string, string> = { ...answer.headers };
     if (answer.contentType !== null) headers['content-type'] = answer.contentType ?? 'application/octet-stream';
+    if (answer.stream) {
+      if (answer.stream.statedLength !== undefined) headers['content-length'] = String(answer.stream.statedLength);
+      res.writeHead(answer.status ?? 200, headers);
+      sendStream(res, path, answer.stream, result.sent);
+      return;
+    }
     const body = answer.body === undefined ? undefined : Buffer.from(answer.body);
     if (answer.stallAfter !== undefined && body) {
       res.writeHead(answer.status ?? 200, { ...headers, 'content-length': String(body.length) });
@@ -61,6 +108,7 @@ export async function startServer(host = '127.0.0.1'): Promise<TestServer> {
     url: `http://${host}:${port}`,
     requests,
     routes,
+    sent: new Map(),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
