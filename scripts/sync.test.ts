@@ -66,6 +66,8 @@ beforeAll(async () => {
     return { contentType: local.endsWith('.json') ? 'application/json' : 'application/zip', body: fs.readFileSync(local) };
   };
   foreign.routes.set('/117.json', { contentType: 'application/json', body: file(`${BUCKET_FOLDER}/117.json`) });
+  // A hop through a plain http host that leads back to the storage.
+  foreign.routes.set('/hop', { status: 302, headers: { location: `${server.url}${P}/117.json?via=hop` } });
   baseline = path.join(work, 'baseline');
   const first = await sync(['--documents', baseline, '--storage', server.url]);
   expect(first).toMatchObject({ code: 0, err: [] });
@@ -231,6 +233,8 @@ interface HostileCase {
   /** What the validator says of the storage. */
   report: RegExp;
   env?: Record<string, string>;
+  /** Further checks after the sync and the validator ran. */
+  check?: () => void;
 }
 
 const CASES: Record<string, HostileCase> = {
@@ -326,6 +330,14 @@ const CASES: Record<string, HostileCase> = {
     sync: /redirected to http:\/\/127\.0\.0\.2:\d+\/117\.json, which is not https/,
     report: /117\.json.*redirected to http:\/\/127\.0\.0\.2/,
   },
+  'a redirect through a plain http host back to the storage': {
+    path: `${P}/117.json`,
+    answer: () => ({ status: 302, headers: { location: `${foreign.url}/hop` } }),
+    failed: 'Social (117)',
+    sync: /redirected to http:\/\/127\.0\.0\.2:\d+\/hop, which is not https .*; the redirect was not followed/,
+    report: /117\.json.*redirected to http:\/\/127\.0\.0\.2:\d+\/hop/,
+    check: () => expect(foreign.requests).not.toContain('/hop'),
+  },
   'a description with unsafe values': {
     path: `${P}/publicationConfigs.zip`,
     answer: () =>
@@ -374,6 +386,7 @@ describe('a hostile storage', () => {
     const report = await validate({ storage: server.url, timeoutMs: c.env ? undefined : TIMEOUT });
     expect(report.exitCode).toBe(1);
     expect(report.problems.map((p) => `${p.file}: ${p.field}: ${p.problem}`).join('\n')).toMatch(c.report);
+    c.check?.();
 
     server.routes.clear();
     for (const key of Object.keys(c.env ?? {})) delete process.env[key];

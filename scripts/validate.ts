@@ -115,7 +115,7 @@ function dirSource(root: string): Source {
 /** The request helpers need only fetch, the settings and a log. */
 function requestServices(settings: BuildSettings): Services {
   const silent = { debug() {}, info() {}, warn() {}, error() {} };
-  return { platform: { fetch: globalThis.fetch.bind(globalThis) }, settings, log: silent } as unknown as Services;
+  return { platform: { fetch: globalThis.fetch.bind(globalThis), redirects: 'manual' }, settings, log: silent } as unknown as Services;
 }
 
 function urlSource(settings: BuildSettings): Source {

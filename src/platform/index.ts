@@ -29,6 +29,8 @@ export function createPlatform(_options: PlatformOptions): Platform {
     linking: new NativeLinking(),
     splash: new NativeSplash(),
     device: new NativeDevice(),
+    // Expo's fetch (the phones' global fetch) hands redirects back when asked, so each hop is checked.
     fetch: globalThis.fetch.bind(globalThis),
+    redirects: 'manual',
   };
 }

@@ -44,5 +44,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     splash: new WebSplash(),
     device: new WebDevice(),
     fetch: fetchFn,
+    // A browser hides a redirect's address from the page: only the final address is checked.
+    redirects: 'follow',
   };
 }

@@ -145,4 +145,11 @@ export interface Platform {
   splash: SplashPort;
   device: DevicePort;
   fetch: Fetch;
+  /**
+   * 'manual' where the fetch hands a redirect back as it is when asked (`redirect: "manual"`),
+   * so the app follows redirects itself and checks every address before it is requested
+   * (node, and the phones' fetch). Browsers hide a redirect's address from the page: there
+   * the fetch follows redirects and only the final address can be checked.
+   */
+  redirects?: 'manual' | 'follow';
 }

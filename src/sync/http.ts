@@ -14,10 +14,13 @@ export function checkRequestUrl(url: unknown): string {
   return url as string;
 }
 
-/** A request that a redirect took to an address the app does not fetch from. */
+/** A request that a redirect took, or would take, to an address the app does not fetch from. */
 export class UnsafeRedirectError extends Error {
-  constructor(url: string, finalUrl: string) {
-    super(`the request to ${url} was redirected to ${finalUrl}, which is not https (http only on this machine)`);
+  constructor(url: string, finalUrl: string, followed = true) {
+    super(
+      `the request to ${url} was redirected to ${finalUrl}, which is not https (http only on this machine)` +
+        (followed ? '' : '; the redirect was not followed'),
+    );
     this.name = 'UnsafeRedirectError';
   }
 }
@@ -33,6 +36,48 @@ function checkFinalAddress(url: string, response: Response): void {
     parsed = undefined;
   }
   if (parsed === undefined || !isSecureEndpoint(parsed)) throw new UnsafeRedirectError(url, finalUrl);
+}
+
+/** Redirects followed at most for one request. */
+export class TooManyRedirectsError extends Error {
+  constructor(url: string) {
+    super(`the request to ${url} was redirected more than ${MAX_REDIRECTS} times`);
+    this.name = 'TooManyRedirectsError';
+  }
+}
+
+export const MAX_REDIRECTS = 10;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Sends the GET. Where the platform hands redirects back, each one is followed by hand and
+ * its address checked with the same rule before it is requested, so a hop through a plain
+ * http host is never sent. Elsewhere (a browser) the fetch follows them and the final
+ * address is checked, before the body is read.
+ */
+async function fetchChecked(s: Services, url: string, signal: AbortSignal): Promise<Response> {
+  if (s.platform.redirects !== 'manual') {
+    const response = await s.platform.fetch(url, { method: 'GET', signal });
+    checkFinalAddress(url, response);
+    return response;
+  }
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    const response = await s.platform.fetch(current, { method: 'GET', signal, redirect: 'manual' });
+    const location = response.headers.get('location');
+    if (!REDIRECT_STATUSES.has(response.status) || location === null) return response;
+    // A redirect's own body is never read.
+    void response.body?.cancel().catch(() => undefined);
+    if (hop >= MAX_REDIRECTS) throw new TooManyRedirectsError(url);
+    let next: URL | undefined;
+    try {
+      next = new URL(location, current);
+    } catch {
+      next = undefined;
+    }
+    if (next === undefined || !isSecureEndpoint(next)) throw new UnsafeRedirectError(url, next?.href ?? location, false);
+    current = next.href;
+  }
 }
 
 export interface HttpAnswer<T> {
@@ -96,9 +141,9 @@ async function get<T>(
   else outer?.addEventListener('abort', stop);
   const label = options.label ?? url;
   try {
-    const response = await s.platform.fetch(url, { method: 'GET', signal: controller.signal });
+    let response: Response;
     try {
-      checkFinalAddress(url, response);
+      response = await fetchChecked(s, url, controller.signal);
     } catch (error) {
       // The body of a refused answer is never read.
       controller.abort();
@@ -125,6 +170,7 @@ async function get<T>(
       throw new Error(`the request to ${label} was stopped: ${reason instanceof Error ? reason.message : String(reason)}`);
     }
     if (error instanceof UnsafeRedirectError || error instanceof ResponseTooLargeError || error instanceof BodyRefusedError) throw error;
+    if (error instanceof TooManyRedirectsError) throw error;
     throw new Error(`the request to ${label} failed: ${describe(error)}`, { cause: error });
   } finally {
     clearTimeout(timer);

@@ -155,5 +155,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     splash: new NodeSplash(),
     device: new NodeDevice(options.os ?? 'node', options.tablet ?? false),
     fetch: globalThis.fetch.bind(globalThis),
+    redirects: 'manual',
   };
 }
