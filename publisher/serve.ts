@@ -8,6 +8,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import sirv from 'sirv';
+import { dropUnusableRange } from './httpRange';
 import { makeSettings } from '../src/core/settings';
 import { Logger } from '../src/core/log';
 import type { LogPort } from '../src/platform/types';
@@ -366,6 +367,7 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
     if (decoded.split(/[/\\]/).some((segment) => segment.startsWith('.'))) {
       return sendText(res, 404, 'text/plain; charset=utf-8', 'Not found');
     }
+    dropUnusableRange(req);
     serveStatic(req, res, () => sendText(res, 404, 'text/plain; charset=utf-8', 'Not found'));
   }
 

@@ -3,6 +3,7 @@
 // hashed bundle and assets are cached for good; everything else is revalidated each visit.
 import * as http from 'node:http';
 import sirv from 'sirv';
+import { dropUnusableRange, refuseMethod } from '../publisher/httpRange';
 
 export interface WebServer {
   url: string;
@@ -36,11 +37,24 @@ export function startWebServer(options: { dir: string; port?: number; host?: str
     res.on('finish', () => {
       if (!options.quiet) console.log(`web ${req.method} ${req.url} ${res.statusCode} ${Date.now() - t0}ms`);
     });
-    assets(req, res, () => {
-      res.statusCode = 404;
-      res.end('not found');
-    });
+    // Static files only: a form sent to the page gets no page.
+    if (refuseMethod(req, res, ['GET', 'HEAD'])) return;
+    dropUnusableRange(req);
+    try {
+      assets(req, res, () => {
+        res.statusCode = 404;
+        res.end('not found');
+      });
+    } catch (error) {
+      // One bad request never stops the server.
+      console.error(`web ${req.method} ${req.url}: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) {
+        res.statusCode = 500;
+        res.end('internal error');
+      } else res.destroy();
+    }
   });
+  server.on('clientError', (_error, socket) => socket.destroy());
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
