@@ -5,12 +5,15 @@ import Database from 'better-sqlite3';
 import { strToU8, zipSync } from 'fflate';
 import { BUCKET_FOLDER, buildStorage, publicationDescription } from '../publisher/build';
 import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from '../src/sync/testkit';
-import { LOCK_FILE, main, type SyncReport } from './sync';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { LOCK_FILE, lockFolder, main, type SyncReport } from './sync';
 import { validate } from './validate';
 
 jest.setTimeout(120_000);
 
 const P = `/${BUCKET_FOLDER}`;
+/** A process that tries the lock of a folder, says "took" or "busy: ...", and holds it until its input ends. */
+const HOLD_LOCK = path.join(__dirname, 'fixtures', 'holdLock.ts');
 const TIMEOUT = '400';
 
 let storage: string;
@@ -150,6 +153,61 @@ describe('two syncs on one documents folder', () => {
 
     fs.writeFileSync(path.join(docs, LOCK_FILE), JSON.stringify({ pid: 2 ** 22 + 12345, host: os.hostname(), started: 'then' }));
     expect((await sync(['--documents', docs, '--storage', server.url])).code).toBe(0);
+  });
+
+  it.each<[string, string]>([
+    ['an empty note (a stop between creating and writing it)', ''],
+    ['a note naming a live unrelated process', JSON.stringify({ pid: process.pid, host: os.hostname(), started: 'now' })],
+    ['a damaged note', '{"pid": 12'],
+  ])('is not blocked by %s', async (_label, text) => {
+    const docs = path.join(work, `note-${text.length}`);
+    fs.cpSync(baseline, docs, { recursive: true });
+    fs.writeFileSync(path.join(docs, LOCK_FILE), text);
+    const run = await sync(['--documents', docs, '--storage', server.url]);
+    expect(run).toMatchObject({ code: 0, err: [] });
+    expect(fs.existsSync(path.join(docs, LOCK_FILE))).toBe(false);
+  });
+
+  /** Processes that each try the lock at once and hold it until told to end. */
+  async function contenders(docs: string, n: number): Promise<{ answers: string[]; children: ChildProcess[] }> {
+    const children = Array.from({ length: n }, () =>
+      // One process each (tsx itself would run the script in a child the kill would not reach).
+      spawn(process.execPath, ['--import', 'tsx', HOLD_LOCK, docs], { stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const answers = await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<string>((resolve) => {
+            let out = '';
+            child.stdout!.on('data', (d: Buffer) => {
+              out += d.toString();
+              if (out.includes('\n')) resolve(out.trim());
+            });
+            child.on('exit', () => resolve(out.trim() || 'exited'));
+          }),
+      ),
+    );
+    return { answers, children };
+  }
+
+  it('is held by exactly one of several processes starting together, and freed the moment its holder is killed', async () => {
+    const docs = path.join(work, 'contended');
+    fs.mkdirSync(docs, { recursive: true });
+    for (let round = 0; round < 3; round++) {
+      // A note left by an ended process, as a crash leaves it.
+      fs.writeFileSync(path.join(docs, LOCK_FILE), JSON.stringify({ pid: 2 ** 22 + round, host: os.hostname(), started: 'then' }));
+      const { answers, children } = await contenders(docs, 4);
+      expect(answers.filter((a) => a === 'took')).toHaveLength(1);
+      expect(answers.filter((a) => a.startsWith('busy: another sync is using'))).toHaveLength(3);
+      const holder = children[answers.indexOf('took')];
+      for (const child of children) if (child !== holder) child.stdin!.end();
+      // Killed without a chance to tidy up: the next sync takes the folder at once.
+      const ended = new Promise((resolve) => holder.on('exit', resolve));
+      holder.kill('SIGKILL');
+      await ended;
+      const release = lockFolder(docs);
+      release();
+    }
   });
 });
 

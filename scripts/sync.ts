@@ -4,6 +4,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import Database from 'better-sqlite3';
 import { createServices } from '../src/app/services';
 import { runStartupSequence } from '../src/app/startup';
 import { Publication } from '../src/config/publication';
@@ -79,21 +80,20 @@ function ensureAssetArchive(): void {
 // ---------------------------------------------------------------------------------------------
 // One sync per documents folder at a time.
 
+/** Who holds the folder, for the message another sync gives (a note: the lock itself is LOCK_DB). */
 export const LOCK_FILE = '.corvina-sync.lock';
+/**
+ * The lock: a small SQLite file held in an exclusive transaction for the whole sync. SQLite
+ * takes it atomically through the system's file locks, so two syncs starting together never
+ * both hold it, and the system lets it go the moment its holder ends, however it ends: a
+ * killed sync leaves nothing to take over, and no note can block a later sync.
+ */
+export const LOCK_DB = '.corvina-sync.lock.db';
 
 interface LockInfo {
   pid: number;
   host: string;
   started: string;
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** A sync already using the folder. */
@@ -105,38 +105,49 @@ export class FolderBusyError extends Error {
   }
 }
 
-/**
- * Takes the folder's lock file, created exclusively; a lock left by a process of this machine
- * that has ended is taken over. Returns the release function.
- */
+function readHolder(file: string): LockInfo | undefined {
+  try {
+    const info = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<LockInfo>;
+    return typeof info.pid === 'number' && typeof info.host === 'string' && typeof info.started === 'string' ? (info as LockInfo) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Takes the folder's lock, or throws FolderBusyError while another sync holds it. Returns the release function. */
 export function lockFolder(folder: string): () => void {
   fs.mkdirSync(folder, { recursive: true });
-  const file = path.join(folder, LOCK_FILE);
-  const mine: LockInfo = { pid: process.pid, host: os.hostname(), started: new Date().toISOString() };
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      fs.writeFileSync(file, JSON.stringify(mine), { flag: 'wx' });
-      return () => {
-        try {
-          fs.rmSync(file, { force: true });
-        } catch (error) {
-          console.error(`sync: could not remove the lock file ${file}: ${String(error)}`);
-        }
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    }
-    let holder: LockInfo | undefined;
-    try {
-      holder = JSON.parse(fs.readFileSync(file, 'utf8')) as LockInfo;
-    } catch {
-      holder = undefined;
-    }
-    // A half-written lock is someone else's lock being taken right now.
-    if (!holder || holder.host !== mine.host || isRunning(holder.pid)) throw new FolderBusyError(folder, holder);
-    fs.rmSync(file, { force: true });
+  const note = path.join(folder, LOCK_FILE);
+  const db = new Database(path.join(folder, LOCK_DB), { timeout: 0 });
+  try {
+    db.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new FolderBusyError(folder, readHolder(note));
+    throw error;
   }
-  throw new FolderBusyError(folder, undefined);
+  // The note is written beside itself and moved in, so a reader never sees half of it.
+  const mine: LockInfo = { pid: process.pid, host: os.hostname(), started: new Date().toISOString() };
+  const temp = `${note}.${process.pid}-${Math.random().toString(36).slice(2)}`;
+  try {
+    fs.writeFileSync(temp, JSON.stringify(mine));
+    fs.renameSync(temp, note);
+  } catch (error) {
+    console.error(`sync: could not write the lock note ${note}: ${String(error)}`);
+    fs.rmSync(temp, { force: true });
+  }
+  return () => {
+    try {
+      if (readHolder(note)?.pid === mine.pid) fs.rmSync(note, { force: true });
+    } catch (error) {
+      console.error(`sync: could not remove the lock note ${note}: ${String(error)}`);
+    }
+    try {
+      db.exec('ROLLBACK');
+    } finally {
+      db.close();
+    }
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
