@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -173,6 +174,80 @@ describe('npm run validate', () => {
     expect(refused.exitCode).toBe(1);
     expect(lines(refused)).toEqual([expect.stringMatching(/117\.json: \(file\): is not UTF-8 text/)]);
     expect(refused.problems[0].severity).toBe('error');
+  });
+
+  it('reads only plain files inside the folder with --dir: no symbolic link out, no pipe, no device', async () => {
+    const dir = copy('odd-files');
+    const outside = path.join(work, 'outside.json');
+    fs.writeFileSync(outside, 'root:x:0:0:secret');
+    fs.rmSync(bucket(dir, '117.json'));
+    fs.symlinkSync(outside, bucket(dir, '117.json'));
+    fs.rmSync(bucket(dir, '116_parent.zip'));
+    fs.symlinkSync('/dev/zero', bucket(dir, '116_parent.zip'));
+    fs.rmSync(bucket(dir, 'homepage.zip'));
+    execFileSync('mkfifo', [bucket(dir, 'homepage.zip')]);
+    // A folder on the way that leads out of the storage.
+    const away = path.join(work, 'away');
+    fs.mkdirSync(path.join(away, 'inner'), { recursive: true });
+    fs.renameSync(bucket(dir, '124_parent.zip'), path.join(away, 'inner', '124_parent.zip'));
+    const report = await validate({ dir });
+    const text = lines(report).join('\n');
+    expect(text).toMatch(/117\.json: \(file\): is a symbolic link/);
+    expect(text).toMatch(/116_parent\.zip: \(file\): is a symbolic link/);
+    expect(text).toMatch(/homepage\.zip: \(file\): is a named pipe/);
+    expect(text).not.toContain('secret');
+    expect(report.exitCode).toBe(1);
+    fs.rmSync(path.join(dir, 'tessel2'), { recursive: true });
+    fs.symlinkSync(away, path.join(dir, 'tessel2'));
+    fs.mkdirSync(path.join(away, 'The-Corvina-App'), { recursive: true });
+    fs.renameSync(path.join(away, 'inner', '124_parent.zip'), path.join(away, 'The-Corvina-App', '124_parent.zip'));
+    expect(lines(await validate({ dir })).join('\n')).toMatch(/124_parent\.zip: \(file\): lies outside the storage folder/);
+  });
+
+  it('fetches the pictures inside article texts with --check-links, as the app keeps them', async () => {
+    const local = await startServer();
+    try {
+      const png = new Uint8Array(64).fill(1);
+      png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      local.routes.set('/ok.png', { contentType: 'image/png', body: png });
+      local.routes.set('/vector.png', { contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>' });
+      local.routes.set('/page.jpg', { contentType: 'image/jpeg', body: '<!DOCTYPE html><html>sign in</html>' });
+      local.routes.set('/huge.png', { contentType: 'image/png', stream: { head: png.subarray(0, 12), size: 200 * 1024 * 1024 } });
+      local.routes.set('/trickle.png', { contentType: 'image/png', stream: { head: png.subarray(0, 12), size: 5000, chunk: 1, everyMs: 100 } });
+      local.routes.set('/loop.png', { status: 302, headers: { location: '/loop.png' } });
+      const names = ['ok.png', 'vector.png', 'page.jpg', 'huge.png', 'trickle.png', 'loop.png'];
+      const dir = copy('text-pictures');
+      editJson(bucket(dir, '117.json'), (doc) => {
+        doc.rss.channel.item[0].description = `<p>${names.map((n) => `<img src="${local.url}/${n}">`).join('')}</p>`;
+      });
+      const storage = await startServer();
+      try {
+        storage.fallback = (p) => {
+          const file = path.join(dir, ...decodeURIComponent(p).split('/'));
+          return fs.existsSync(file) && fs.statSync(file).isFile() ? { body: fs.readFileSync(file) } : undefined;
+        };
+        // The packages name the sample server's address for everything else: serve the copy there.
+        const fallback = server.fallback;
+        server.fallback = storage.fallback;
+        try {
+          const report = await validate({ storage: server.url, checkLinks: true, timeoutMs: '400' });
+          const text = lines(report).filter((l) => l.includes('description <img>'));
+          expect(text).toHaveLength(5);
+          for (const pattern of [/vector\.png is not a picture the app keeps/, /page\.jpg is not a picture the app keeps/, /huge\.png is larger than 8388608 bytes/, /trickle\.png.*no answer within 400 ms/, /loop\.png.*redirected more than 10 times/]) {
+            expect(text).toContainEqual(expect.stringMatching(pattern));
+          }
+          expect(text.every((l) => l.startsWith('tessel2/The-Corvina-App/117.json: item 0 ("crv-117-001").description <img>: '))).toBe(true);
+          expect(report.exitCode).toBe(1);
+          expect(local.sent.get('/huge.png')).toBeLessThan(100 * 1024 * 1024);
+        } finally {
+          server.fallback = fallback;
+        }
+      } finally {
+        await storage.close();
+      }
+    } finally {
+      await local.close();
+    }
   });
 
   it('fetches the links with --check-links and names those that fail', async () => {

@@ -15,7 +15,8 @@ import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from '../src/confi
 import type { Services } from '../src/store/services';
 import { SOCIAL_MEMBERS, entryFieldProblems, parsePackageDate, usableArticleId } from '../src/sync/articleImport';
 import { topLevelJsonOnly } from '../src/sync/download';
-import { getBytes } from '../src/sync/http';
+import { BodyRefusedError, getBytes } from '../src/sync/http';
+import { DEFAULT_PICTURE_LIMITS, articlePictureUrls, sniffPicture } from '../src/sync/pictures';
 import { readArchive } from '../src/store/unzip';
 import { TEMPLATES_DIR, listFiles } from './build-assets';
 import { UsageError, parseOptions, toolSettings } from './toolSettings';
@@ -90,13 +91,34 @@ interface Source {
   list?(relative: string): string[];
 }
 
+/** What a storage folder's entry is, when it is not a plain file the storage would serve. */
+function notPlainFile(stat: fs.Stats): string | undefined {
+  if (stat.isSymbolicLink()) return 'is a symbolic link, which is not read (a storage serves plain files)';
+  if (stat.isFIFO()) return 'is a named pipe, not a file';
+  if (stat.isCharacterDevice() || stat.isBlockDevice()) return 'is a device, not a file';
+  if (stat.isSocket()) return 'is a socket, not a file';
+  if (!stat.isFile()) return 'is not a file';
+  return undefined;
+}
+
 function dirSource(root: string): Source {
+  let realRoot: string | undefined;
   return {
     label: root,
     async read(relative) {
       const file = path.join(root, ...relative.split('/'));
       try {
-        return { bytes: new Uint8Array(fs.readFileSync(file)) };
+        realRoot ??= fs.realpathSync(root);
+        // Neither the file nor a folder on its way may lead out of the storage folder, and
+        // only plain files are read: a pipe or a device would never end.
+        const stat = fs.lstatSync(file);
+        const odd = notPlainFile(stat);
+        if (odd) return { missing: false, problem: odd };
+        const real = fs.realpathSync(file);
+        if (!real.startsWith(realRoot + path.sep)) {
+          return { missing: false, problem: 'lies outside the storage folder (through a symbolic link), so it is not read' };
+        }
+        return { bytes: new Uint8Array(fs.readFileSync(real)) };
       } catch (error) {
         const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
         return { missing, problem: missing ? 'is missing' : `cannot be read: ${message(error)}` };
@@ -139,7 +161,8 @@ function urlSource(settings: BuildSettings): Source {
 /** Collects problems and the addresses to check. */
 class Findings {
   readonly problems: Problem[] = [];
-  readonly links = new Map<string, { file: string; field: string }>();
+  /** Addresses to fetch with --check-links; pictures are read as the app keeps them. */
+  readonly links = new Map<string, { file: string; field: string; picture?: boolean }>();
   add(file: string, field: string, problem: string, fix: string, severity: Problem['severity'] = 'error'): void {
     this.problems.push({ file, field, problem, fix, severity });
   }
@@ -242,7 +265,16 @@ function checkArticlePackage(f: Findings, file: string, bytes: Uint8Array, seen?
       if (!isHttpUrl(v)) f.add(file, `${name}.${field}`, `${JSON.stringify(String(v).slice(0, 100))} is not an http(s) address`, 'use an absolute https address');
       else if (PICTURE_MEMBERS.has(field) && !isSecureEndpointUrl(v)) {
         f.add(file, `${name}.${field}`, `${JSON.stringify(String(v).slice(0, 100))} is plain http, which the app does not fetch to keep for offline reading`, 'use an https address');
-      } else if (!f.links.has(v)) f.links.set(v, { file, field: `${name}.${field}` });
+      } else if (!f.links.has(v)) f.links.set(v, { file, field: `${name}.${field}`, picture: PICTURE_MEMBERS.has(field) });
+    }
+    // The pictures inside the text, which the app keeps for offline reading as well.
+    if (typeof entry.description === 'string') {
+      for (const url of articlePictureUrls({ FullText: entry.description })) {
+        const where = `${name}.description <img>`;
+        if (!isSecureEndpointUrl(url)) {
+          f.add(file, where, `${JSON.stringify(String(url).slice(0, 100))} is plain http, which the app does not fetch to keep for offline reading`, 'use an https address');
+        } else if (!f.links.has(url)) f.links.set(url, { file, field: where, picture: true });
+      }
     }
   });
   if (seen) for (const id of ids) if (!seen.has(id)) seen.set(id, file);
@@ -403,7 +435,18 @@ async function checkLinks(f: Findings, settings: BuildSettings): Promise<number>
     while (next < entries.length) {
       const [url, where] = entries[next++];
       try {
-        const answer = await getBytes(s, url, { timeoutMs: settings.requestTimeoutMs });
+        const answer = where.picture
+          ? await getBytes(s, url, {
+              timeoutMs: settings.requestTimeoutMs,
+              maxBytes: DEFAULT_PICTURE_LIMITS.maxPictureBytes,
+              head: {
+                bytes: 12,
+                check: (head) => {
+                  if (!sniffPicture(head)) throw new BodyRefusedError(`${url} is not a picture the app keeps (JPEG, PNG, GIF, WebP or AVIF)`);
+                },
+              },
+            })
+          : await getBytes(s, url, { timeoutMs: settings.requestTimeoutMs });
         if (!answer.ok) f.add(where.file, where.field, `${url} answered ${answer.status}`, 'publish the file or correct the address');
       } catch (error) {
         f.add(where.file, where.field, `${url} cannot be fetched: ${message(error)}`, 'publish the file or correct the address');

@@ -196,8 +196,8 @@ export interface BytesOptions extends RequestOptions {
    */
   maxBytes?: number;
   /**
-   * Looks at the first `bytes` bytes of the body (all of it when shorter) as soon as they
-   * have arrived, and throws to refuse the answer without reading the rest.
+   * Looks at the first `bytes` bytes of a success answer's body (all of it when shorter) as
+   * soon as they have arrived, and throws to refuse the answer without reading the rest.
    */
   head?: { bytes: number; check: (head: Uint8Array) => void };
 }
@@ -225,7 +225,8 @@ async function readBody(response: Response, label: string, options: BytesOptions
   const max = options.maxBytes ?? Infinity;
   const stated = Number(response.headers.get('content-length'));
   if (Number.isFinite(stated) && stated > max) throw new ResponseTooLargeError(label, max);
-  const head = options.head;
+  // An error answer is named by its status; its first bytes are not what was asked for.
+  const head = response.ok ? options.head : undefined;
   const reader = typeof response.body?.getReader === 'function' ? response.body.getReader() : undefined;
   if (!reader) {
     const whole = new Uint8Array(await response.arrayBuffer());
