@@ -8,7 +8,7 @@ import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { themedStyles } from '../theme';
-import { createSignals, type AppSignals } from '../shell/events';
+import { createSignals, firstOf, type AppSignals } from '../shell/events';
 import type { Services } from '../store/services';
 import Root from './Root';
 import { createServices } from './services';
@@ -110,7 +110,8 @@ export function registerApp(): void {
       if (!(await acquireAppLock())) return null;
       const s = await createServices(platform, buildSettings);
       const p = pub;
-      await runStartupSequence(s, p);
+      // The configuration download waits for the first channel page (or 15 s at most).
+      await runStartupSequence(s, p, { configDownloadAfter: firstOf(signals.pageShown, 15_000) });
       return { s, p, signals };
     })();
     return started;

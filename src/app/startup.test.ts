@@ -6,6 +6,8 @@ import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { makeBackgroundMessageHandler, NEED_TO_COPY_ASSETS, NEW_USER, runStartupSequence } from './startup';
 import { Logger } from '../core/log';
 import { MemoryLog } from '../platform/node/memoryLog';
+import type { SqlConnection } from '../platform/types';
+import { ARTICLES_CHANNEL_INDEX_CREATE, SCHEMA_VERSION, storedSchemaVersion } from '../store/schema';
 
 const TEMPLATE = 'assets/ChannelTemplates/MoxTemplateOneColumnPhone_new/chanTemplate.html';
 
@@ -69,6 +71,47 @@ describe('start-up sequence', () => {
     expect(s.platform.log.has('Table Articles Created')).toBe(false);
     expect(await s.db.all("SELECT COUNT(*) AS n FROM SubChannels WHERE Enabled = 'disable'")).toEqual([{ n: 3 }]);
     expect(p.channelsArray).toHaveLength(5);
+  });
+
+  it('runs no reindex and no failing statement on a later start; a changed schema version reindexes once', async () => {
+    s = await open();
+    await runStartupSequence(s, new Publication());
+    expect(await storedSchemaVersion(s)).toBe(SCHEMA_VERSION);
+    const conn = (s.platform.database as unknown as { opened: SqlConnection[] }).opened[0];
+    const statements: string[] = [];
+    const failed: string[] = [];
+    const record = <A extends unknown[], R>(work: (sql: string, ...rest: A) => Promise<R>) =>
+      async (sql: string, ...rest: A): Promise<R> => {
+        statements.push(sql);
+        try {
+          return await work(sql, ...rest);
+        } catch (error) {
+          failed.push(sql);
+          throw error;
+        }
+      };
+    conn.exec = record(conn.exec.bind(conn));
+    conn.run = record(conn.run.bind(conn));
+    conn.all = record(conn.all.bind(conn));
+    const laterStart = async () => {
+      statements.length = 0;
+      s.platform.log.clear();
+      expect((await runStartupSequence(s, new Publication())).completed).toBe(true);
+      return statements.filter((sql) => /REINDEX|CREATE INDEX/i.test(sql));
+    };
+
+    expect(await laterStart()).toEqual([]);
+    expect(statements.filter((sql) => /^\s*INSERT/i.test(sql))).toEqual([]);
+    expect(failed).toEqual([]);
+    // Only the configuration download, which has no server here, reports a failure.
+    expect(s.platform.log.lines.filter((l) => l.level === 'error' && !l.line.startsWith('Error on downloadLatestFiles'))).toEqual([]);
+
+    // A file whose recorded version differs (an older app's) is reindexed once, then no more.
+    await s.db.run('PRAGMA user_version = 0');
+    expect(await laterStart()).toEqual([ARTICLES_CHANNEL_INDEX_CREATE, 'REINDEX Articles', 'REINDEX PreviewArticles']);
+    expect(await storedSchemaVersion(s)).toBe(SCHEMA_VERSION);
+    expect(await laterStart()).toEqual([]);
+    expect(failed).toEqual([]);
   });
 
   it.each([
@@ -183,10 +226,24 @@ describe('start-up sequence', () => {
       'createDBTables',
       'add column "undefined"',
       'appConfig',
-      'loadSubChannels',
+      // The sub-channel rows are issued before the splash is hidden and written on the queue
+      // right after, ahead of the reindex.
       'hide the splash screen',
+      'loadSubChannels',
       'reIndexDatabase',
     ]);
+  });
+
+  it('starts the configuration download only once the given gate opens', async () => {
+    s = await open();
+    let open_: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open_ = resolve));
+    const result = await runStartupSequence(s, new Publication(), { configDownloadAfter: gate });
+    expect(result.completed).toBe(true);
+    expect(s.platform.log.has('Error on downloadLatestFiles here1:')).toBe(false);
+    open_();
+    await result.configDownload;
+    expect(s.platform.log.has('Error on downloadLatestFiles here1:')).toBe(true);
   });
 
   it('uses a configuration downloaded at one start from the next start on', async () => {

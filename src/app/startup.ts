@@ -19,6 +19,14 @@ import { appOpened } from '../core/analyticsEvents';
 export { NEED_TO_COPY_ASSETS };
 export const NEW_USER = 'newUser';
 
+export interface StartupOptions {
+  /**
+   * When given, the configuration download starts once this settles (the first page is on
+   * screen) instead of at once.
+   */
+  configDownloadAfter?: Promise<unknown>;
+}
+
 /** What the start-up leaves behind for its caller. */
 export interface StartupResult {
   /** Settles when this launch's configuration download and unpacking have ended (never rejects). */
@@ -133,19 +141,26 @@ async function initialApplicationLoad(s: Services, p: Publication, steps: StepLo
  * configuration load into the publication object, and the reindex. Every step runs whatever
  * happened to the steps before it; each failure is logged.
  */
-export async function runStartupSequence(s: Services, p: Publication): Promise<StartupResult> {
+export async function runStartupSequence(s: Services, p: Publication, options: StartupOptions = {}): Promise<StartupResult> {
   const steps = new StepLog(s);
   p.attach(s);
   await steps.run('App Opened', () => appOpened(s.platform.analytics));
 
-  let configDownload: Promise<void> = Promise.resolve();
-  try {
-    configDownload = downloadLatestFilesFromAWS(s, s.settings.hostedJSONZipUrl, 'HomePage', (files) =>
-      checkConfigurationPackage(s.settings, files),
-    );
-  } catch (error) {
-    s.log.error('You dont have internet ', error);
-  }
+  const startDownload = (): Promise<void> => {
+    try {
+      return downloadLatestFilesFromAWS(s, s.settings.hostedJSONZipUrl, 'HomePage', (files) =>
+        checkConfigurationPackage(s.settings, files),
+      );
+    } catch (error) {
+      s.log.error('You dont have internet ', error);
+      return Promise.resolve();
+    }
+  };
+  // The description it brings is read at the next start only, so it need not compete with
+  // this start's first page for the network and the files.
+  const configDownload = options.configDownloadAfter
+    ? options.configDownloadAfter.then(startDownload, startDownload)
+    : startDownload();
 
   await steps.run('copyAssetsToDocumentsFolder', () => copyAssetsWhenNeeded(s, steps));
   await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));

@@ -105,6 +105,7 @@ export function HomeScreen({ route, navigation }: Props) {
           filePath={templatePath}
           injectedScript={injectedScript}
           onMessage={onMessage}
+          onLoadEnd={() => signals.pageShown.emit()}
           onError={onPageError}
           scalesPageToFit={s.platform.device.os === 'ios'}
           style={styles.page}

@@ -483,8 +483,8 @@ describe('loadSubChannels', () => {
       // Names are recorded as they are, the way the parent package import stores them.
       { SubChannelName: 'Q&amp;A', ParentChannel: 'Ideas', MainChannel: '130', Enabled: 'enable' },
     ]);
-    // The 36 existing rows are refused by the key and logged, one line each.
-    expect(s.platform.log.lines.filter((l) => l.level === 'error' && l.line.includes('INSERT INTO SubChannels'))).toHaveLength(36);
+    // The 36 existing rows are left alone: no insert meets the key, nothing is logged as failing.
+    expect(s.platform.log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('logs and records nothing when the description has no channel list', async () => {
@@ -515,13 +515,15 @@ describe('loadSubChannels', () => {
     expect(s.platform.log.has('has no name, skipped')).toBe(true);
   });
 
-  it('logs each failing insert when the table is missing, and completes', async () => {
+  it('logs the failure once when the table is missing, and completes', async () => {
     const s = await openNodeServices();
     opened.push(s);
     const { p } = await launch(undefined, s);
     await loadSubChannels(s, p);
     await s.db.flush();
-    expect(s.platform.log.lines.filter((l) => l.line.includes('no such table: SubChannels'))).toHaveLength(36);
+    expect(s.platform.log.lines.filter((l) => l.line.includes('no such table: SubChannels'))).toEqual([
+      { level: 'error', line: 'Error on load Subchannels : SqliteError: no such table: SubChannels' },
+    ]);
   });
 
   it('decodes names to themselves', () => {

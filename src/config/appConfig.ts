@@ -2,7 +2,7 @@
 // description are collated into one description, which the publication object then holds;
 // the sub-channels of personalisable channels are recorded in the SubChannels table.
 import type { Services } from '../store/services';
-import { insertSubChannel } from '../store/subChannels';
+import { insertMissingSubChannels, type SubChannelKey } from '../store/subChannels';
 import {
   BUILT_IN_CHANNEL_TEMPLATE,
   baseDescription,
@@ -328,11 +328,13 @@ export async function appConfig(s: Services, p: Publication): Promise<void> {
 }
 
 /**
- * Issues one insert into SubChannels per sub-channel of every personalisable channel, in
- * channel, group and sub-channel order, and completes once all are issued. A row that exists
- * already makes its insert fail (logged by makeQuery) and keeps the reader's choice.
+ * Records the sub-channels of every personalisable channel in SubChannels, in channel, group
+ * and sub-channel order, and completes once the work is issued (statements issued later still
+ * meet its rows). Only rows that are missing are inserted: an existing row keeps the reader's
+ * choice, and a later start that finds every row runs no insert at all.
  */
 export async function loadSubChannels(s: Services, p: Publication): Promise<void> {
+  const keys: SubChannelKey[] = [];
   try {
     const channels = p.publication.channels;
     if (!Array.isArray(channels)) throw new TypeError('the publication description has no channel list');
@@ -361,13 +363,14 @@ export async function loadSubChannels(s: Services, p: Publication): Promise<void
             s.log.error(`loadSubChannels: a sub-channel of ${JSON.stringify(group.name)} has no name, skipped`);
             continue;
           }
-          insertSubChannel(s, decode(sub.name), group.name, String(mainChannel)).catch(
-            (error: unknown) => s.log.error('Error on load Subchannels :', error),
-          );
+          keys.push({ name: decode(sub.name), group: group.name, mainChannel: String(mainChannel) });
         }
       }
     }
   } catch (error) {
     s.log.error('Error on load Subchannels :', error);
+    return;
   }
+  if (keys.length === 0) return;
+  insertMissingSubChannels(s, keys).catch((error: unknown) => s.log.error('Error on load Subchannels :', error));
 }

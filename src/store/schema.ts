@@ -1,6 +1,7 @@
 // The database schema: the seven fixed CREATE statements, the column migrations of the two
 // article tables, and the reindex. Every migration checks the table's columns first, so each
-// is safe to repeat and the schema carries no version number.
+// is safe to repeat. The file's `user_version` records the schema the indexes were last built
+// for: the reindex runs only when it differs.
 import type { Services } from './services';
 import type { Row } from '../platform/types';
 
@@ -224,26 +225,47 @@ export async function updateDatabaseStructure(s: Services): Promise<void> {
 export const ARTICLES_CHANNEL_INDEX_CREATE = 'CREATE INDEX IF NOT EXISTS "ArticlesChannelId" ON "Articles" ("ChannelId")';
 
 /**
- * Creates the channel index of `Articles` when it is missing and rebuilds the indexes of
- * both article tables, in one piece of queued work. A failing statement is logged and the
- * others still run; the call never rejects.
+ * The schema version the indexes are built for, kept in the file's `PRAGMA user_version`.
+ * Raise it with any change to the tables or their indexes: the next start then rebuilds them.
+ */
+export const SCHEMA_VERSION = 1;
+
+/** The schema version stored in the database file (0 for a file that never had one). */
+export async function storedSchemaVersion(s: Services): Promise<number> {
+  const [row] = await s.db.all('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+/**
+ * When the file's stored schema version is not `SCHEMA_VERSION`: creates the channel index of
+ * `Articles` when it is missing, rebuilds the indexes of both article tables, and records the
+ * version, in one piece of queued work. Otherwise it only reads the version: a rebuild takes
+ * longer the more rows there are, and nothing has changed the indexes since the last one. A
+ * failing statement is logged and the others still run, and the version is then left as it
+ * was, so the next start tries again; the call never rejects.
  */
 export async function reIndexDatabase(s: Services): Promise<void> {
   try {
     await s.db.transaction(async (conn) => {
-      // Every start passes here, so a database made before the index existed gets it too.
+      const [row] = await conn.all('PRAGMA user_version');
+      if (Number(row?.user_version ?? 0) === SCHEMA_VERSION) return;
+      let failed = false;
+      // A database made before the index existed gets it here too.
       try {
         await conn.run(ARTICLES_CHANNEL_INDEX_CREATE);
       } catch (error) {
+        failed = true;
         s.log.error('Error on creating the channel index of Articles', error);
       }
       for (const sql of ['REINDEX Articles', 'REINDEX PreviewArticles']) {
         try {
           await conn.run(sql);
         } catch (error) {
+          failed = true;
           s.log.error('Error on reIndexDatabase', sql, error);
         }
       }
+      if (!failed) await conn.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   } catch (error) {
     s.log.error('Error on reIndexDatabase', error);

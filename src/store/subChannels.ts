@@ -2,7 +2,7 @@
 // them the reader has enabled.
 import type { Row } from '../platform/types';
 import type { SubChannelRow } from './description';
-import { getDataByQuery, makeQuery } from './query';
+import { getDataByQuery } from './query';
 import type { Services } from './services';
 
 export const ENABLED = 'enable';
@@ -24,9 +24,40 @@ function subChannelRows(rows: Row[]): SubChannelRow[] {
   return rows.map((r) => ({ SubChannelName: String(r.SubChannelName), ParentChannel: String(r.ParentChannel) }));
 }
 
-/** Issues the insert of one sub-channel, enabled; the returned promise settles when it has run. */
-export function insertSubChannel(s: Services, name: string, group: string, mainChannel: string): Promise<void> {
-  return makeQuery(s, INSERT_SUB_CHANNEL, [name, group, mainChannel, ENABLED]);
+/** One sub-channel row's key: the table's primary key. */
+export interface SubChannelKey {
+  name: string;
+  group: string;
+  mainChannel: string;
+}
+
+const ALL_KEYS = 'SELECT SubChannelName, ParentChannel, MainChannel FROM SubChannels';
+
+const keyText = (name: unknown, group: unknown, main: unknown) => JSON.stringify([String(name), String(group), String(main)]);
+
+/**
+ * Inserts, enabled and in list order, the rows of `keys` that the table does not hold yet, as
+ * one piece of queued work: the stored keys are read once, so a row that exists (with the
+ * reader's choice in `Enabled`) is never touched and no insert meets the primary key. Resolves
+ * with the number of rows inserted; a failing insert is logged and the others still run.
+ */
+export function insertMissingSubChannels(s: Services, keys: readonly SubChannelKey[]): Promise<number> {
+  return s.db.transaction(async (conn) => {
+    const stored = new Set((await conn.all(ALL_KEYS)).map((r) => keyText(r.SubChannelName, r.ParentChannel, r.MainChannel)));
+    let inserted = 0;
+    for (const { name, group, mainChannel } of keys) {
+      const key = keyText(name, group, mainChannel);
+      if (stored.has(key)) continue;
+      stored.add(key);
+      try {
+        await conn.run(INSERT_SUB_CHANNEL, [name, group, mainChannel, ENABLED]);
+        inserted++;
+      } catch (error) {
+        s.log.error(INSERT_SUB_CHANNEL, error);
+      }
+    }
+    return inserted;
+  });
 }
 
 /** The enabled sub-channel rows of a personalisable channel. */
