@@ -1,39 +1,81 @@
-// `npm run bench`: every figure side by side in one run, medians over rounds. Prints a
-// table, the timeline of one first visit, and as the last line one JSON object.
-//   BENCH_SKIP_WEB=1     leaves out the browser part
-//   BENCH_WEB_ROUNDS=N   rounds of browser visits (default 5)
+// `npm run bench`: every figure side by side in one run, medians over rounds, each ratio with
+// the absolute medians it is made of. Prints a table, the parts' notes (the timelines of one
+// first and one repeat visit), and as the last line one JSON object.
+//   BENCH_SKIP_WEB=1           leaves out the browser parts
+//   BENCH_WEB_ROUNDS=N         rounds of browser visits (default 5)
+//   BENCH_PUBLISHER_PORT=N     port of the sample publisher the web app is built for (default 18787)
+//   BENCH_WEB_PORT=N           port of the web server the visits use (default: any free port)
+//
+// A new part is a `BenchPart` (bench/stats.ts) added to PARTS below, with its goals in GOALS.
 import * as os from 'node:os';
-import { runDatabaseBench } from './database';
-import { printTable } from './stats';
-import { runWebBench, type WebResults } from './web';
+import { printTable, type BenchPart, type Figure, type Measure } from './stats';
 
-const GOALS = { importRatio: 1.3, reimportRatio: 1.3, channelReadRatio: 1.5, firstVisitRatio: 5, repeatVisitRatio: 4, importHeapRatio: 1.5 };
+// The web parts read the publisher's port when they are loaded.
+if (process.env.BENCH_PUBLISHER_PORT) process.env.E2E_PUBLISHER_PORT = process.env.BENCH_PUBLISHER_PORT;
+
+/** Each goal: the figure's ratio must be at most this. */
+const GOALS: Record<string, number> = {
+  importRatio: 1.3,
+  reimportRatio: 1.3,
+  channelReadRatio: 1.5,
+  homepageReadRatio: 1.5,
+  importHeapRatio: 1.5,
+  webImportRatio: 1.3,
+  firstVisitRatio: 5,
+  boundRepeatRatio: 4,
+  repeatVisitRatio: 2,
+};
+
+async function parts(): Promise<BenchPart[]> {
+  const { databasePart } = await import('./database');
+  const { webPart, webImportPart } = await import('./web');
+  return [databasePart, webImportPart, webPart];
+}
+
+function describe(name: string, f: Figure | null): string {
+  if (!f) return `${name} n/a`;
+  const unit = f.unit ?? 'ms';
+  return `${name} ${f.ratio ?? 'n/a'} (${f.measured} ${unit} / ${f.reference} ${unit})`;
+}
 
 async function main(): Promise<void> {
   // Other work on the machine moves every figure; the load average is printed with them.
   const loadBefore = os.loadavg()[0];
-  const database = await runDatabaseBench();
-  const web: WebResults = process.env.BENCH_SKIP_WEB
-    ? { measures: [], ratios: { firstVisitRatio: null, repeatVisitRatio: null }, firstVisitTimeline: [], repeatVisitTimeline: [], skipped: 'BENCH_SKIP_WEB is set' }
-    : await runWebBench();
-  printTable([...database.measures, ...web.measures]);
-  if (web.skipped) console.log(`browser part left out: ${web.skipped}`);
-  for (const [name, timeline] of [['first', web.firstVisitTimeline], ['repeat', web.repeatVisitTimeline]] as const) {
-    if (timeline.length === 0) continue;
-    console.log(`timeline of one ${name} visit (ms since navigation):`);
-    for (const line of timeline) console.log('  ' + line);
+  const measures: Measure[] = [];
+  const figures: Record<string, Figure | null> = {};
+  const notes: string[] = [];
+  const extra: Record<string, unknown> = {};
+  for (const part of await parts()) {
+    const skipped = part.skip?.() ?? null;
+    if (skipped) {
+      notes.push(`${part.name} left out: ${skipped}`);
+      continue;
+    }
+    const result = await part.run();
+    measures.push(...result.measures);
+    Object.assign(figures, result.figures);
+    notes.push(...(result.notes ?? []));
+    Object.assign(extra, result.extra ?? {});
   }
-  const ratios = { ...database.ratios, ...web.ratios };
+  printTable(measures);
+  for (const line of notes) console.log(line);
+  console.log('figures (ratio, then the medians it divides):');
+  for (const [name, f] of Object.entries(figures)) console.log('  ' + describe(name, f));
   const missed = Object.entries(GOALS)
     .filter(([k, goal]) => {
-      const v = ratios[k as keyof typeof ratios];
-      return v === null || v > goal;
+      const r = figures[k]?.ratio;
+      return r === null || r === undefined || r > goal;
     })
     .map(([k]) => k);
   console.log(`goals: ${Object.entries(GOALS).map(([k, g]) => `${k} <= ${g}`).join(', ')}; missed: ${missed.join(', ') || 'none'}`);
   const loadAverage = [loadBefore, os.loadavg()[0]].map((n) => Number(n.toFixed(1)));
   console.log(`machine load average (1 min) at the start and the end: ${loadAverage.join(', ')} on ${os.cpus().length} cores`);
-  console.log(JSON.stringify({ ...ratios, articles: database.articles, packageMB: database.packageMB, loadAverage }));
+  const ratios = Object.fromEntries(Object.entries(figures).map(([k, f]) => [k, f?.ratio ?? null]));
+  // Beside each ratio: [measured, reference] medians in the figure's unit (ms unless it says MB).
+  const absolute = Object.fromEntries(
+    Object.entries(figures).map(([k, f]) => [k, f ? [f.measured, f.reference, f.unit ?? 'ms'] : null]),
+  );
+  console.log(JSON.stringify({ ...ratios, absolute, ...extra, missed, loadAverage }));
 }
 
 main().catch((error: unknown) => {

@@ -14,7 +14,7 @@ import { reIndexDatabase } from '../src/store/schema';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
 import { articlePackage, createSchema } from '../src/sync/testkit';
 import { BENCH_ARTICLES, benchPackageText, generatedItems } from './package';
-import { median, msSince, ratio, type Measure } from './stats';
+import { figure, msSince, type BenchPart, type PartResult } from './stats';
 
 const ARTICLES = BENCH_ARTICLES;
 const ROUNDS = 7;
@@ -23,6 +23,9 @@ const CHANNEL_ARTICLES = 50;
 const OTHER_ROWS = 20_000;
 const OTHER_CHANNELS = 40;
 const READS_PER_ROUND = 50;
+/** The homepage's members: channels of the other rows, each giving it its newest 20. */
+const HOMEPAGE_MEMBERS = [1000, 1001, 1002, 1003];
+const HOMEPAGE_ID = 146;
 
 const COLUMNS = INSERT_ARTICLE_SQL.slice(INSERT_ARTICLE_SQL.indexOf('(') + 1, INSERT_ARTICLE_SQL.indexOf(')')).split(',');
 
@@ -118,6 +121,7 @@ interface ReadSetup {
   s: NodeServices;
   p: Publication;
   entry: ChannelEntry;
+  homepage: ChannelEntry;
   bare: Database.Database;
 }
 
@@ -127,7 +131,12 @@ async function readSetup(values: SqlValue[][]): Promise<ReadSetup> {
   await reIndexDatabase(s);
   const p = new Publication();
   const entry: ChannelEntry = { channelId: String(CHANNEL_ID), name: 'Ideas' };
-  p.publication = { name: 'The Corvina App', channels: [entry] };
+  const homepage: ChannelEntry = {
+    channelId: String(HOMEPAGE_ID),
+    name: 'Home',
+    homepageChannels: HOMEPAGE_MEMBERS.map((id) => ({ channelId: String(id), name: `Member ${id}` })),
+  };
+  p.publication = { name: 'The Corvina App', channels: [entry, homepage] };
   p.channelsArray = p.publication.channels as ChannelEntry[];
   p.attach(s);
   await upsertArticlePackage(s, p, articlePackage(generatedItems(CHANNEL_ARTICLES, 'read')), CHANNEL_ID);
@@ -140,6 +149,8 @@ async function readSetup(values: SqlValue[][]): Promise<ReadSetup> {
       for (let i = 0; i < OTHER_ROWS; i++) {
         const row = [...values[i % values.length]];
         row[0] = `other-${i}`;
+        // Titles of their own, so a homepage of these channels shows no repeats to drop.
+        row[COLUMNS.indexOf('Title')] = `Other article ${i}`;
         row[7] = 1000 + (i % OTHER_CHANNELS);
         insert.run(...row);
       }
@@ -148,7 +159,7 @@ async function readSetup(values: SqlValue[][]): Promise<ReadSetup> {
     writer.close();
   }
   const bare = new Database(file, { readonly: true });
-  return { s, p, entry, bare };
+  return { s, p, entry, homepage, bare };
 }
 
 async function timeAppRead(r: ReadSetup): Promise<number> {
@@ -175,19 +186,35 @@ function timeBareRead(r: ReadSetup): number {
   return msSince(start) / READS_PER_ROUND;
 }
 
-export interface DatabaseResults {
-  measures: Measure[];
-  ratios: {
-    importRatio: number | null;
-    reimportRatio: number | null;
-    channelReadRatio: number | null;
-    importHeapRatio: number | null;
-  };
-  articles: number;
-  packageMB: number;
+const HOMEPAGE_ROWS = HOMEPAGE_MEMBERS.length * 20;
+
+async function timeAppHomepageRead(r: ReadSetup): Promise<number> {
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < READS_PER_ROUND; i++) {
+    const list = await getArticlesFromChannel(r.s, r.p, HOMEPAGE_ID);
+    if (!list || list.length !== HOMEPAGE_ROWS) throw new Error(`the homepage read gave ${list?.length} articles`);
+    r.homepage.articles = list;
+    channelInjectionScript(r.homepage);
+  }
+  return msSince(start) / READS_PER_ROUND;
 }
 
-export async function runDatabaseBench(): Promise<DatabaseResults> {
+/** The bare form of the homepage read: each member's newest 20 rows, one prepared select each. */
+function timeBareHomepageRead(r: ReadSetup): number {
+  const select = r.bare.prepare(
+    "SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? AND (Hidden = 0 OR Hidden = 'false') " +
+      'AND (ExpiryDate = 0 OR ExpiryDate > ?) ORDER BY PubDate DESC LIMIT 20',
+  );
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < READS_PER_ROUND; i++) {
+    const now = Math.floor(Date.now() / 1000);
+    const rows = HOMEPAGE_MEMBERS.flatMap((id) => select.all(id, 'en', now));
+    if (rows.length !== HOMEPAGE_ROWS) throw new Error(`the bare homepage read gave ${rows.length} rows`);
+  }
+  return msSince(start) / READS_PER_ROUND;
+}
+
+export async function runDatabaseBench(): Promise<PartResult> {
   const text = benchPackageText();
   const values = await rowsAsValues(text);
   if (values.length !== ARTICLES) throw new Error(`expected ${ARTICLES} rows, got ${values.length}`);
@@ -202,12 +229,18 @@ export async function runDatabaseBench(): Promise<DatabaseResults> {
   const r = await readSetup(values);
   const appRead: number[] = [];
   const bareRead: number[] = [];
+  const appHomeRead: number[] = [];
+  const bareHomeRead: number[] = [];
   try {
     await timeAppRead(r);
     timeBareRead(r);
+    await timeAppHomepageRead(r);
+    timeBareHomepageRead(r);
     for (let i = 0; i < ROUNDS; i++) {
       appRead.push(await timeAppRead(r));
       bareRead.push(timeBareRead(r));
+      appHomeRead.push(await timeAppHomepageRead(r));
+      bareHomeRead.push(timeBareHomepageRead(r));
     }
   } finally {
     r.bare.close();
@@ -217,6 +250,7 @@ export async function runDatabaseBench(): Promise<DatabaseResults> {
 
   const pick = (k: keyof ImportRound) => rounds.map((x) => x[k]);
   const mb = (n: number) => n / 1024 / 1024;
+  const heapText = heapRun.textBytes;
   return {
     measures: [
       { label: `app import of ${ARTICLES} articles (parse + upsert)`, samples: pick('app') },
@@ -225,16 +259,20 @@ export async function runDatabaseBench(): Promise<DatabaseResults> {
       { label: `bare parse + delete-and-insert of ${ARTICLES} rows`, samples: pick('bareAgain') },
       { label: `app channel read of ${CHANNEL_ARTICLES} + injected script`, samples: appRead },
       { label: `bare select of ${CHANNEL_ARTICLES} rows (${OTHER_ROWS} others)`, samples: bareRead },
-      { label: `import peak heap growth (package text ${mb(text.length).toFixed(1)} MB)`, samples: heap.map((h) => mb(h.peak)), unit: 'MB' },
+      { label: `app homepage read of ${HOMEPAGE_ROWS} (${HOMEPAGE_MEMBERS.length} members) + script`, samples: appHomeRead },
+      { label: `bare selects of the members' ${HOMEPAGE_ROWS} rows`, samples: bareHomeRead },
+      { label: `import peak heap growth (sample-shaped text ${mb(heapText).toFixed(1)} MB)`, samples: heap.map((h) => mb(h.peak)), unit: 'MB' },
       { label: `import heap retained after collection`, samples: heap.map((h) => mb(h.retained)), unit: 'MB' },
     ],
-    ratios: {
-      importRatio: ratio(median(pick('app')), median(pick('bare'))),
-      reimportRatio: ratio(median(pick('appAgain')), median(pick('bareAgain'))),
-      channelReadRatio: ratio(median(appRead), median(bareRead)),
-      importHeapRatio: ratio(median(heap.map((h) => h.peak)), heapRun.textBytes),
+    figures: {
+      importRatio: figure(pick('app'), pick('bare')),
+      reimportRatio: figure(pick('appAgain'), pick('bareAgain')),
+      channelReadRatio: figure(appRead, bareRead),
+      homepageReadRatio: figure(appHomeRead, bareHomeRead),
+      importHeapRatio: figure(heap.map((h) => mb(h.peak)), [mb(heapText)], 'MB'),
     },
-    articles: ARTICLES,
-    packageMB: Number(mb(text.length).toFixed(2)),
+    extra: { articles: ARTICLES, packageMB: Number(mb(text.length).toFixed(2)) },
   };
 }
+
+export const databasePart: BenchPart = { name: 'database (node)', run: runDatabaseBench };

@@ -1,4 +1,4 @@
-// The import's peak heap growth over its package text, measured in a process of its own
+// The import's peak heap growth over its package text (sample-shaped articles), measured in a process of its own
 // started with a small young generation (so short-lived garbage is collected within a
 // megabyte or so and the heap follows what the import holds) and with `gc` exposed. The
 // heap is sampled at every statement the import runs; the baseline is a collected heap
@@ -11,12 +11,12 @@ import type { SqlConnection } from '../src/platform/types';
 import { Db } from '../src/store/db';
 import { upsertArticlePackage } from '../src/sync/articleImport';
 import { createSchema } from '../src/sync/testkit';
-import { benchPackageText } from './package';
+import { samplePackageText } from './package';
 
 declare const gc: () => void;
 
 async function main(): Promise<void> {
-  const text = benchPackageText();
+  const text = samplePackageText();
   const results: { peak: number; retained: number }[] = [];
   // The first round also compiles the code it runs; it is left out.
   for (let round = 0; round < 4; round++) {

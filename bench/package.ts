@@ -1,4 +1,5 @@
-// The generated article package the import measures use.
+// The article packages the import measures use: generated ones, and sample-shaped ones.
+import { allArticles, articlePackage as sampleArticlePackage } from '../publisher/content';
 import { articlePackage, packageItem } from '../src/sync/testkit';
 
 export const BENCH_ARTICLES = 5000;
@@ -19,4 +20,22 @@ export function generatedItems(n: number, prefix: string): Record<string, unknow
 /** The package text of the import measures: 5,000 articles of about 2 kB each. */
 export function benchPackageText(): string {
   return JSON.stringify(articlePackage(generatedItems(BENCH_ARTICLES, 'bench')));
+}
+
+/**
+ * Sample-shaped items: the sample publication's own package entries (every article of every
+ * channel, as the publisher builds them), repeated with new GUIDs until there are `n`.
+ */
+export function sampleItems(n: number, prefix: string): Record<string, unknown>[] {
+  const base = sampleArticlePackage('bench', allArticles(), 'http://127.0.0.1:8787').rss.channel.item;
+  const list = Array.isArray(base) ? base : [base];
+  return Array.from({ length: n }, (_, i) => {
+    const id = `${prefix}-${i}`;
+    return { ...list[i % list.length], moxGUID: id, guid: id };
+  });
+}
+
+/** The package text of the heap measure: 5,000 sample-shaped articles. */
+export function samplePackageText(): string {
+  return JSON.stringify(articlePackage(sampleItems(BENCH_ARTICLES, 'sample')));
 }

@@ -31,3 +31,41 @@ export function ratio(a: number, b: number): number | null {
   if (!Number.isFinite(a) || !Number.isFinite(b) || b <= 0) return null;
   return Number((a / b).toFixed(3));
 }
+
+/** One ratio with the absolute medians it is made of (milliseconds, or bytes for memory). */
+export interface Figure {
+  ratio: number | null;
+  /** The median of what is measured. */
+  measured: number;
+  /** The median of what it is measured against. */
+  reference: number;
+  unit?: 'ms' | 'MB';
+}
+
+export function figure(measured: number[], reference: number[], unit: 'ms' | 'MB' = 'ms'): Figure {
+  const a = median(measured);
+  const b = median(reference);
+  return { ratio: ratio(a, b), measured: round(a), reference: round(b), unit };
+}
+
+export function round(n: number): number {
+  return Number.isFinite(n) ? Number(n.toFixed(n < 10 ? 3 : 1)) : Number.NaN;
+}
+
+/** What one part of the benchmark hands back: its measures, its figures by name, lines to print. */
+export interface PartResult {
+  measures: Measure[];
+  figures: Record<string, Figure | null>;
+  /** Printed after the table (timelines, what was left out and why). */
+  notes?: string[];
+  /** Further fields for the JSON line. */
+  extra?: Record<string, unknown>;
+}
+
+/** One part of `npm run bench`; bench.ts runs the parts in order and prints them together. */
+export interface BenchPart {
+  name: string;
+  /** When set, the part is left out and this says why. */
+  skip?: () => string | null;
+  run(): Promise<PartResult>;
+}

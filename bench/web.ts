@@ -13,41 +13,84 @@ import { startWebServer } from '../scripts/serve-web';
 import { chromiumPath, launchPersistent } from '../e2e/browser';
 import { channelInjectionScript } from '../src/bridge/injection';
 import type { ChannelEntry } from '../src/store/description';
-import { median, ratio, type Measure } from './stats';
+import { figure, type BenchPart, type Measure, type PartResult } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS || 5);
 const STATIC_DIR = 'bench-static';
 const VIEWPORT = { width: 420, height: 860 };
 
 /**
- * Runs in every frame before its own scripts: in a channel page it records, on the top
- * window, when the page's body first says it is bound, in milliseconds since the top
- * page's navigation began. A text, so that the bundler's helpers never reach the page.
+ * Runs in every document before its own scripts. In a channel page it records, on the top
+ * window, when the page's body first says it is bound; in any document (the channel page, or
+ * the app's own page when it paints the first screen itself) when an article title is first
+ * visible on screen, at the next frame. Both in milliseconds since the top page's navigation
+ * began. A text, so that the bundler's helpers never reach the page.
  */
-const RECORD_BOUND_TIME = `(() => {
+const RECORD_TIMES = `(() => {
+  const top = window.top;
   const path = location.pathname;
-  if (!path.includes('/ChannelTemplates/') || path.includes('MoxTemplateArticle')) return;
-  const mark = () => {
-    if (!document.body || document.body.getAttribute('data-bound') !== 'true') return false;
-    const top = window.top;
-    if (top.__benchBoundAt === undefined) {
-      top.__benchBoundAt = performance.timeOrigin + performance.now() - top.performance.timeOrigin;
-    }
-    return true;
+  const isChannel = path.includes('/ChannelTemplates/') && !path.includes('MoxTemplateArticle');
+  if (!isChannel && window !== top) return;
+  const now = () => performance.timeOrigin + performance.now() - top.performance.timeOrigin;
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight || !el.textContent.trim()) return false;
+    if (window === top) return true;
+    const f = window.frameElement && window.frameElement.getBoundingClientRect();
+    return !!f && f.width > 0 && f.height > 0;
   };
-  const observer = new MutationObserver(() => { if (mark()) observer.disconnect(); });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bound'] });
+  const check = () => {
+    if (isChannel && top.__benchBoundAt === undefined && document.body && document.body.getAttribute('data-bound') === 'true') {
+      top.__benchBoundAt = now();
+    }
+    if (top.__benchTitleAt === undefined && !top.__benchTitlePending) {
+      const titles = document.querySelectorAll('.card__title');
+      for (let i = 0; i < titles.length; i++) {
+        if (!shown(titles[i])) continue;
+        top.__benchTitlePending = true;
+        requestAnimationFrame(() => { if (top.__benchTitleAt === undefined) top.__benchTitleAt = now(); });
+        break;
+      }
+    }
+    return top.__benchBoundAt !== undefined && top.__benchTitleAt !== undefined;
+  };
+  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bound', 'style', 'class'] });
 })();`;
+
+/** The network a visit runs on: the loopback as it is, or an emulated slower one. */
+export interface NetworkShape {
+  name: string;
+  /** Round trip added to every request, in ms (0: none). */
+  latencyMs: number;
+  /** Bits per second each way (0: no limit). */
+  bitsPerSecond: number;
+}
+
+const LOOPBACK: NetworkShape = { name: 'loopback', latencyMs: 0, bitsPerSecond: 0 };
+const SLOW: NetworkShape = { name: '40 ms, 10 Mbit/s', latencyMs: 40, bitsPerSecond: 10_000_000 };
 
 interface Visit {
   boundMs: number;
+  titleMs: number;
   /** The page's console lines with their time since navigation, for the timeline. */
   timeline: string[];
 }
 
-async function visit(context: BrowserContext, url: string): Promise<Visit> {
+async function visit(context: BrowserContext, url: string, network: NetworkShape = LOOPBACK): Promise<Visit> {
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize(VIEWPORT);
+  if (network.latencyMs > 0 || network.bitsPerSecond > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const bytes = network.bitsPerSecond > 0 ? network.bitsPerSecond / 8 : -1;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.latencyMs,
+      downloadThroughput: bytes,
+      uploadThroughput: bytes,
+    });
+  }
   const timeline: string[] = [];
   let started = 0;
   page.on('console', (m) => {
@@ -57,16 +100,21 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
   });
   started = Date.now();
   await page.goto(url);
-  const handle = await page.waitForFunction('window.__benchBoundAt', null, { timeout: 120_000, polling: 25 });
-  const boundMs = (await handle.jsonValue()) as number;
+  const handle = await page.waitForFunction(
+    'window.__benchBoundAt !== undefined && window.__benchTitleAt !== undefined && [window.__benchBoundAt, window.__benchTitleAt]',
+    null,
+    { timeout: 120_000, polling: 25 },
+  );
+  const [boundMs, titleMs] = (await handle.jsonValue()) as [number, number];
   const marks = (await page.evaluate(
     `[...performance.getEntriesByType('navigation').map((e) => [e.responseEnd, 'document received']),
       ...performance.getEntriesByType('paint').map((e) => [e.startTime, e.name])]`,
   )) as [number, string][];
   for (const [at, what] of marks) timeline.push(`${Math.round(at).toString().padStart(6)} ms  ${what}`);
+  timeline.push(`${Math.round(titleMs).toString().padStart(6)} ms  first article title visible`);
   timeline.push(`${Math.round(boundMs).toString().padStart(6)} ms  channel page bound`);
   timeline.sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
-  return { boundMs, timeline };
+  return { boundMs, titleMs, timeline };
 }
 
 /** The channel object the app injected into its bound channel page, read back from the frame. */
@@ -104,28 +152,20 @@ function writeStaticCopy(entry: ChannelEntry, templatePath: string): string {
   return '/' + path.relative(WEB_DIR, pagePath).split(path.sep).join('/');
 }
 
-export interface WebResults {
-  measures: Measure[];
-  ratios: { firstVisitRatio: number | null; repeatVisitRatio: number | null };
-  firstVisitTimeline: string[];
-  repeatVisitTimeline: string[];
-  skipped?: string;
-}
-
-async function timedVisits(url: string, profile: string): Promise<{ first: Visit; repeat: Visit }> {
+async function timedVisits(url: string, profile: string, network: NetworkShape): Promise<{ first: Visit; repeat: Visit }> {
   fs.rmSync(profile, { recursive: true, force: true });
   let context = await launchPersistent(profile);
-  await context.addInitScript(RECORD_BOUND_TIME);
+  await context.addInitScript(RECORD_TIMES);
   let first: Visit;
   try {
-    first = await visit(context, url);
+    first = await visit(context, url, network);
   } finally {
     await context.close();
   }
   context = await launchPersistent(profile);
-  await context.addInitScript(RECORD_BOUND_TIME);
+  await context.addInitScript(RECORD_TIMES);
   try {
-    const repeat = await visit(context, url);
+    const repeat = await visit(context, url, network);
     return { first, repeat };
   } finally {
     await context.close();
@@ -133,18 +173,57 @@ async function timedVisits(url: string, profile: string): Promise<{ first: Visit
   }
 }
 
-export async function runWebBench(): Promise<WebResults> {
+interface Series {
+  appFirst: number[];
+  appRepeat: number[];
+  appRepeatTitle: number[];
+  staticFirst: number[];
+  staticRepeat: number[];
+  staticRepeatTitle: number[];
+  firstTimeline: string[];
+  repeatTimeline: string[];
+}
+
+async function series(appUrl: string, staticUrl: string, profiles: string, network: NetworkShape): Promise<Series> {
+  const out: Series = {
+    appFirst: [],
+    appRepeat: [],
+    appRepeatTitle: [],
+    staticFirst: [],
+    staticRepeat: [],
+    staticRepeatTitle: [],
+    firstTimeline: [],
+    repeatTimeline: [],
+  };
+  const tag = network.latencyMs > 0 ? 'slow' : 'fast';
+  for (let i = 0; i < ROUNDS; i++) {
+    const a = await timedVisits(appUrl, path.join(profiles, `app-${tag}-${i}`), network);
+    const s = await timedVisits(staticUrl, path.join(profiles, `static-${tag}-${i}`), network);
+    out.appFirst.push(a.first.boundMs);
+    out.appRepeat.push(a.repeat.boundMs);
+    out.appRepeatTitle.push(a.repeat.titleMs);
+    out.staticFirst.push(s.first.boundMs);
+    out.staticRepeat.push(s.repeat.boundMs);
+    out.staticRepeatTitle.push(s.repeat.titleMs);
+    if (i === Math.floor(ROUNDS / 2)) {
+      out.firstTimeline = a.first.timeline;
+      out.repeatTimeline = a.repeat.timeline;
+    }
+  }
+  return out;
+}
+
+function skipWeb(): string | null {
+  if (process.env.BENCH_SKIP_WEB) return 'BENCH_SKIP_WEB is set';
   try {
     chromiumPath();
+    return null;
   } catch (error) {
-    return {
-      measures: [],
-      ratios: { firstVisitRatio: null, repeatVisitRatio: null },
-      firstVisitTimeline: [],
-      repeatVisitTimeline: [],
-      skipped: error instanceof Error ? error.message : String(error),
-    };
+    return error instanceof Error ? error.message : String(error);
   }
+}
+
+export async function runWebBench(): Promise<PartResult> {
   const app = await startApp();
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-bench-'));
   const servers: { close(): Promise<void> }[] = [];
@@ -152,7 +231,7 @@ export async function runWebBench(): Promise<WebResults> {
     // A first visit that also yields the channel data for the static copy.
     const warm = path.join(profiles, 'warm');
     const context = await launchPersistent(warm);
-    await context.addInitScript(RECORD_BOUND_TIME);
+    await context.addInitScript(RECORD_TIMES);
     let staticPath: string;
     try {
       await visit(context, app.web.url);
@@ -162,48 +241,66 @@ export async function runWebBench(): Promise<WebResults> {
       await context.close();
     }
     // One server for both, started after the static copy is written (it reads the file list once).
-    const web = await startWebServer({ dir: WEB_DIR, quiet: true });
+    const port = process.env.BENCH_WEB_PORT ? Number(process.env.BENCH_WEB_PORT) : undefined;
+    const web = await startWebServer({ dir: WEB_DIR, port, quiet: true });
     servers.push(web);
     const appUrl = web.url;
     const staticUrl = web.url + staticPath;
-    await timedVisits(staticUrl, path.join(profiles, 'static-warm'));
+    await timedVisits(staticUrl, path.join(profiles, 'static-warm'), LOOPBACK);
 
-    const appFirst: number[] = [];
-    const appRepeat: number[] = [];
-    const staticFirst: number[] = [];
-    const staticRepeat: number[] = [];
-    let firstVisitTimeline: string[] = [];
-    let repeatVisitTimeline: string[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const a = await timedVisits(appUrl, path.join(profiles, `app-${i}`));
-      const s = await timedVisits(staticUrl, path.join(profiles, `static-${i}`));
-      appFirst.push(a.first.boundMs);
-      appRepeat.push(a.repeat.boundMs);
-      staticFirst.push(s.first.boundMs);
-      staticRepeat.push(s.repeat.boundMs);
-      if (i === Math.floor(ROUNDS / 2)) {
-        firstVisitTimeline = a.first.timeline;
-        repeatVisitTimeline = a.repeat.timeline;
-      }
+    const fast = await series(appUrl, staticUrl, profiles, LOOPBACK);
+    const slow = await series(appUrl, staticUrl, profiles, SLOW);
+    const measures: Measure[] = [];
+    for (const [s, shape] of [[fast, LOOPBACK], [slow, SLOW]] as const) {
+      const on = shape === LOOPBACK ? '' : ` (${shape.name})`;
+      measures.push(
+        { label: `web app first visit until the channel page is bound${on}`, samples: s.appFirst },
+        { label: `static copy first visit until bound${on}`, samples: s.staticFirst },
+        { label: `web app repeat visit, first article title visible${on}`, samples: s.appRepeatTitle },
+        { label: `static copy repeat visit, first title visible${on}`, samples: s.staticRepeatTitle },
+        { label: `web app repeat visit until bound${on}`, samples: s.appRepeat },
+        { label: `static copy repeat visit until bound${on}`, samples: s.staticRepeat },
+      );
+    }
+    const notes: string[] = [];
+    for (const [name, timeline] of [
+      ['first', fast.firstTimeline],
+      ['repeat', fast.repeatTimeline],
+    ] as const) {
+      if (timeline.length === 0) continue;
+      notes.push(`timeline of one ${name} visit (ms since navigation):`);
+      for (const line of timeline) notes.push('  ' + line);
     }
     return {
-      measures: [
-        { label: 'web app first visit until the channel page is bound', samples: appFirst },
-        { label: 'static copy first visit until bound', samples: staticFirst },
-        { label: 'web app repeat visit (browser restarted)', samples: appRepeat },
-        { label: 'static copy repeat visit', samples: staticRepeat },
-      ],
-      ratios: {
-        firstVisitRatio: ratio(median(appFirst), median(staticFirst)),
-        repeatVisitRatio: ratio(median(appRepeat), median(staticRepeat)),
+      measures,
+      figures: {
+        firstVisitRatio: figure(fast.appFirst, fast.staticFirst),
+        repeatVisitRatio: figure(fast.appRepeatTitle, fast.staticRepeatTitle),
+        boundRepeatRatio: figure(fast.appRepeat, fast.staticRepeat),
+        slowFirstVisitRatio: figure(slow.appFirst, slow.staticFirst),
+        slowRepeatVisitRatio: figure(slow.appRepeatTitle, slow.staticRepeatTitle),
+        slowBoundRepeatRatio: figure(slow.appRepeat, slow.staticRepeat),
       },
-      firstVisitTimeline,
-      repeatVisitTimeline,
+      notes,
     };
   } finally {
     fs.rmSync(profiles, { recursive: true, force: true });
     fs.rmSync(path.join(WEB_DIR, STATIC_DIR), { recursive: true, force: true });
     for (const server of servers) await server.close();
     await app.close();
+    fs.rmSync(app.storageDir, { recursive: true, force: true });
   }
 }
+
+export const webPart: BenchPart = { name: 'web app (Chromium)', skip: skipWeb, run: runWebBench };
+
+/**
+ * The import in the browser, through the web database's worker, against bare wasm SQLite in
+ * the same worker. Not measured yet: the exported app has no entry that runs an import on
+ * given data, and the worker belongs to the database module.
+ */
+export const webImportPart: BenchPart = {
+  name: 'web import (wasm worker)',
+  skip: () => skipWeb() ?? 'not measured yet: the web build has no entry point for an import of given data',
+  run: async () => ({ measures: [], figures: { webImportRatio: null } }),
+};

@@ -234,8 +234,16 @@ describe('start-up sequence', () => {
     ]);
   });
 
-  it('starts the configuration download only once the given gate opens', async () => {
+  it('starts the configuration download at once on a first start, and on later ones once the given gate opens', async () => {
     s = await open();
+    const never = new Promise<void>(() => undefined);
+    await (await runStartupSequence(s, new Publication(), { configDownloadAfter: never })).configDownload;
+    expect(s.platform.log.has('Error on downloadLatestFiles here1:')).toBe(true);
+    const file = path.join(s.platform.files.documentsDir, 'Downloads/resources/publicationCommon_custom.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ publication: {} }));
+    s.platform.log.clear();
+
     let open_: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open_ = resolve));
     const result = await runStartupSequence(s, new Publication(), { configDownloadAfter: gate });

@@ -1,4 +1,4 @@
-import { checkConfigurationPackage } from '../config/appConfig';
+import { checkConfigurationPackage, DOWNLOADED_DESCRIPTION_PATH } from '../config/appConfig';
 import { Publication } from '../config/publication';
 import type { Logger } from '../core/log';
 import type { Services } from '../store/services';
@@ -21,8 +21,8 @@ export const NEW_USER = 'newUser';
 
 export interface StartupOptions {
   /**
-   * When given, the configuration download starts once this settles (the first page is on
-   * screen) instead of at once.
+   * When given and a downloaded description is stored already, the configuration download
+   * starts once this settles (the first page is on screen) instead of at once.
    */
   configDownloadAfter?: Promise<unknown>;
 }
@@ -33,6 +33,15 @@ export interface StartupResult {
   configDownload: Promise<void>;
   /** False when any step failed (each failure was logged and the later steps still ran). */
   completed: boolean;
+}
+
+async function hasDownloadedDescription(s: Services): Promise<boolean> {
+  try {
+    return await s.platform.files.exists(s.platform.files.documentsDir + DOWNLOADED_DESCRIPTION_PATH);
+  } catch (error) {
+    s.log.error('Error on checking for a downloaded description', error);
+    return false;
+  }
 }
 
 /**
@@ -156,11 +165,14 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
       return Promise.resolve();
     }
   };
-  // The description it brings is read at the next start only, so it need not compete with
-  // this start's first page for the network and the files.
-  const configDownload = options.configDownloadAfter
-    ? options.configDownloadAfter.then(startDownload, startDownload)
-    : startDownload();
+  // Once a downloaded description is on the device, the one this download brings is read at
+  // the next start only, so it waits instead of competing with this start's first page for
+  // the network and the files. Without one (the first start) it starts at once, as the
+  // description it brings may still be unpacked in time for this start.
+  let configDownload: Promise<void>;
+  const gate = options.configDownloadAfter;
+  if (gate && (await hasDownloadedDescription(s))) configDownload = gate.then(startDownload, startDownload);
+  else configDownload = startDownload();
 
   await steps.run('copyAssetsToDocumentsFolder', () => copyAssetsWhenNeeded(s, steps));
   await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));

@@ -1,4 +1,4 @@
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { StackActions, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -6,7 +6,7 @@ import { channelTemplatePath } from '../bridge';
 import { findChannelPosition, retrieveChannelID } from '../core/channelIds';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
-import { WebView, type WebViewHandle } from '../platform/WebView';
+import { canHoldInjection, WebView, type WebViewHandle } from '../platform/WebView';
 import { PersonalisationModal } from '../prefs';
 import { EmailCapture } from '../services';
 import { useAppServices } from '../shell/AppServices';
@@ -88,6 +88,15 @@ export function HomeScreen({ route, navigation }: Props) {
   useDocumentTitle(typeof entry?.name === 'string' ? entry.name : '', s.settings.appName, useScreenShown());
   usePushOpening(s, p, signals, shown, busy, nav);
   const { onMessage, onPageError, pageKey } = usePageMessages(s, p, shown, ads, page, load, nav);
+  // Where the web view can hold its script, the page loads while the channel loads and is fed
+  // when both are there. Each reload gets a fresh page, loading alongside the data again.
+  const preload = canHoldInjection;
+  const [generation, setGeneration] = useState(0);
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    if (busy && !wasBusy.current) setGeneration((n) => n + 1);
+    wasBusy.current = busy;
+  }, [busy]);
   const injectedScript = entry ? channelPageScript(p, entry, ads) : '';
 
   return (
@@ -95,12 +104,12 @@ export function HomeScreen({ route, navigation }: Props) {
       {!busy && status.notice ? (
         <ChannelNotice notice={status.notice} onRetry={() => void load.retry()} onDismiss={status.dismiss} />
       ) : null}
-      {busy ? (
-        <LoadingView testID="channel-loading" />
-      ) : entry ? (
+      {busy ? <LoadingView testID="channel-loading" /> : null}
+      {entry && (!busy || preload) ? (
         <WebView
-          key={pageKey}
+          key={`${pageKey}-${generation}`}
           ref={page}
+          hold={busy}
           testID="channel-page"
           filePath={templatePath}
           injectedScript={injectedScript}
@@ -108,16 +117,17 @@ export function HomeScreen({ route, navigation }: Props) {
           onLoadEnd={() => signals.pageShown.emit()}
           onError={onPageError}
           scalesPageToFit={s.platform.device.os === 'ios'}
-          style={styles.page}
+          style={busy ? styles.waitingPage : styles.page}
           title={typeof entry.name === 'string' ? entry.name : 'Channel'}
           errorTextColor={palette.error}
           onReaderActivity={readerActive ? undefined : () => setReaderActive(true)}
         />
-      ) : (
+      ) : null}
+      {!busy && !entry ? (
         <View style={styles.loading}>
           <Text style={styles.empty}>This channel is not available.</Text>
         </View>
-      )}
+      ) : null}
       {/* One pop-up at a time: the e-mail pop-up goes first. */}
       {modalVisible && entry && !emailVisible ? (
         <PersonalisationModal
@@ -141,6 +151,7 @@ const useStyles = themedStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.background },
   loading: { flex: 1, backgroundColor: c.background, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: c.background },
+  waitingPage: { display: 'none' },
   empty: { color: c.textMuted, fontSize: 16 },
   overlay: {
     position: 'absolute',

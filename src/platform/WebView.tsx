@@ -23,7 +23,18 @@ export interface WebViewProps {
   onReaderActivity?(): void;
   /** Moves the keyboard focus into the page when it has loaded (an article just opened). */
   focusOnLoad?: boolean;
+  /**
+   * While true, the page loads but gets its script only once this turns false (where
+   * `canHoldInjection` is true; elsewhere callers create the view only once they have the data).
+   */
+  hold?: boolean;
 }
+
+/**
+ * Whether this web view can load its page before the data for its script is ready (`hold`).
+ * The native view runs its script at load only, so it is created once the data is there.
+ */
+export const canHoldInjection = false;
 
 export interface WebViewHandle {
   reload(): void;

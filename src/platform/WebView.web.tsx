@@ -1,12 +1,15 @@
 import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { documentFileExists } from './web/files';
-import { attachFrameBridge, runScriptInFrame, type FrameBridgeHandlers } from './web/frameBridge';
+import { attachFrameBridge, runScriptInFrame, type FrameBridge, type FrameBridgeHandlers } from './web/frameBridge';
 import { normaliseDocumentsPath, urlPathOf } from './web/paths';
 import { registerDocumentsWorker } from './web/serviceWorker';
 import type { WebViewHandle, WebViewProps } from './WebView';
 
 export type { WebViewHandle, WebViewProps } from './WebView';
+
+/** The frame loads its page while the data loads, and is fed once both are there. */
+export const canHoldInjection = true;
 
 type FrameState = { kind: 'waiting' } | { kind: 'ready'; src: string } | { kind: 'error'; text: string };
 
@@ -42,8 +45,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const [state, setState] = useState<FrameState>({ kind: 'waiting' });
   const [attempt, setAttempt] = useState(0);
   const frame = useRef<HTMLIFrameElement | null>(null);
+  const bridgeRef = useRef<FrameBridge | null>(null);
   const latest = useRef(props);
   latest.current = props;
+
+  // The data has arrived: a page that is ready and was held back gets its script now.
+  const held = props.hold === true;
+  useEffect(() => {
+    if (!held) bridgeRef.current?.release();
+  }, [held]);
 
   const fail = useCallback((text: string) => {
     setState({ kind: 'error', text });
@@ -99,8 +109,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         onMessage: (data) => latest.current.onMessage(data),
         onLoadEnd: () => latest.current.onLoadEnd?.(),
         onError: (description) => fail(`This page cannot be shown: ${description}`),
+        hold: latest.current.hold === true,
       });
-      const detach = attachFrameBridge(element, handlers);
+      const bridge = attachFrameBridge(element, handlers);
+      bridgeRef.current = bridge;
       // The reader working the page (scrolling, wheel, touch, keys) is reported; the listeners
       // live in the page's window and go with it at each load.
       const report = () => latest.current.onReaderActivity?.();
@@ -120,7 +132,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       return () => {
         element.removeEventListener('load', watchReader);
         element.removeEventListener('load', focusPage);
-        detach();
+        bridge.detach();
+        if (bridgeRef.current === bridge) bridgeRef.current = null;
         if (frame.current === element) frame.current = null;
       };
     },

@@ -376,4 +376,5 @@
 
   window.setupArticle = setupArticle;
   window.openURL = openURL;
+  C.announceReady();
 })();

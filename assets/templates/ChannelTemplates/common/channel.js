@@ -439,4 +439,5 @@
   })();
 
   window.bindChannelObjectToHtmlTemplate = bindChannelObjectToHtmlTemplate;
+  C.announceReady();
 })();

@@ -300,7 +300,21 @@
     }
   });
 
+  /**
+   * Tells the frame that holds this page in the web app that the page's own scripts have run,
+   * so the app feeds it without waiting for its pictures and styles to finish loading. In a
+   * phone's web view the page has no parent and nothing is posted.
+   */
+  function announceReady() {
+    try {
+      if (window.parent && window.parent !== window) window.parent.postMessage('corvina-page-ready', location.origin);
+    } catch (error) {
+      console.warn('Corvina: could not announce the page', error);
+    }
+  }
+
   window.Corvina = {
+    announceReady: announceReady,
     isRecord: isRecord,
     readRecord: readRecord,
     text: text,
