@@ -1,7 +1,7 @@
 // The way to the first channel page: the template loads while the channel's data loads, and
 // the page is fed as soon as its own scripts have run, not when its pictures have arrived.
 import type { Browser, Frame, Page, Route } from 'playwright-core';
-import { boundChannelFrame, eventually, skipEmailCapture, startApp, type RunningApp } from './app';
+import { boundChannelFrame, eventually, PUBLISHER_URL, skipEmailCapture, startApp, type RunningApp } from './app';
 import { launchBrowser, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -76,20 +76,30 @@ describe('the first channel page', () => {
     }
   });
 
-  it('is bound while its pictures are still loading', async () => {
+  it('is fed as soon as its scripts have run, before its pictures have loaded', async () => {
     const context = await browser.newContext();
     await skipEmailCapture(context);
-    const pictures = holdRequests();
-    await context.route(/\/images\/.*\.png$/, pictures.handler);
+    // The channel page gets a picture of its own that is held, so its load cannot end.
+    const held = `${PUBLISHER_URL}/held-picture.png`;
+    await context.addInitScript((src: string) => {
+      if (!location.pathname.includes('/ChannelTemplates/') || location.pathname.includes('MoxTemplateArticle')) return;
+      document.addEventListener('DOMContentLoaded', () => {
+        const img = document.createElement('img');
+        img.src = src;
+        img.alt = '';
+        document.body.appendChild(img);
+      });
+    }, held);
+    const picture = holdRequests();
+    await context.route(held, picture.handler);
     const page = await context.newPage();
     await page.setViewportSize({ width: 420, height: 860 });
     try {
-      await withScreenshotOnFailure(page, 'bound-before-pictures', async () => {
+      await withScreenshotOnFailure(page, 'fed-before-load', async () => {
         await page.goto(app.web.url);
         const frame = await boundChannelFrame(page);
         expect(await frame.locator('.card__title').first().isVisible()).toBe(true);
-        expect(pictures.held()).toBeGreaterThan(0);
-        // Its pictures are held, so the page has not finished loading.
+        expect(picture.held()).toBe(1);
         expect(await frame.evaluate(() => document.readyState)).not.toBe('complete');
         await frame.evaluate(() => {
           const w = window as unknown as { bindChannelObjectToHtmlTemplate: (...a: unknown[]) => void; __binds: number };
@@ -100,13 +110,13 @@ describe('the first channel page', () => {
             bind(...a);
           };
         });
-        pictures.release();
+        picture.release();
         await eventually(async () => (await frame.evaluate(() => document.readyState)) === 'complete', 'the page loaded');
         // The load that follows feeds nothing again: the page is bound once.
         expect(await frame.evaluate(() => (window as unknown as { __binds: number }).__binds)).toBe(0);
       });
     } finally {
-      pictures.release();
+      picture.release();
       await context.close();
     }
   });
