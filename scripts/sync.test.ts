@@ -453,3 +453,162 @@ describe('a hostile storage', () => {
     expect(snapshot(docs)).toEqual(before);
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// Hostile pictures: the Social package names pictures (in its texts, or as its articles'
+// pictures) that a hostile storage serves badly.
+
+const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+const MB = 1024 * 1024;
+
+function pngOf(size: number): Uint8Array {
+  const bytes = new Uint8Array(size).fill(3);
+  bytes.set(PNG_HEAD);
+  return bytes;
+}
+
+/** The Social package with its first articles' texts showing the given pictures (paths on the test server). */
+function socialWithTextPictures(paths: string[], perArticle = paths.length): Uint8Array {
+  const pkg = JSON.parse(file(`${BUCKET_FOLDER}/117.json`).toString('utf8'));
+  const items = pkg.rss.channel.item as Record<string, unknown>[];
+  for (let i = 0; i * perArticle < paths.length; i++) {
+    const mine = paths.slice(i * perArticle, (i + 1) * perArticle);
+    const item = items[i % items.length];
+    item.description = `${String(item.description)}${mine.map((p) => `<img src="${server.url}${p}">`).join('')}`;
+  }
+  return strToU8(JSON.stringify(pkg));
+}
+
+interface PictureCase {
+  /** Picture routes on the storage's server. */
+  pictures: () => Record<string, Answer>;
+  /** The Social package that names them. */
+  social: () => Uint8Array;
+  sync: RegExp;
+  report: RegExp;
+  /** Largest growth of the process's memory (heap and buffers) while the sync runs. */
+  memoryBound: number;
+  /** The pictures of the other channels that must still be kept afterwards (of those kept before). */
+  othersKept?: boolean;
+}
+
+const HUGE = 200 * MB;
+const PICTURE_CASES: Record<string, PictureCase> = {
+  'in-text pictures that are SVG, HTML labelled as JPEG, or a redirect loop': {
+    pictures: () => ({
+      '/x/vector.png': { contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>' },
+      '/x/page.jpg': { contentType: 'image/jpeg', body: '<!DOCTYPE html><html><body>Sign in</body></html>' },
+      '/x/loop.png': { status: 302, headers: { location: '/x/loop.png' } },
+    }),
+    social: () => socialWithTextPictures(['/x/vector.png', '/x/page.jpg', '/x/loop.png']),
+    sync: /3 of \d+ pictures could not be kept \(3 not fetched\)/,
+    report: /description <img>: .*vector\.png is not a picture[\s\S]*page\.jpg is not a picture[\s\S]*loop\.png.*redirected more than 10 times/,
+    memoryBound: 256 * MB,
+  },
+  'huge pictures (four of 200 MB)': {
+    pictures: () =>
+      Object.fromEntries([1, 2, 3, 4].map((n) => [`/x/huge${n}.png`, { contentType: 'image/png', stream: { head: PNG_HEAD, size: HUGE } }])),
+    social: () => socialWithTextPictures([1, 2, 3, 4].map((n) => `/x/huge${n}.png`), 1),
+    sync: /4 of \d+ pictures could not be kept \(4 not fetched\); first: .*huge\d\.png is larger than 8388608 bytes/,
+    report: /huge\d\.png is larger than 8388608 bytes/,
+    // Read whole they would take 800 MB; read in pieces, near 4 x 8 MB.
+    memoryBound: 300 * MB,
+  },
+  'trickling pictures (a byte every 50 ms)': {
+    pictures: () =>
+      Object.fromEntries(
+        Array.from({ length: 8 }, (_, n) => [`/x/slow${n}.png`, { contentType: 'image/png', stream: { head: PNG_HEAD, size: 50_000, chunk: 1, everyMs: 50 } }]),
+      ),
+    social: () => socialWithTextPictures(Array.from({ length: 8 }, (_, n) => `/x/slow${n}.png`), 2),
+    sync: new RegExp(`8 of \\d+ pictures could not be kept \\(8 not fetched\\); first: .*no answer within ${TIMEOUT} ms`),
+    report: new RegExp(`slow\\d\\.png.*no answer within ${TIMEOUT} ms`),
+    memoryBound: 256 * MB,
+  },
+  'many pictures (3000 of 50 KB in one channel)': {
+    pictures: () => {
+      const body = pngOf(50 * 1024);
+      return Object.fromEntries(Array.from({ length: 3000 }, (_, n) => [`/x/many${n}.png`, { contentType: 'image/png', body }]));
+    },
+    social: () => socialWithTextPictures(Array.from({ length: 3000 }, (_, n) => `/x/many${n}.png`), 300),
+    sync: /of \d+ pictures could not be kept \(\d+ no room\)/,
+    // The validator fetches nothing here with no problem to find but the store's size; it names none.
+    report: /^$/,
+    memoryBound: 400 * MB,
+    othersKept: true,
+  },
+};
+
+const KEPT_PICTURE = /^[0-9a-f]{16}\.(png|jpg|gif|webp|avif)$/;
+
+/** Sizes of the kept pictures in a folder, in bytes, together (a file removed meanwhile counts as none). */
+function folderBytes(dir: string): number {
+  if (!fs.existsSync(dir)) return 0;
+  let total = 0;
+  for (const f of fs.readdirSync(dir)) {
+    if (!KEPT_PICTURE.test(f)) continue;
+    try {
+      total += fs.statSync(path.join(dir, f)).size;
+    } catch {
+      // Removed between the listing and the look.
+    }
+  }
+  return total;
+}
+
+describe('hostile pictures', () => {
+  it.each(Object.keys(PICTURE_CASES))('%s: rows as the package says, the store within 96 MB, memory bounded, the sync exits 1 naming them', async (label) => {
+    const c = PICTURE_CASES[label];
+    const root = path.join(work, `pictures-${label.replace(/[^a-z0-9]+/gi, '-')}`);
+    const docs = path.join(root, 'documents');
+    fs.cpSync(baseline, docs, { recursive: true });
+    const pictures = path.join(docs, 'Downloads', 'pictures');
+    const keptBefore = fs.readdirSync(pictures).filter((f) => f.endsWith('.png'));
+    const social = c.social();
+    server.routes.set(`${P}/117.json`, json(social));
+    for (const [p, answer] of Object.entries(c.pictures())) server.routes.set(p, answer);
+
+    // The store's size and the memory, sampled while the sync runs.
+    let peakStore = 0;
+    let peakMemory = 0;
+    const memory = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const base = memory();
+    const sample = setInterval(() => {
+      peakStore = Math.max(peakStore, folderBytes(pictures));
+      peakMemory = Math.max(peakMemory, memory() - base);
+    }, 25);
+    let run: Awaited<ReturnType<typeof sync>>;
+    try {
+      run = await sync(['--documents', docs, '--storage', server.url, '--timeout', TIMEOUT]);
+    } finally {
+      clearInterval(sample);
+    }
+    peakStore = Math.max(peakStore, folderBytes(pictures));
+    const text = run.out.join('\n');
+    expect({ code: run.code, text }).toEqual({ code: 1, text: expect.stringMatching(c.sync) });
+    expect(text).toContain('FAILED Social (117)');
+    expect(peakStore).toBeLessThanOrEqual(96 * MB);
+    expect(peakMemory).toBeLessThan(c.memoryBound);
+    // Rows: the Social package as served, every other row as before.
+    const rows = snapshot(docs) as { ArticleId: string; ChannelId: number; FullText: string }[];
+    const expected = JSON.parse(Buffer.from(social).toString('utf8')).rss.channel.item as { moxGUID: string; description: string }[];
+    const stored = new Map(rows.filter((r) => r.ChannelId === 117).map((r) => [r.ArticleId, r.FullText]));
+    expect(new Map(expected.map((e) => [e.moxGUID, e.description]))).toEqual(stored);
+    expect(rows.filter((r) => r.ChannelId !== 117)).toEqual((snapshot(baseline) as typeof rows).filter((r) => r.ChannelId !== 117));
+    // Files: nothing outside the documents folder, only pictures in the pictures folder.
+    expect(fs.readdirSync(root)).toEqual(['documents']);
+    expect(fs.readdirSync(pictures).filter((f) => !KEPT_PICTURE.test(f))).toEqual(['index.json']);
+    if (c.othersKept) {
+      const still = new Set(fs.readdirSync(pictures));
+      expect(keptBefore.filter((f) => still.has(f))).toEqual(keptBefore);
+    }
+    const summary = run.out.at(-1)!;
+    const onDisk = fs.readdirSync(pictures).filter((f) => f !== 'index.json').length;
+    expect(summary).toMatch(new RegExp(` ${onDisk} pictures kept; [1-9]\\d* problems?`));
+
+    const report = await validate({ storage: server.url, checkLinks: c.report.source !== '^$', timeoutMs: TIMEOUT });
+    expect(report.problems.map((p) => `${p.file}: ${p.field}: ${p.problem}`).join('\n')).toMatch(c.report);
+  });
+});
