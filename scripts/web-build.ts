@@ -65,16 +65,25 @@ export interface WebBuildOptions {
   quiet?: boolean;
 }
 
+/** Whether outDir holds a build with these settings made after the app's inputs last changed. */
+export function webBuildIsCurrent(outDir: string, env: Record<string, string>): boolean {
+  const stampFile = path.join(outDir, '.build-info.json');
+  if (!fs.existsSync(stampFile)) return false;
+  try {
+    const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8')) as { env: string; at: number };
+    const newest = Math.max(...INPUTS.map((i) => newestMtime(path.join(ROOT, i))));
+    return stamp.env === JSON.stringify(env) && newest <= stamp.at;
+  } catch {
+    return false;
+  }
+}
+
 /** Exports the web build into outDir unless an up-to-date build with the same settings is there. */
 export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boolean; ms: number }> {
   const t0 = Date.now();
   const stampFile = path.join(options.outDir, '.build-info.json');
   const wanted = JSON.stringify(options.env);
-  if (!options.force && fs.existsSync(stampFile)) {
-    const stamp = JSON.parse(fs.readFileSync(stampFile, 'utf8')) as { env: string; at: number };
-    const newest = Math.max(...INPUTS.map((i) => newestMtime(path.join(ROOT, i))));
-    if (stamp.env === wanted && newest <= stamp.at) return { rebuilt: false, ms: Date.now() - t0 };
-  }
+  if (!options.force && webBuildIsCurrent(options.outDir, options.env)) return { rebuilt: false, ms: Date.now() - t0 };
   const startedAt = Date.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(

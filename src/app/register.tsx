@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { AppRegistry, AppState, Platform as RNPlatform, Text, View } from 'react-native';
 import { pub, type Publication } from '../config/publication';
 import { appRegistry, buildSettings } from '../core/settings';
+import { previewGlobal } from '../core/preview';
 import { Logger } from '../core/log';
 import { LoadingView } from '../channel/LoadingView';
 import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
@@ -147,7 +148,7 @@ export function registerApp(): void {
   if (RNPlatform.OS !== 'web') AppRegistry.registerRunnable(EXPO_MAIN_COMPONENT, startupTask);
 
   try {
-    platform = createPlatform({ analyticsCollectorUrl: buildSettings.analyticsCollectorUrl });
+    platform = createPlatform({ analyticsCollectorUrl: buildSettings.analyticsCollectorUrl, previewProxy: previewGlobal()?.proxy });
     log = new Logger(platform.log);
   } catch (error) {
     console.error('the platform services could not be created', error);

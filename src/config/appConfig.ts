@@ -14,6 +14,7 @@ import type { BuildSettings } from '../core/settings';
 import type { ChannelEntry, PublicationDescription } from '../store/description';
 import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from './validate';
 import { isRecord } from '../core/guards';
+import { reportPreviewState } from '../core/preview';
 
 type Rec = Record<string, unknown>;
 
@@ -301,6 +302,7 @@ export async function appConfig(s: Services, p: Publication): Promise<void> {
     s.log.error('appConfig: cannot read the downloaded publication description', error);
   }
   let description: PublicationDescription;
+  let used: 'downloaded' | 'built-in' = downloaded === undefined ? 'built-in' : 'downloaded';
   try {
     description = collateDescriptions(s.settings, downloaded);
   } catch (error) {
@@ -313,6 +315,7 @@ export async function appConfig(s: Services, p: Publication): Promise<void> {
     if (downloaded === undefined) return;
     try {
       description = collateDescriptions(s.settings, undefined);
+      used = 'built-in';
       s.log.info('appConfig: using the built-in publication files without the downloaded description');
     } catch (fallbackError) {
       s.log.error('appConfig: the built-in publication files cannot be collated either', fallbackError);
@@ -322,6 +325,7 @@ export async function appConfig(s: Services, p: Publication): Promise<void> {
   try {
     sanitise(s, description);
     store(p, description);
+    reportPreviewState({ description: used });
   } catch (error) {
     s.log.error('appConfig: cannot store the publication description', error);
   }

@@ -1,6 +1,7 @@
 // Build settings: constants compiled into the app. A publisher sets the EXPO_PUBLIC_*
 // variables when building; without them the app points at the local sample publisher.
 import { isSecureEndpoint } from '../platform/httpUrl';
+import { isPreviewBuild, previewGlobal, type PreviewGlobal } from './preview';
 
 /** Port of the local sample publisher server, shared by the server, the tools and the app. */
 export const DEFAULT_PUBLISHER_PORT = 8787;
@@ -168,8 +169,8 @@ export function settingsFromEnvironment(env: SettingsEnvironment): BuildSettings
   }
 }
 
-/** The settings of this build. The variables are named one by one so the bundler can inline them. */
-export const buildSettings: BuildSettings = settingsFromEnvironment({
+/** The build's environment variables. They are named one by one so the bundler can inline them. */
+const COMPILED: SettingsEnvironment = {
   EXPO_PUBLIC_STORAGE_ENDPOINT: process.env.EXPO_PUBLIC_STORAGE_ENDPOINT,
   EXPO_PUBLIC_PUBLISHER_SERVICE_ENDPOINT: process.env.EXPO_PUBLIC_PUBLISHER_SERVICE_ENDPOINT,
   EXPO_PUBLIC_PUBLISHER_PORT: process.env.EXPO_PUBLIC_PUBLISHER_PORT,
@@ -182,4 +183,25 @@ export const buildSettings: BuildSettings = settingsFromEnvironment({
   EXPO_PUBLIC_MAX_UNPACKED_BYTES: process.env.EXPO_PUBLIC_MAX_UNPACKED_BYTES,
   EXPO_PUBLIC_MAX_UNPACKED_ENTRIES: process.env.EXPO_PUBLIC_MAX_UNPACKED_ENTRIES,
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
-});
+};
+
+/**
+ * The settings of the preview build: those the preview server hands it at start (checked as
+ * the build's own variables are), else the compiled ones. A wrong record from the server is
+ * logged and the compiled settings are used.
+ */
+export function previewSettings(preview: PreviewGlobal | undefined, compiled: SettingsEnvironment): BuildSettings {
+  if (preview) {
+    try {
+      return makeSettings(preview.settings as SettingsInput);
+    } catch (error) {
+      console.error(`preview: the storage settings of the preview server are refused: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return settingsFromEnvironment(compiled);
+}
+
+/** The settings of this build. Only the preview build takes any from the page it runs in. */
+export const buildSettings: BuildSettings = isPreviewBuild()
+  ? previewSettings(previewGlobal(), COMPILED)
+  : settingsFromEnvironment(COMPILED);

@@ -9,6 +9,7 @@ import { WebDevice, WebNet, WebSplash } from './web/device';
 import { CacheFiles } from './web/files';
 import { LocalStorageKeyValue } from './web/kv';
 import { WebLinking } from './web/linking';
+import { throughPreviewProxy } from './web/previewFetch';
 import { WebPush, exposePushHandle } from './web/push';
 import { registerDocumentsWorker } from './web/serviceWorker';
 import { registerShellWorker } from './web/shellWorker';
@@ -28,7 +29,8 @@ export function createPlatform(options: PlatformOptions): Platform {
   void registerShellWorker(log);
   const push = new WebPush(log);
   exposePushHandle(push);
-  const fetchFn = window.fetch.bind(window);
+  const pageFetch = window.fetch.bind(window);
+  const fetchFn = options.previewProxy ? throughPreviewProxy(pageFetch, options.previewProxy, window.location.origin) : pageFetch;
   const analytics = new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log);
   reportUncaughtErrors(window, analytics);
   return {
