@@ -129,9 +129,9 @@ describe('the storage at the preview\'s address', () => {
     ['a redirect within the storage', 'moved.json', 200, undefined],
     ['an archive within the limits', 'small.zip', 200, undefined],
     ['a missing package', 'absent.json', 404, 'the storage answered 404'],
-    ['a redirect through plain http on another machine', 'via-plain-http.json', 502, 'refused: redirected from'],
-    ['a redirect loop', 'loop.json', 502, 'more than 10 redirects'],
-    ['an answer over the size limit', 'big.json', 502, `refused: the answer is larger than ${MAX_BYTES} bytes`],
+    ['a redirect through plain http on another machine', 'via-plain-http.json', 502, 'which is not https (http only on this machine); the redirect was not followed'],
+    ['a redirect loop', 'loop.json', 502, 'was redirected more than 10 times'],
+    ['an answer over the size limit', 'big.json', 502, `big.json is larger than ${MAX_BYTES} bytes`],
     ['an archive over the entry limit', 'many.zip', 502, 'refused: the archive does not unpack safely'],
   ])('%s', async (_what, name, status, logged) => {
     const { server, lines } = await preview();
@@ -143,7 +143,8 @@ describe('the storage at the preview\'s address', () => {
     } else {
       // One line per failure, naming the file below the storage root.
       expect(lines).toHaveLength(1);
-      expect(lines[0]).toContain(`preview: GET ${FOLDER}/${name} failed: ${logged}`);
+      expect(lines[0]).toMatch(new RegExp(`^preview: GET ${FOLDER}/${name} failed: `));
+      expect(lines[0]).toContain(logged);
       expect(server.failures.map((f) => f.file)).toEqual([`${FOLDER}/${name}`]);
     }
     // The refused hop is never requested, so nothing came back to the storage after it.

@@ -1,9 +1,9 @@
 // The preview server of `npm run preview`: serves the preview build of the web app, hands it
 // the storage's settings at start, and reaches the storage (and every other address the app
 // asks for: pictures, the services) through a same-origin proxy, so no publisher host needs to
-// allow the preview's origin. The proxy keeps the app's rules: https, or http on this machine
-// only, checked at every redirect hop; the size and entry limits of packages; the request
-// time-out. Every request that fails is logged with its file and kept for the preview bar.
+// allow the preview's origin. The proxy keeps the app's rules, with the app's own request
+// helpers: https, or http on this machine only, checked at every redirect hop; the size and
+// entry limits of packages; the request time-out. Every request that fails is logged with its file and kept for the preview bar.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,15 +11,15 @@ import * as path from 'node:path';
 import sirv from 'sirv';
 import type { BuildSettings } from '../src/core/settings';
 import { PREVIEW_GLOBAL, type PreviewGlobal } from '../src/core/preview';
-import { isSecureEndpoint } from '../src/platform/httpUrl';
+import type { Services } from '../src/store/services';
 import { readArchive } from '../src/store/unzip';
+import { checkRequestUrl, getBytes } from '../src/sync/http';
 import { HASHED_CACHE_CONTROL, OTHER_CACHE_CONTROL, isHashedAsset } from './serve-web';
 
 export const PROXY_PATH = '/__preview/proxy';
 export const PROXY_HEADER = 'x-corvina-preview';
 /** The storage's folders below its root, which the app requests at the preview's own address. */
 const STORAGE_PREFIX = '/tessel2/';
-const MAX_HOPS = 10;
 /** Most failed requests kept for the preview bar (the log has them all). */
 const MAX_FAILURES_KEPT = 200;
 const MAX_POST_BYTES = 64 * 1024;
@@ -73,97 +73,60 @@ export interface PreviewServer {
 /** A request the proxy refuses or cannot complete; its text is what the log and the bar show. */
 class ProxyError extends Error {}
 
-function isAddressAllowed(url: URL): boolean {
-  return isSecureEndpoint(url);
-}
-
 interface Fetched {
   status: number;
   contentType: string | null;
   body: Buffer;
-  /** The address the answer came from after redirects. */
-  finalUrl: string;
+}
+
+/** The app's own request helpers on node: every redirect hop checked before it is requested. */
+function requestServices(settings: BuildSettings): Services {
+  const silent = { debug() {}, info() {}, warn() {}, error() {} };
+  return { platform: { fetch: globalThis.fetch.bind(globalThis), redirects: 'manual' }, settings, log: silent } as unknown as Services;
 }
 
 /**
- * Fetches an address following redirects by hand, each hop checked against the address rule
- * before it is requested, with a time-out over the whole answer and a cap on its size.
+ * Fetches an address as the app does (https, or http on this machine, at every redirect hop;
+ * the time-out over the whole answer; at most `maxBytes`). A POST is sent once, to a checked
+ * address, and a redirect it gets is handed back unfollowed.
  */
 export async function fetchChecked(
+  settings: BuildSettings,
   url: string,
-  options: { method?: string; body?: Buffer; contentType?: string; timeoutMs: number; maxBytes: number },
+  options: { method?: string; body?: Buffer; contentType?: string; maxBytes: number },
 ): Promise<Fetched> {
-  let current: URL;
-  try {
-    current = new URL(url);
-  } catch {
-    throw new ProxyError(`not a valid address: ${url}`);
-  }
-  if (!isAddressAllowed(current)) throw new ProxyError(`refused: only https addresses (http only on this machine) are requested: ${url}`);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), options.timeoutMs);
-  let method = options.method ?? 'GET';
-  let body = options.body;
-  try {
-    for (let hop = 0; ; hop++) {
-      let response: Response;
-      try {
-        response = await fetch(current, {
-          method,
-          body: body && method !== 'GET' && method !== 'HEAD' ? new Uint8Array(body) : undefined,
-          headers: body && options.contentType ? { 'Content-Type': options.contentType } : undefined,
-          redirect: 'manual',
-          signal: controller.signal,
-        });
-      } catch (error) {
-        if (controller.signal.aborted) throw new ProxyError(`no answer within ${options.timeoutMs} ms`);
-        const cause = (error as { cause?: { message?: string; code?: string } }).cause;
-        throw new ProxyError(`the request failed: ${cause?.code ?? cause?.message ?? (error as Error).message}`);
-      }
-      const location = response.headers.get('location');
-      if (response.status >= 300 && response.status < 400 && location !== null) {
-        await response.body?.cancel().catch(() => undefined);
-        if (hop + 1 >= MAX_HOPS) throw new ProxyError(`more than ${MAX_HOPS} redirects`);
-        let next: URL;
-        try {
-          next = new URL(location, current);
-        } catch {
-          throw new ProxyError(`redirected to an invalid address: ${location}`);
-        }
-        if (!isAddressAllowed(next)) {
-          throw new ProxyError(`refused: redirected from ${current.href} to ${next.href}, which is not https (http only on this machine)`);
-        }
-        // As browsers do: 303, and 301/302 after a POST, continue as a GET without the body.
-        if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
-          method = 'GET';
-          body = undefined;
-        }
-        current = next;
-        continue;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          let part: ReadableStreamReadResult<Uint8Array>;
-          try {
-            part = await reader.read();
-          } catch {
-            if (controller.signal.aborted) throw new ProxyError(`no answer within ${options.timeoutMs} ms`);
-            throw new ProxyError('the answer broke off');
-          }
-          if (part.done) break;
-          size += part.value.byteLength;
-          if (size > options.maxBytes) {
-            await reader.cancel().catch(() => undefined);
-            throw new ProxyError(`refused: the answer is larger than ${options.maxBytes} bytes`);
-          }
-          chunks.push(Buffer.from(part.value));
-        }
-      }
-      return { status: response.status, contentType: response.headers.get('content-type'), body: Buffer.concat(chunks), finalUrl: current.href };
+  const method = options.method ?? 'GET';
+  if (method === 'GET' || method === 'HEAD') {
+    try {
+      const answer = await getBytes(requestServices(settings), url, { maxBytes: options.maxBytes });
+      return { status: answer.status, contentType: answer.contentType, body: Buffer.from(answer.body) };
+    } catch (error) {
+      throw new ProxyError((error as Error).message);
     }
+  }
+  try {
+    checkRequestUrl(url);
+  } catch (error) {
+    throw new ProxyError((error as Error).message);
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs);
+  try {
+    const response = await fetch(url, {
+      method,
+      body: options.body ? new Uint8Array(options.body) : undefined,
+      headers: options.contentType ? { 'Content-Type': options.contentType } : undefined,
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    const body = Buffer.from(await response.arrayBuffer());
+    if (body.length > options.maxBytes) throw new ProxyError(`refused: the answer is larger than ${options.maxBytes} bytes`);
+    return { status: response.status, contentType: response.headers.get('content-type'), body };
+  } catch (error) {
+    if (error instanceof ProxyError) throw error;
+    if (controller.signal.aborted) throw new ProxyError(`no answer within ${settings.requestTimeoutMs} ms from ${url}`);
+    const cause = (error as { cause?: { message?: string; code?: string } }).cause;
+    throw new ProxyError(`the request to ${url} failed: ${cause?.code ?? cause?.message ?? (error as Error).message}`);
   } finally {
     clearTimeout(timer);
   }
@@ -297,7 +260,7 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
   async function fromStorageServer(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
     const method = req.method ?? 'GET';
     try {
-      const fetched = await fetchChecked(`${storageUrl}/${file}`, { method, timeoutMs: settings.requestTimeoutMs, maxBytes: settings.maxUnpackedBytes });
+      const fetched = await fetchChecked(settings, `${storageUrl}/${file}`, { method, maxBytes: settings.maxUnpackedBytes });
       if (fetched.status >= 400) failed(method, file, `the storage answered ${fetched.status}`);
       else {
         const problem = packageProblem(file, fetched.body);
@@ -375,11 +338,10 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD, POST' });
     }
     try {
-      const fetched = await fetchChecked(url, {
+      const fetched = await fetchChecked(settings, url, {
         method,
         body,
         contentType: typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : undefined,
-        timeoutMs: settings.requestTimeoutMs,
         maxBytes: settings.maxUnpackedBytes,
       });
       if (fetched.status >= 400) failed(method, parsed.href, `answered ${fetched.status}`);

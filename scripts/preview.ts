@@ -99,7 +99,7 @@ async function registrationEndpoint(settings: BuildSettings, options: PreviewOpt
     if (options.dir) {
       bytes = new Uint8Array(fs.readFileSync(path.join(path.resolve(options.dir), ...file.split('/'))));
     } else {
-      const got = await fetchChecked(`${settings.storageEndpoint}/${file}`, { timeoutMs: settings.requestTimeoutMs, maxBytes: settings.maxUnpackedBytes });
+      const got = await fetchChecked(settings, `${settings.storageEndpoint}/${file}`, { maxBytes: settings.maxUnpackedBytes });
       if (got.status !== 200) return undefined;
       bytes = new Uint8Array(got.body);
     }
