@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { downloadAndUnpack, downloadLatestFilesFromAWS, topLevelJsonOnly } from './download';
 import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from './testkit';
@@ -20,6 +21,41 @@ afterEach(async () => {
 
 const zipAnswer = (files: Record<string, string>): Answer => ({ contentType: 'application/zip', body: makeZip(files) });
 const read = (path: string): string => fs.readFileSync(docs + path, 'utf8');
+
+describe('leftovers of a stopped download', () => {
+  it('are removed before the first download of a process, putting back files moved aside and not replaced', async () => {
+    const write = (p: string, text: string) => {
+      fs.mkdirSync(path.dirname(docs + p), { recursive: true });
+      fs.writeFileSync(docs + p, text);
+    };
+    // What a process killed at each step leaves.
+    write('/Downloads/latestData/HomePage.zip.download-m1abc-9x8y7z6w', 'half an archive');
+    write('/Downloads/s/119_parent.zip.download-m1abc-1a2b3c4d', 'half an archive');
+    write('/Downloads.unpacking-m1abc-1a2b3c4d/144.json', 'new, never moved in');
+    write('/Downloads/homepage.unpacking-m1abc-5e6f7a8b/130.json', 'new, never moved in');
+    write('/Downloads/homepage/117.json', 'new, moved in');
+    write('/Downloads/homepage.replaced-m1abc-5e6f7a8b/117.json', 'old, moved aside');
+    write('/Downloads/homepage.replaced-m1abc-5e6f7a8b/116.json', 'old, moved aside, its new one never came');
+    write('/Downloads/resources/publicationCommon_custom.json', 'kept');
+    write('/bundled-assets.unpacking-m1abc-00000000/x.html', 'not the downloads\' to touch');
+    server.routes.set('/p.zip', zipAnswer({ 'a.json': 'one' }));
+    await downloadAndUnpack(s, `${server.url}/p.zip`, docs + '/Downloads/p.zip', docs + '/out');
+    const left = (fs.readdirSync(docs, { recursive: true }) as string[])
+      .filter((f) => fs.statSync(`${docs}/${f}`).isFile() && !f.startsWith('sqlite.db'))
+      .sort();
+    expect(left).toEqual([
+      'Downloads/homepage/116.json',
+      'Downloads/homepage/117.json',
+      'Downloads/p.zip',
+      'Downloads/resources/publicationCommon_custom.json',
+      'bundled-assets.unpacking-m1abc-00000000/x.html',
+      'out/a.json',
+    ]);
+    expect(read('/Downloads/homepage/117.json')).toBe('new, moved in');
+    expect(read('/Downloads/homepage/116.json')).toBe('old, moved aside, its new one never came');
+    expect(s.platform.log.has('removed 5 leftovers of a stopped download')).toBe(true);
+  });
+});
 
 describe('downloadAndUnpack', () => {
   it('keeps the archive and unpacks it, replacing files and keeping files the archive lacks', async () => {

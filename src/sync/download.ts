@@ -26,6 +26,55 @@ export function topLevelJsonOnly(entryPath: string): boolean {
   );
 }
 
+const DOWNLOAD_TEMP = /\.download-[a-z0-9]+-[a-z0-9]+$/;
+const UNPACK_LEFTOVER = /\.(unpacking|replaced)-[a-z0-9-]+$/;
+const cleaned = new WeakMap<object, Promise<void>>();
+
+/**
+ * Tidies up what a stopped process left in the downloads folder, once per process before
+ * the first download: partial downloads ("*.download-*") are removed, and so are unpacking
+ * folders ("<folder>.unpacking-*"), after putting back any file an unfinished unpack had
+ * moved aside ("<folder>.replaced-*") and not replaced. Failures are logged; never fails.
+ */
+export function removeDownloadLeftovers(s: Services): Promise<void> {
+  const files = s.platform.files;
+  let done = cleaned.get(files);
+  if (!done) {
+    done = tidyLeftovers(s).catch((error: unknown) => s.log.error('Error on removing the leftovers of a stopped download', error));
+    cleaned.set(files, done);
+  }
+  return done;
+}
+
+async function tidyLeftovers(s: Services): Promise<void> {
+  const files = s.platform.files;
+  const docs = files.documentsDir;
+  const folders = new Map<string, 'unpacking' | 'replaced'>();
+  const temps: string[] = [];
+  for (const relative of await files.listFiles(docs)) {
+    if (!relative.startsWith('Downloads')) continue;
+    const segments = relative.split('/');
+    const at = segments.findIndex((segment) => UNPACK_LEFTOVER.test(segment));
+    if (at >= 0) {
+      const folder = segments.slice(0, at + 1).join('/');
+      folders.set(folder, UNPACK_LEFTOVER.exec(segments[at])![1] as 'unpacking' | 'replaced');
+    } else if (DOWNLOAD_TEMP.test(relative)) temps.push(relative);
+  }
+  for (const temp of temps) await files.remove(`${docs}/${temp}`);
+  // Files moved aside go back first, where their place is still empty.
+  for (const [folder, kind] of folders) {
+    if (kind !== 'replaced') continue;
+    const target = `${docs}/${folder.replace(UNPACK_LEFTOVER, '')}`;
+    for (const relative of await files.listFiles(`${docs}/${folder}`)) {
+      if (!(await files.exists(`${target}/${relative}`))) await files.move(`${docs}/${folder}/${relative}`, `${target}/${relative}`);
+    }
+  }
+  for (const folder of folders.keys()) await files.remove(`${docs}/${folder}`);
+  if (temps.length + folders.size > 0) {
+    s.log.info(`removed ${temps.length + folders.size} leftovers of a stopped download: ${[...temps, ...folders.keys()].join(', ')}`);
+  }
+}
+
 function tempName(targetFile: string): string {
   return `${targetFile}.download-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -46,6 +95,7 @@ export async function downloadAndUnpack(
   options: DownloadOptions = {},
 ): Promise<void> {
   const files = s.platform.files;
+  await removeDownloadLeftovers(s);
   const answer = requireSuccess(await getBytes(s, url, { timeoutMs: options.timeoutMs }), url);
   const temp = tempName(targetFile);
   try {
