@@ -75,19 +75,30 @@ function holds(v: unknown): string {
  * The members of an entry that are present but hold null or the wrong type: texts must be
  * texts or numbers, dates texts. Missing members are no problem (they are stored as '').
  */
-export function entryFieldProblems(entry: Record<string, unknown>, social = true): FieldProblem[] {
-  const problems: FieldProblem[] = [];
-  const check = (field: string, ok: (v: unknown) => boolean) => {
-    if (!Object.prototype.hasOwnProperty.call(entry, field)) return;
+export function entryFieldProblems(entry: Record<string, unknown>, social = true): readonly FieldProblem[] {
+  // Runs for every entry of every package: one plain loop, and nothing allocated for a sound one.
+  let problems: FieldProblem[] | undefined;
+  const count = social ? CHECKED_MEMBERS.length : CHECKED_PLAIN_COUNT;
+  for (let i = 0; i < count; i++) {
+    const field = CHECKED_MEMBERS[i];
     const v = entry[field];
-    if (v !== undefined && !ok(v)) problems.push({ field, holds: holds(v), refused: typeof v === 'object' && v !== null });
-  };
-  const isText = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
-  for (const field of TEXT_MEMBERS) check(field, isText);
-  for (const field of DATE_MEMBERS) check(field, (v) => typeof v === 'string');
-  if (social) for (const field of SOCIAL_MEMBERS) check(field, isText);
-  return problems;
+    if (v === undefined || typeof v === 'string') continue;
+    const textual = !DATE_ONLY[i] && typeof v === 'number' && Number.isFinite(v);
+    if (textual || !hasOwn.call(entry, field)) continue;
+    (problems ??= []).push({ field, holds: holds(v), refused: typeof v === 'object' && v !== null });
+  }
+  return problems ?? NO_PROBLEMS;
 }
+
+/** What a sound entry yields: one shared empty list, so checking a large package allocates nothing. */
+const NO_PROBLEMS: readonly FieldProblem[] = Object.freeze([]);
+
+const hasOwn = Object.prototype.hasOwnProperty;
+/** The members checked, in the order problems are named: texts, dates, then the social ones. */
+const CHECKED_MEMBERS: readonly string[] = [...TEXT_MEMBERS, ...DATE_MEMBERS, ...SOCIAL_MEMBERS];
+const CHECKED_PLAIN_COUNT = TEXT_MEMBERS.length + DATE_MEMBERS.length;
+/** Which of them must be texts (dates); the others may hold numbers too. */
+const DATE_ONLY: readonly boolean[] = CHECKED_MEMBERS.map((field) => (DATE_MEMBERS as readonly string[]).includes(field));
 
 /** Ends the warning line of an entry stored with some member as empty text (or as its text). */
 export const STORED_AS_TEXT = 'stored with empty text there';
@@ -233,7 +244,7 @@ interface RowPlacement {
 }
 
 /** The 45 values of the insert statement, in article-row order. */
-function articleValues(id: string, e: Entry, at: RowPlacement): SqlValue[] {
+function articleValues(id: string, e: Entry, at: RowPlacement, orderId = at.orderId): SqlValue[] {
   const social = at.social;
   const profile = social ? text(e.mox_profileName) : '';
   return [
@@ -248,7 +259,7 @@ function articleValues(id: string, e: Entry, at: RowPlacement): SqlValue[] {
     parsePackageDate(e.pubDate),
     '', // Notes
     parsePackageDate(e.mox_filePublicationDate),
-    at.orderId,
+    orderId,
     at.subChannel,
     at.parentChannel,
     '', // moxGUID
@@ -440,11 +451,17 @@ export interface UpsertOptions {
   rowsPerStatement?: number;
 }
 
-interface UpsertRow {
-  id: string;
+/** A usable entry on its way to the table (the same record, so a large package holds one per entry). */
+interface UpsertRow extends UsableEntry {
   /** A row of this id is stored: it is deleted (in this channel) and written again. */
   replace: boolean;
-  values: () => SqlValue[];
+  /** Where every row of the package goes (one record for the whole package). */
+  at: RowPlacement;
+}
+
+/** The values of a row, made as it is written, so a large package never holds them all at once. */
+function rowValues(row: UpsertRow): SqlValue[] {
+  return articleValues(row.id, row.entry, row.at, String(row.position));
 }
 
 const insertRowsSql = (() => {
@@ -482,13 +499,13 @@ async function writeRun(conn: SqlConnection, run: UpsertRow[], channelId: number
   try {
     if (multiRow) {
       const values: SqlValue[] = [];
-      for (const row of run) for (const v of row.values()) values.push(v);
+      for (const row of run) for (const v of rowValues(row)) values.push(v);
       if (run[0].replace) await conn.run(deleteRowsSql(run.length), [...run.map((r) => r.id), channelId]);
       await conn.run(insertRowsSql(run.length), values);
     } else {
       for (const row of run) {
         if (row.replace) await conn.run(DELETE_ARTICLE_SQL, [row.id, channelId]);
-        await conn.run(INSERT_ARTICLE_SQL, row.values());
+        await conn.run(INSERT_ARTICLE_SQL, rowValues(row));
       }
     }
     await conn.exec('RELEASE upsert_run');
@@ -514,7 +531,7 @@ async function writeRow(
   if (!row.replace) {
     // A single failing statement undoes itself; nothing else to roll back.
     try {
-      await conn.run(INSERT_ARTICLE_SQL, row.values());
+      await conn.run(INSERT_ARTICLE_SQL, rowValues(row));
     } catch (error) {
       writeErrors.push(error);
     }
@@ -528,7 +545,7 @@ async function writeRow(
       // As a failing delete elsewhere: logged, and the insert still follows.
       deleteErrors.push(error);
     }
-    await conn.run(INSERT_ARTICLE_SQL, row.values());
+    await conn.run(INSERT_ARTICLE_SQL, rowValues(row));
     await conn.exec('RELEASE upsert_entry');
   } catch (error) {
     writeErrors.push(error);
@@ -578,7 +595,6 @@ export async function upsertArticlePackage(
   const entries = usableEntries(s, channel, 'upsertArticlePackage');
   if (!entries || entries.length === 0) return;
 
-  const problems = entries.map((e) => entryFieldProblems(e.entry));
   const refused: string[] = [];
   const storedBlank: string[] = [];
   const lookupErrors: unknown[] = [];
@@ -601,32 +617,25 @@ export async function upsertArticlePackage(
       }
     }
     const rows: UpsertRow[] = [];
+    const placement: RowPlacement = { channelId: channelInt, orderId: '', subChannel, parentChannel: '', social: true };
     for (let i = 0; i < entries.length; i++) {
       const found = stored[i];
       if (found === null) continue;
       const e = entries[i];
-      if (problems[i].length > 0) {
-        const line = `article ${JSON.stringify(e.id)} of channel ${channelInt}: ${describeProblems(problems[i])}`;
+      const problems = entryFieldProblems(e.entry);
+      if (problems.length > 0) {
+        const line = `article ${JSON.stringify(e.id)} of channel ${channelInt}: ${describeProblems(problems)}`;
         // A record or a list has no text form: such an entry is not written (a stored row stays).
-        if (isRefused(problems[i])) {
+        if (isRefused(problems)) {
           refused.push(line);
           continue;
         }
         storedBlank.push(line);
       }
-      // The values are made as each run is written, so a large package never holds them all at once.
-      rows.push({
-        id: e.id,
-        replace: found,
-        values: () =>
-          articleValues(e.id, e.entry, {
-            channelId: channelInt,
-            orderId: String(e.position),
-            subChannel,
-            parentChannel: '',
-            social: true,
-          }),
-      });
+      const row = e as UpsertRow;
+      row.replace = found;
+      row.at = placement;
+      rows.push(row);
     }
     // Runs of rows of the same kind, in package order, each written with a few statements.
     for (let from = 0; from < rows.length; ) {
@@ -635,7 +644,7 @@ export async function upsertArticlePackage(
       const limit = rowsPerStatement > 1 || !rows[from].replace ? rowsPerStatement : MAX_ROWS_PER_STATEMENT;
       while (to < rows.length && to - from < limit && rows[to].replace === rows[from].replace) to++;
       const run = rows.slice(from, to);
-      if (!(await writeRun(conn, run, channelInt, rowsPerStatement > 1))) {
+      if (run.length === 1 || !(await writeRun(conn, run, channelInt, rowsPerStatement > 1))) {
         for (const row of run) await writeRow(conn, row, channelInt, deleteErrors, writeErrors);
       }
       from = to;

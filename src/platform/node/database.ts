@@ -34,15 +34,19 @@ function guard<T>(work: () => T): T {
   }
 }
 
+type Prepared = Database.Statement & { returnsRows: boolean };
+
 /** better-sqlite3 behind the connection port; prepared statements are cached by text. */
 class NodeConnection implements SqlConnection {
-  private readonly cache = new Map<string, Database.Statement>();
+  private readonly cache = new Map<string, Prepared>();
   constructor(private readonly db: Database.Database) {}
 
-  private prepare(sql: string): Database.Statement {
+  private prepare(sql: string): Prepared {
     let stmt = this.cache.get(sql);
     if (!stmt) {
-      stmt = this.db.prepare(sql);
+      const prepared = this.db.prepare(sql);
+      // Whether it yields rows is asked of the driver once, not at every run.
+      stmt = Object.assign(prepared, { returnsRows: prepared.reader });
       this.cache.set(sql, stmt);
     }
     return stmt;
@@ -55,7 +59,7 @@ class NodeConnection implements SqlConnection {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     guard(() => {
       const stmt = this.prepare(sql);
-      if (stmt.reader) stmt.all(...bindable(params));
+      if (stmt.returnsRows) stmt.all(...bindable(params));
       else stmt.run(...bindable(params));
     });
   }
@@ -63,7 +67,7 @@ class NodeConnection implements SqlConnection {
   async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     return guard(() => {
       const stmt = this.prepare(sql);
-      if (!stmt.reader) {
+      if (!stmt.returnsRows) {
         stmt.run(...bindable(params));
         return [];
       }
