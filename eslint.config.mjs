@@ -13,6 +13,7 @@ const LAYERS = [
   ['platform'],
   ['core'],
   ['store'],
+  ['reading'],
   ['sync'],
   ['config'],
   ['bridge', 'shell', 'theme'],

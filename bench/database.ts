@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
 import { channelInjectionScript } from '../src/bridge/injection';
 import { Publication } from '../src/config/publication';
+import { asChannelId } from '../src/core/channelIds';
 import type { ChannelEntry } from '../src/store/description';
 import { openNodeServices, removeRoot, type NodeServices } from '../src/testing';
 import type { SqlValue } from '../src/platform/types';
@@ -167,7 +168,7 @@ async function timeAppRead(r: ReadSetup): Promise<number> {
   for (let i = 0; i < READS_PER_ROUND; i++) {
     const list = await getArticlesFromChannel(r.s, r.p, CHANNEL_ID);
     if (!list || list.length !== CHANNEL_ARTICLES) throw new Error(`the channel read gave ${list?.length} articles`);
-    r.entry.articles = list;
+    r.p.reading.publish(asChannelId(r.entry.channelId), list);
     channelInjectionScript(r.entry);
   }
   return msSince(start) / READS_PER_ROUND;
@@ -193,7 +194,7 @@ async function timeAppHomepageRead(r: ReadSetup): Promise<number> {
   for (let i = 0; i < READS_PER_ROUND; i++) {
     const list = await getArticlesFromChannel(r.s, r.p, HOMEPAGE_ID);
     if (!list || list.length !== HOMEPAGE_ROWS) throw new Error(`the homepage read gave ${list?.length} articles`);
-    r.homepage.articles = list;
+    r.p.reading.publish(asChannelId(r.homepage.channelId), list);
     channelInjectionScript(r.homepage);
   }
   return msSince(start) / READS_PER_ROUND;

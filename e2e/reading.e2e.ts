@@ -1,7 +1,10 @@
 // Reading and preferences in the browser: article screens and their swipes, the favourite
 // toggle, the favourites list and the favourite-article screen, the personalisation pop-up and
 // the settings screen.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { BUCKET_FOLDER } from '../publisher/build';
 import {
   boundChannelFrame as channelFrame,
   collectConsole,
@@ -185,7 +188,7 @@ describe('addresses on the web', () => {
   it('gives the article its own address, reopens it after a reload, and goes back to the channel', async () => {
     await withApp('addresses', async (page) => {
       const { titles } = await openFirstArticle(page);
-      await eventually(async () => /\/article\/\d+\/0$/.test(new URL(page.url()).pathname), 'the article address');
+      await eventually(async () => /^\/article\/130\/[^/]+$/.test(new URL(page.url()).pathname), 'the article address');
       const address = page.url();
 
       await page.reload();
@@ -201,6 +204,63 @@ describe('addresses on the web', () => {
       await page.getByTestId('article-screen').waitFor();
       await articleFrame(page, titles[0]);
     });
+  });
+
+  it('names the article by its id, so a sync that adds one at the top leaves the address on the same article', async () => {
+    const packageFile = path.join(app.storageDir, ...BUCKET_FOLDER.split('/'), '117.json');
+    const original = fs.readFileSync(packageFile, 'utf8');
+    try {
+      await withApp('address-after-sync', async (page) => {
+        // "Social" is a plain channel: its list is its own package's.
+        const home = await channelFrame(page);
+        await page.getByTestId(/^channel-tab-/).filter({ hasText: 'SOCIAL' }).click();
+        const channel = await channelFrame(page, home);
+        const titles = await channelTitles(channel);
+        await post(channel, { name: 'openArticle', articleNumber: 1 });
+        await articleFrame(page, titles[1]);
+        await eventually(async () => /^\/article\/117\/[^/]+$/.test(new URL(page.url()).pathname), 'the article address');
+        const address = page.url();
+        expect(address).not.toMatch(/\/1$/);
+
+        // The publisher adds an article at the top of the channel, and the channel is loaded again.
+        const pkg = JSON.parse(original) as { rss: { channel: { item: Record<string, unknown>[] } } };
+        const items = pkg.rss.channel.item;
+        pkg.rss.channel.item = [
+          { ...items[0], moxGUID: 'crv-117-new', title: 'Just in from the desk', pubDate: new Date(Date.now() + 60_000).toUTCString() },
+          ...items,
+        ];
+        fs.writeFileSync(packageFile, JSON.stringify(pkg));
+        await page.goBack();
+        await page.getByTestId('home-screen').waitFor();
+        const before = await channelFrame(page);
+        await post(before, { name: 'Test' });
+        let fresh: Frame | undefined;
+        await eventually(async () => {
+          fresh = await channelFrame(page);
+          return (await channelTitles(fresh))[0] === 'Just in from the desk';
+        }, 'the new article at the top of the channel');
+        expect((await channelTitles(fresh as Frame)).slice(1, 3)).toEqual(titles.slice(0, 2));
+
+        // The address read before the sync still opens the article read before the sync.
+        await page.goto(address);
+        await page.getByTestId('article-screen').waitFor({ timeout: 60_000 });
+        const article = await articleFrame(page, titles[1]);
+        expect(page.url()).toBe(address);
+        // Its swipes go to its neighbours in the new list: the previous one is the old first article.
+        await post(article, { name: 'swipe', dx: 220, dy: 0, vx: 1.1, vy: 0 });
+        await page.getByTestId('previous-article-screen').waitFor();
+        await articleFrame(page, titles[0]);
+
+        // An address of the old form, by position, opens the article at that position, under its id.
+        await page.goto(new URL('/article/117/1', address).href);
+        await page.getByTestId('article-screen').waitFor({ timeout: 60_000 });
+        await articleFrame(page, titles[0]);
+        await eventually(async () => !new URL(page.url()).pathname.endsWith('/1'), 'the id form of the address');
+        expect(new URL(page.url()).pathname).toMatch(/^\/article\/117\/[^/]+$/);
+      });
+    } finally {
+      fs.writeFileSync(packageFile, original);
+    }
   });
 });
 

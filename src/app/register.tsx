@@ -153,7 +153,7 @@ export function registerApp(): void {
   } catch (error) {
     console.error('the platform services could not be created', error);
   }
-  if (platform && log) prepareServices(platform, log, signals);
+  if (platform && log) prepareServices(platform, log);
 
   if (RNPlatform.OS === 'web') {
     const rootTag = document.getElementById('root');
@@ -162,7 +162,7 @@ export function registerApp(): void {
 }
 
 /** The analytics client and the background push handler, before any launch (headless ones included). */
-function prepareServices(platform: Platform, log: Logger, signals: AppSignals): void {
+function prepareServices(platform: Platform, log: Logger): void {
   try {
     platform.analytics.init({
       androidKey: buildSettings.analyticsAndroidKey,
@@ -175,7 +175,7 @@ function prepareServices(platform: Platform, log: Logger, signals: AppSignals): 
   }
   try {
     platform.push.setBackgroundMessageHandler(
-      makeBackgroundMessageHandler(() => pub, log, () => signals.notification.emit()),
+      makeBackgroundMessageHandler(() => pub, log),
     );
   } catch (error) {
     log.error('the background push handler could not be registered', error);

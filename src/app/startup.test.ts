@@ -271,7 +271,8 @@ describe('background push handler', () => {
     const p = new Publication();
     const sink = new MemoryLog();
     let stored = 0;
-    const handler = makeBackgroundMessageHandler(() => p, new Logger(sink), () => stored++);
+    p.pendingPush.subscribe(() => stored++);
+    const handler = makeBackgroundMessageHandler(() => p, new Logger(sink));
     await handler({ data: { moxGUID: 'a' } });
     await handler({ data: { moxGUID: 'b' } });
     await handler(null);

@@ -51,14 +51,13 @@ async function hasDownloadedDescription(s: Services): Promise<boolean> {
 export function makeBackgroundMessageHandler(
   getPub: () => Publication,
   log: Logger,
-  onStored?: () => void,
 ): (message: PushMessage | null) => Promise<void> {
   return async (message) => {
     try {
       log.debug('remotemessage', message);
       if (message) {
-        getPub().notificationData = message;
-        onStored?.();
+        // Screens hear of it through the publication's pending-message store.
+        getPub().pendingPush.set(message);
       }
     } catch (error) {
       log.error('remotemessage handling failed', error);

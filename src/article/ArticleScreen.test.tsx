@@ -5,11 +5,12 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import type { Publication } from '../config/publication';
 import { AppServicesProvider } from '../shell/AppServices';
 import { createSignals } from '../shell/events';
-import { populateArticlesToObject } from '../store/channelArticles';
+import { populateArticlesToObject } from '../reading/channelArticles';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../sync/testkit';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { ArticleScreen } from './ArticleScreen';
+import { asChannelId } from '../core/channelIds';
 
 jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewMock'));
 
@@ -28,13 +29,13 @@ afterEach(() => {
   removeRoot(s);
 });
 
-async function showArticle(articleNumber: number) {
+async function showArticle(articleId: string) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn(), canGoBack: () => true, dispatch: jest.fn() };
   render(
     <AppServicesProvider value={{ s, p, signals: createSignals() }}>
       <ArticleScreen
         navigation={navigation as never}
-        route={{ key: 'a', name: 'Article', params: { articleNumber, channel: '130' } }}
+        route={{ key: 'a', name: 'Article', params: { articleId, channel: asChannelId('130') } }}
       />
     </AppServicesProvider>,
   );
@@ -45,7 +46,7 @@ async function showArticle(articleNumber: number) {
 
 describe('article screen', () => {
   it('hands the stored article to its page and sets it as the article on screen', async () => {
-    const { page } = await showArticle(0);
+    const { page } = await showArticle(p.channelsArray[0].articles?.[0]?.ArticleId as string);
     const first = p.channelsArray[0].articles?.[0];
     expect(first?.Title).toBeTruthy();
     expect(page.props.injectedJavaScript).toContain('setupArticle(articleOBJ)');
@@ -58,7 +59,7 @@ describe('article screen', () => {
     ['refuses an advert link that is not http or https', { name: 'openAd', link: 'intent://x' }, [], 'refused to open a link'],
     ['ignores openURL, which is not an article page message', { name: 'openURL', link: 'https://corvina.example/' }, [], 'page message ignored on the article page: openURL'],
   ])('%s', async (_label, message, opened, logged) => {
-    const { page } = await showArticle(0);
+    const { page } = await showArticle(p.channelsArray[0].articles?.[0]?.ArticleId as string);
     await act(async () => {
       page.props.onMessage({ nativeEvent: { data: JSON.stringify(message) } });
     });
@@ -67,11 +68,11 @@ describe('article screen', () => {
   });
 
   it('opens another article of the list, and not one past its end', async () => {
-    const { page, navigation } = await showArticle(0);
+    const { page, navigation } = await showArticle(p.channelsArray[0].articles?.[0]?.ArticleId as string);
     await act(async () => {
       page.props.onMessage({ nativeEvent: { data: JSON.stringify({ name: 'openArticle', articleNumber: 1 }) } });
       page.props.onMessage({ nativeEvent: { data: JSON.stringify({ name: 'openArticle', articleNumber: 2 }) } });
     });
-    expect(navigation.navigate.mock.calls).toEqual([['Article', { articleNumber: 1, channel: '130' }]]);
+    expect(navigation.navigate.mock.calls).toEqual([['Article', { articleId: p.channelsArray[0].articles?.[1]?.ArticleId, articleNumber: 1, channel: '130' }]]);
   });
 });

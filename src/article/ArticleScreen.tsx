@@ -6,16 +6,18 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
 import { stackNavigationRef } from '../shell/navigationRef';
-import type { RootStackParamList } from '../shell/routes';
+import { articleRoute, type RootStackParamList } from '../shell/routes';
 import { articleInjectionScript, articleTemplatePath, openExternalLink, parsePageMessage } from '../bridge';
 import { fetchArticleAds } from '../channel';
-import { findChannelPosition } from '../core/channelIds';
-import { type Publication } from '../config/publication';
+import { findChannelPosition, toChannelId, type ChannelId } from '../core/channelIds';
+import { articleKey } from '../reading/readingStore';
+import { useArticle } from '../shell/reading';
+import { readArticleRow } from '../store/articles';
 import type { Services } from '../store/services';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { WebView } from '../platform/WebView';
-import type { ArticleItem } from '../store/articleItem';
+import { ArticleItem } from '../store/articleItem';
 import { themedStyles, useTheme } from '../theme';
 import {
   articleOpenedParams,
@@ -35,19 +37,12 @@ import {
 import { keptPicturesNow } from '../sync/pictures';
 import { articleOpened, openCourse } from '../core/analyticsEvents';
 import { useMounted } from '../shell/useMounted';
-import { channelListReady, readStoredChannel } from '../sync/channelLoad';
+import { readStoredChannel } from '../sync/channelLoad';
 
 export const ARTICLE_UNAVAILABLE = 'Sorry this article is not available right now';
 
 type ArticleRouteName = 'Article' | 'PreviousArticle' | 'FavouriteArticle';
 type AnyArticleNavigation = StackNavigationProp<RootStackParamList, ArticleRouteName>;
-
-/** The number of items in a channel's list; an unknown channel or an absent list counts as empty. */
-export function channelArticleCount(p: Publication, channel: unknown): number {
-  const position = findChannelPosition(p, channel);
-  const articles = position >= 0 ? p.channelsArray[position].articles : undefined;
-  return Array.isArray(articles) ? articles.length : 0;
-}
 
 /** Goes back one screen on the root navigator (the screen's own navigator when that is not ready). */
 export function goBackOnRoot(navigation: AnyArticleNavigation): void {
@@ -83,8 +78,11 @@ export function useArticleAds(s: Services): unknown {
 
 export interface ArticlePageProps {
   variant: SwipeVariant;
-  articleNumber: number;
-  channel: string | number;
+  /** The article's position in its channel's current list (what swipes count from); -1 when it is not in it. */
+  position: number;
+  channel: ChannelId | null;
+  /** The channel's current list, whose neighbours the swipes open. */
+  list: readonly ArticleItem[];
   /** The article object; the script that hands it over is the one current when the page loads. */
   articleObj: Record<string, unknown>;
   navigation: AnyArticleNavigation;
@@ -95,11 +93,12 @@ export interface ArticlePageProps {
 /**
  * The article template in a web view with the article's page messages and swipes. On phones
  * a pan gesture around the page reports swipes; in the browser the page's own pointer events
- * stay inside its frame, so the template posts "swipe" messages instead.
+ * stay inside its frame, so the template posts "swipe" messages instead. Swipes open the
+ * article's neighbours in the channel's current list, by their ids.
  */
 export function ArticlePage(props: ArticlePageProps) {
-  const { s, p } = useAppServices();
-  const { variant, articleNumber, channel, navigation } = props;
+  const { s } = useAppServices();
+  const { variant, position, channel, list, navigation } = props;
   const [loaded, setLoaded] = useState(false);
   const palette = useTheme();
   const styles = useArticleStyles();
@@ -109,14 +108,17 @@ export function ArticlePage(props: ArticlePageProps) {
     (motion: SwipeMotion) => {
       const direction = classifySwipe(motion);
       if (!direction) return;
-      const decision = nextRoute(variant, articleNumber, channelArticleCount(p, channel))[direction];
+      // An article that has left its channel's list has no neighbours: either swipe goes back.
+      const decision = position < 0 ? { kind: 'back' as const } : nextRoute(variant, position, list.length)[direction];
       if (decision.kind === 'replace') {
-        navigation.replace(decision.route, { articleNumber: decision.articleNumber, channel });
+        const params = channel === null ? null : articleRoute(channel, list[decision.articleNumber], decision.articleNumber);
+        if (params) navigation.replace(decision.route, params);
+        else s.log.info('swipe ignored: the neighbour has no article id');
       } else if (decision.kind === 'back') {
         goBackOnRoot(navigation);
       }
     },
-    [articleNumber, channel, navigation, p, variant],
+    [channel, list, navigation, position, s, variant],
   );
 
   const onMessage = useCallback(
@@ -125,12 +127,12 @@ export function ArticlePage(props: ArticlePageProps) {
       if (!message) return;
       switch (message.name) {
         case 'openArticle': {
-          const count = channelArticleCount(p, channel);
-          if (message.articleNumber >= count) {
+          const params = channel === null ? null : articleRoute(channel, list[message.articleNumber], message.articleNumber);
+          if (!params) {
             s.log.info('page message ignored: no article at', message.articleNumber);
             return;
           }
-          navigation.navigate('Article', { articleNumber: message.articleNumber, channel });
+          navigation.navigate('Article', params);
           return;
         }
         case 'openAd':
@@ -143,7 +145,7 @@ export function ArticlePage(props: ArticlePageProps) {
           s.log.info('page message ignored on the article page:', message.name);
       }
     },
-    [channel, navigation, onSwipe, p, s],
+    [channel, list, navigation, onSwipe, s],
   );
 
   const latestSwipe = useLatest(onSwipe);
@@ -195,34 +197,70 @@ type ChannelArticleProps = {
 };
 
 /**
- * An item of a channel's list in the article template: the "Article" screen, and the
- * "PreviousArticle" screen that a right swipe opens. An item that is not in the list (or a
- * channel without one) is reported and the screen goes back.
+ * An article of a channel's list in the article template: the "Article" screen, and the
+ * "PreviousArticle" screen that a right swipe opens. The route names the article by id; the
+ * screen finds it in the channel's current list and computes its position there, so a list
+ * loaded again while it is open (an article added at the top) leaves the same article on
+ * screen and the swipes go to its neighbours in the new list. An article that leaves the list
+ * stays on screen; one that is in no list (an address opened after a reload) is read from the
+ * stored articles. An article found nowhere is reported and the screen goes back.
  */
 export function ChannelArticle({ route, navigation, variant }: ChannelArticleProps) {
-  const { s, p, signals } = useAppServices();
-  const { articleNumber, channel } = route.params;
+  const { s, p } = useAppServices();
+  const channel = toChannelId(route.params.channel);
+  const wanted = String(route.params.articleId ?? '');
   const ads = useArticleAds(s);
   const styles = useArticleStyles();
+  const { item: listed, position, snapshot } = useArticle(channel, wanted);
 
   // Opened at its address (a reload on the web), the channel's list may not be in memory yet.
-  const [listReady, setListReady] = useState(() => channelListReady(p, channel));
+  const known = channel !== null && findChannelPosition(p, channel) >= 0;
+  const [listRead, setListRead] = useState(() => snapshot !== undefined || !known);
   useEffect(() => {
-    if (listReady) return;
+    if (listRead || channel === null) return;
     let live = true;
     void readStoredChannel(s, p, channel).then(() => {
-      if (live) setListReady(true);
+      if (live) setListRead(true);
     });
     return () => {
       live = false;
     };
-  }, [channel, listReady, p, s]);
+  }, [channel, listRead, p, s]);
 
-  const item = useMemo((): ArticleItem | undefined => {
-    if (!listReady) return undefined;
-    const position = findChannelPosition(p, channel);
-    return position < 0 ? undefined : p.getSpecificArticleOBJ(articleNumber, position);
-  }, [articleNumber, channel, listReady, p]);
+  // The article as this screen last found it in the list: it stays if a load drops it.
+  const [kept, setKept] = useState<ArticleItem | undefined>(listed);
+  if (listed && listed !== kept) setKept(listed);
+
+  // An address of the old form names a position: it opens the article there, under its id.
+  const oldPosition = !listed && !kept && listRead && /^\d+$/.test(wanted) ? snapshot?.articles[Number(wanted)] : undefined;
+  useEffect(() => {
+    if (!oldPosition || channel === null) return;
+    const params = articleRoute(channel, oldPosition, Number(wanted));
+    if (params) navigation.setParams(params);
+  }, [channel, navigation, oldPosition, wanted]);
+
+  // Neither in the list nor shown before: the stored article of that id, if there is one.
+  const [stored, setStored] = useState<ArticleItem | null | undefined>(undefined);
+  const needStored = !listed && !kept && listRead && !oldPosition && wanted !== '';
+  useEffect(() => {
+    if (!needStored) return;
+    let live = true;
+    readArticleRow(s, wanted).then(
+      (row) => {
+        if (live) setStored(row ? new ArticleItem().loadFromDatabaseRow(row) : null);
+      },
+      (error: unknown) => {
+        s.log.error('Error on reading the article', wanted, error);
+        if (live) setStored(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [needStored, s, wanted]);
+
+  const item = listed ?? kept ?? stored ?? undefined;
+  const missing = !item && listRead && !oldPosition && (wanted === '' || stored === null);
 
   const articleObj = useMemo(
     // The page shows the kept copies of the article's pictures where there are any.
@@ -231,24 +269,28 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   );
 
   useEffect(() => {
-    if (item || !listReady) return;
-    s.log.error('article screen: no article', articleNumber, 'in channel', String(channel));
+    if (!missing) return;
+    s.log.error('article screen: no article', wanted, 'in channel', String(route.params.channel));
     s.platform.alert.alert(s.settings.appName, ARTICLE_UNAVAILABLE);
     goBackOnRoot(navigation);
-  }, [articleNumber, channel, item, listReady, navigation, s]);
+  }, [missing, navigation, route.params.channel, s, wanted]);
 
-  // The header's favourite toggle reads the article on screen; it is told once it is set.
+  // The header's favourite toggle reads the article on screen.
+  const shownAt = position >= 0 ? position : route.params.articleNumber;
   useEffect(() => {
-    if (!item) return;
-    p.currentArticle = currentArticleFor(item, { articleNumber, channel }, variant);
-    signals.currentArticle.emit();
-  }, [articleNumber, channel, item, p, signals, variant]);
+    if (!item || channel === null) return;
+    p.openArticle.set(currentArticleFor(item, { articleNumber: shownAt ?? -1, channel }, variant));
+  }, [channel, item, p, shownAt, variant]);
 
+  // Once per article shown on this screen (a list loaded again does not count it again).
+  const openedId = item ? articleKey(item.ArticleId) : null;
+  const latestItem = useLatest(item);
   useEffect(() => {
-    if (!item || variant !== 'Article') return;
-    const params = articleOpenedParams(item as unknown as Record<string, unknown>, channel, p.channelsArray);
+    const opened = latestItem.current;
+    if (!opened || openedId === null || variant !== 'Article') return;
+    const params = articleOpenedParams(opened as unknown as Record<string, unknown>, channel, p.channelsArray);
     if (params) articleOpened(s.platform.analytics, params);
-  }, [channel, item, p, s, variant]);
+  }, [channel, latestItem, openedId, p, s, variant]);
 
   // Every new article object counts, as the one rebuilt when the adverts arrive.
   useEffect(() => {
@@ -262,10 +304,11 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   const page = (
     <ArticlePage
       // A new article in the same screen is a new page load, with its own script.
-      key={`${String(channel)}:${articleNumber}`}
+      key={`${String(channel)}:${wanted}`}
       variant={variant}
-      articleNumber={articleNumber}
+      position={position}
       channel={channel}
+      list={snapshot?.articles ?? NO_ARTICLES}
       articleObj={articleObj}
       navigation={navigation}
       scalesPageToFit={variant === 'PreviousArticle' ? false : undefined}
@@ -282,6 +325,8 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
     </View>
   );
 }
+
+const NO_ARTICLES: readonly ArticleItem[] = Object.freeze([]);
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Article'>;

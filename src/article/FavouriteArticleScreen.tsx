@@ -3,6 +3,8 @@ import { Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
+import { useChannelArticles } from '../shell/reading';
+import { toChannelId } from '../core/channelIds';
 import type { RootStackParamList } from '../shell/routes';
 import type { Row } from '../platform/types';
 import { readArticleRow } from '../store/articles';
@@ -21,8 +23,12 @@ type Props = {
  * cannot be read) shows the page with the fixed fields only.
  */
 export function FavouriteArticleScreen({ route, navigation }: Props) {
-  const { s, p, signals } = useAppServices();
-  const { articleNumber, channel, newArticleID } = route.params;
+  const { s, p } = useAppServices();
+  const { newArticleID } = route.params;
+  // Swipes count from the position the favourites list passes (0) in the channel's current list.
+  const articleNumber = route.params.articleNumber ?? 0;
+  const channel = toChannelId(route.params.channel);
+  const list = useChannelArticles(channel);
   const ads = useArticleAds(s);
   const styles = useArticleStyles();
   // undefined: not read yet; null: no stored row.
@@ -45,9 +51,8 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
   }, [newArticleID, s]);
 
   useEffect(() => {
-    p.currentArticle = currentArticleFor(null, { articleNumber, channel, newArticleID }, 'FavouriteArticle');
-    signals.currentArticle.emit();
-  }, [articleNumber, channel, newArticleID, p, signals]);
+    p.openArticle.set(currentArticleFor(null, { articleNumber, channel: channel ?? '', newArticleID }, 'FavouriteArticle'));
+  }, [articleNumber, channel, newArticleID, p]);
 
   const articleObj = useMemo(
     () =>
@@ -68,8 +73,9 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
     <View style={styles.screen} testID="favourite-article-screen">
       <ArticlePage
         variant="FavouriteArticle"
-        articleNumber={articleNumber}
+        position={articleNumber}
         channel={channel}
+        list={list?.articles ?? []}
         articleObj={articleObj}
         navigation={navigation}
         scalesPageToFit={false}

@@ -61,7 +61,7 @@ describe('home screen', () => {
       page.props.onMessage({ nativeEvent: { data: JSON.stringify({ name: 'openArticle', articleNumber: 2 }) } });
       page.props.onMessage({ nativeEvent: { data: JSON.stringify({ name: 'openArticle', articleNumber: 3 }) } });
     });
-    expect(navigation.navigate.mock.calls).toEqual([['Article', { articleNumber: 2, channel: '130' }]]);
+    expect(navigation.navigate.mock.calls).toEqual([['Article', { articleId: 'a-3', articleNumber: 2, channel: '130' }]]);
   });
 
   it('opens the link of an advert, and refuses one that is not http or https', async () => {

@@ -3,7 +3,9 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { StackActions, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { channelTemplatePath } from '../bridge';
-import { findChannelPosition, retrieveChannelID } from '../core/channelIds';
+import { findChannelPosition, retrieveChannelID, toChannelId } from '../core/channelIds';
+import type { ChannelSnapshot } from '../reading/readingStore';
+import { useChannelArticles } from '../shell/reading';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { canHoldInjection, WebView, type WebViewHandle } from '../platform/WebView';
@@ -11,7 +13,7 @@ import { PersonalisationModal } from '../prefs';
 import { EmailCapture } from '../services';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
-import type { RootStackParamList } from '../shell/routes';
+import { articleRoute, type RootStackParamList } from '../shell/routes';
 import { themedStyles, useTheme } from '../theme';
 import { ChannelNotice } from './ChannelNotice';
 import { channelPageScript, type HomeNavigation } from './home';
@@ -40,6 +42,7 @@ export function HomeScreen({ route, navigation }: Props) {
   const position = retrieveChannelID(p, channelId);
   const entry = findChannelPosition(p, channelId) >= 0 ? p.channelsArray[position] : undefined;
   const shown: ShownChannel = useMemo(() => ({ channelId, position, entry }), [channelId, position, entry]);
+  const shownId = toChannelId(channelId);
 
   const [saving, setSaving] = useState(false);
   const [emailVisible, setEmailVisible] = useState(false);
@@ -52,17 +55,29 @@ export function HomeScreen({ route, navigation }: Props) {
   // a resized window) keeps the page that is shown instead of loading it again.
   const [templatePath] = useState(() => channelTemplatePath(s, p));
 
+  // The channel's current list; the page shows the one it last received, kept at each load.
+  const list = useChannelArticles(shownId);
+  const latestList = useRef(list);
+  latestList.current = list;
+  const pageList = useRef<ChannelSnapshot | undefined>(undefined);
+
   const nav: HomeNavigation = useMemo(
     () => ({
       showChannel(id, at) {
         setScreenNumber(at);
         navigation.dispatch(StackActions.replace('Screen2', { currentScreen: id }));
       },
-      openArticle(articleNumber) {
-        if (channelId !== undefined) navigation.navigate('Article', { articleNumber, channel: channelId });
+      openArticle(articleId, articleNumber) {
+        if (shownId === null) return;
+        navigation.navigate('Article', { channel: shownId, articleId, articleNumber });
+      },
+      pageArticle(articleNumber) {
+        // A position in the list the page was handed, which a load since may have changed.
+        const item = (pageList.current ?? latestList.current)?.articles[articleNumber];
+        return item && shownId !== null ? articleRoute(shownId, item, articleNumber) : null;
       },
     }),
-    [channelId, navigation, setScreenNumber],
+    [navigation, setScreenNumber, shownId],
   );
 
   const load = useChannelLoad(s, p, shown);
@@ -86,8 +101,10 @@ export function HomeScreen({ route, navigation }: Props) {
     setModalVisible,
   });
   useDocumentTitle(typeof entry?.name === 'string' ? entry.name : '', s.settings.appName, useScreenShown());
-  usePushOpening(s, p, signals, shown, busy, nav);
-  const { onMessage, onPageError, pageKey } = usePageMessages(s, p, shown, ads, page, load, nav);
+  usePushOpening(s, p, shown, busy, nav);
+  const { onMessage, onPageError, pageKey } = usePageMessages(s, p, shown, ads, page, load, nav, () => {
+    pageList.current = latestList.current;
+  });
   // Where the web view can hold its script, the page loads while the channel loads and is fed
   // when both are there. Each reload gets a fresh page, loading alongside the data again.
   const preload = canHoldInjection;
@@ -97,7 +114,8 @@ export function HomeScreen({ route, navigation }: Props) {
     if (busy && !wasBusy.current) setGeneration((n) => n + 1);
     wasBusy.current = busy;
   }, [busy]);
-  const injectedScript = entry ? channelPageScript(p, entry, ads) : '';
+  // Built again when the list changes, so the page's next feed receives the new list.
+  const injectedScript = useMemo(() => (entry && list !== null ? channelPageScript(p, entry, ads) : ''), [ads, entry, list, p]);
 
   return (
     <View style={styles.screen} testID="home-screen">
@@ -114,7 +132,10 @@ export function HomeScreen({ route, navigation }: Props) {
           filePath={templatePath}
           injectedScript={injectedScript}
           onMessage={onMessage}
-          onLoadEnd={() => signals.pageShown.emit()}
+          onLoadEnd={() => {
+            pageList.current = latestList.current;
+            signals.pageShown.emit();
+          }}
           onError={onPageError}
           scalesPageToFit={s.platform.device.os === 'ios'}
           style={busy ? styles.waitingPage : styles.page}

@@ -1,5 +1,5 @@
 import type { Publication } from '../config/publication';
-import { openPublication, removeRoot, type NodeServices } from '../testing';
+import { openPublication, removeRoot, type NodeServices, setList } from '../testing';
 import type { ArticleItem } from '../store/articleItem';
 import {
   ARTICLE_NOT_AVAILABLE,
@@ -42,10 +42,10 @@ describe('push messages and topics', () => {
   it('finds a notified article only when it is stored and in the shown list', async () => {
     await s.db.run("INSERT INTO Articles (ArticleId, ChannelId) VALUES ('a-1', 130), ('a-2', 130)");
     const entry = p.channelsArray[0];
-    entry.articles = [{ ArticleId: 'a-2' }, { ArticleId: 'a-1' }] as ArticleItem[];
+    setList(p, entry, [{ ArticleId: 'a-2' }, { ArticleId: 'a-1' }] as ArticleItem[]);
     expect(await findNotifiedArticle(s, entry, 'a-1')).toBe(1);
     expect(await findNotifiedArticle(s, entry, 'missing')).toBeNull();
-    entry.articles = [];
+    setList(p, entry, []);
     expect(await findNotifiedArticle(s, entry, 'a-1')).toBeNull();
   });
 
@@ -83,19 +83,20 @@ describe('the home screen operations', () => {
     const calls: string[] = [];
     const nav: HomeNavigation = {
       showChannel: (id, position) => calls.push(`channel ${id} at ${position}`),
-      openArticle: (n) => calls.push(`article ${n}`),
+      openArticle: (id, n) => calls.push(`article ${id} at ${n}`),
+      pageArticle: () => null,
     };
     return { calls, nav };
   }
 
   async function storeShown(): Promise<void> {
     await s.db.run("INSERT INTO Articles (ArticleId, ChannelId) VALUES ('a-1', 130), ('a-2', 130)");
-    p.channelsArray[0].articles = [{ ArticleId: 'a-2' }, { ArticleId: 'a-1' }] as ArticleItem[];
+    setList(p, 0, [{ ArticleId: 'a-2' }, { ArticleId: 'a-1' }] as ArticleItem[]);
     p.currentChannelID = '130';
   }
 
   it.each<[string, Record<string, unknown> | undefined, boolean, string, string[], boolean]>([
-    ['opens the article of the shown channel', { ChannelID: '130', moxGUID: 'a-1' }, false, 'handled', ['article 1'], false],
+    ['opens the article of the shown channel', { ChannelID: '130', moxGUID: 'a-1' }, false, 'handled', ['article a-1 at 1'], false],
     ['waits for the load to end', { ChannelID: '130', moxGUID: 'a-1' }, true, 'waiting', [], false],
     ['brings another channel on screen first, keeping the message', { ChannelID: '117', moxGUID: 'x' }, false, 'channel', ['channel 117 at 4'], false],
     ['tells the reader when the article is not stored', { ChannelID: '130', moxGUID: 'gone' }, false, 'handled', [], true],

@@ -5,6 +5,7 @@ import { isRecord } from '../core/guards';
 import { type Publication } from '../config/publication';
 import { topicName } from '../core/topics';
 import type { ChannelEntry } from '../store/description';
+import type { ArticleRouteParams } from '../shell/routes';
 import type { Services } from '../store/services';
 import { articleIsStored } from '../store/articles';
 import { readEnabledSubChannelRows } from '../store/subChannels';
@@ -20,8 +21,10 @@ export interface ScriptTarget {
 export interface HomeNavigation {
   /** Replaces the home screen with one for that channel (at that position of the channel list). */
   showChannel(channelId: string, position: number): void;
-  /** Opens item `articleNumber` of the shown channel's list. */
-  openArticle(articleNumber: number): void;
+  /** Opens the article with that id of the shown channel's list (at that position of it). */
+  openArticle(articleId: string, articleNumber: number): void;
+  /** The route of item `articleNumber` of the list the channel page was last handed; null when it has none. */
+  pageArticle(articleNumber: number): ArticleRouteParams | null;
 }
 
 /** The channel entry as its page receives it: the entry with the display fields of this moment. */
@@ -72,7 +75,7 @@ export async function openArticleById(
     s.platform.alert.alert(s.settings.appName, ARTICLE_NOT_AVAILABLE);
     return false;
   }
-  nav.openArticle(index);
+  nav.openArticle(articleId, index);
   return true;
 }
 

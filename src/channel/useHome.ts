@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { openExternalLink, parsePageMessage } from '../bridge';
 import { sameChannelId } from '../core/channelIds';
 import type { Publication } from '../config/publication';
-import type { AppSignals } from '../shell/events';
+import { usePendingPush } from '../shell/reading';
 import type { ChannelEntry } from '../store/description';
 import { copyAssetsAndMark } from '../store/fileStore';
 import type { Services } from '../store/services';
@@ -176,27 +176,23 @@ export function useAfterLoad(s: Services, p: Publication, shown: ShownChannel, b
 }
 
 /** A waiting push message: first its channel on screen, then, once loaded, its article. */
-export function usePushOpening(
-  s: Services,
-  p: Publication,
-  signals: AppSignals,
-  shown: ShownChannel,
-  busy: boolean,
-  nav: HomeNavigation,
-): void {
-  const [tick, setTick] = useState(0);
-  useEffect(() => signals.notification.subscribe(() => setTick((n) => n + 1)), [signals]);
+export function usePushOpening(s: Services, p: Publication, shown: ShownChannel, busy: boolean, nav: HomeNavigation): void {
+  const message = usePendingPush();
+  // A message that arrives while another is being handled is taken up when that one is done.
+  const [handled, setHandled] = useState(0);
   const handling = useRef(false);
+  const mounted = useMounted();
   const latest = useRef({ shown, nav });
   latest.current = { shown, nav };
   useEffect(() => {
-    if (handling.current || !p.notificationData) return;
+    if (handling.current || !message) return;
     handling.current = true;
     const { shown: now, nav: navigation } = latest.current;
     void openPendingNotification(s, p, { ...now, busy }, navigation).finally(() => {
       handling.current = false;
+      if (mounted.current) setHandled((n) => n + 1);
     });
-  }, [busy, p, s, tick]);
+  }, [busy, handled, message, mounted, p, s]);
 }
 
 /** The channel page's messages, and the one repair of a page whose template files are gone. */
@@ -208,6 +204,8 @@ export function usePageMessages(
   page: { readonly current: ScriptTarget | null },
   load: { runInitialLoad: () => Promise<void> },
   nav: HomeNavigation,
+  /** Told when the page is handed the channel again without a reload. */
+  onInjected: () => void = () => undefined,
 ) {
   const { entry } = shown;
   const mounted = useMounted();
@@ -232,12 +230,12 @@ export function usePageMessages(
       if (!message) return;
       switch (message.name) {
         case 'openArticle': {
-          const count = entry?.articles?.length ?? 0;
-          if (message.articleNumber >= count) {
+          const route = nav.pageArticle(message.articleNumber);
+          if (!route) {
             s.log.info('page message ignored: no article at', message.articleNumber);
             return;
           }
-          nav.openArticle(message.articleNumber);
+          nav.openArticle(route.articleId, message.articleNumber);
           return;
         }
         case 'openURL':
@@ -246,10 +244,12 @@ export function usePageMessages(
           return;
         case 'Test':
           injectChannel(page.current, p, entry, ads);
+          onInjected();
           void load.runInitialLoad();
           return;
         case 'loadOldArticles':
           injectChannel(page.current, p, entry, ads);
+          onInjected();
           return;
         case 'syncChannelById':
           p.syncChannelById(message);
@@ -259,7 +259,7 @@ export function usePageMessages(
           s.log.info('page message ignored on the channel page:', message.name);
       }
     },
-    [ads, entry, load, nav, p, page, s],
+    [ads, entry, load, nav, onInjected, p, page, s],
   );
 
   return { onMessage, onPageError, pageKey };

@@ -1,4 +1,4 @@
-import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import { openNodeServices, removeRoot, type NodeServices, setList } from '../testing';
 import type { ArticleItem } from '../store/articleItem';
 import { findChannelPosition, retrieveChannelID } from '../core/channelIds';
 import { Publication } from './publication';
@@ -63,7 +63,7 @@ describe('getChannelByid', () => {
 describe('getSpecificArticleOBJ', () => {
   it('gives the item at the article position', () => {
     const list = items(3);
-    p.channelsArray[1].articles = list;
+    setList(p, 1, list);
     expect(p.getSpecificArticleOBJ(2, 1)).toBe(list[2]);
   });
 
@@ -74,7 +74,7 @@ describe('getSpecificArticleOBJ', () => {
     ['a fractional article position', 3, 1.5, 0],
     ['a channel position past the end', 3, 0, 9],
   ])('gives none for %s', (_name, length, article, channel) => {
-    if (length !== undefined) p.channelsArray[0].articles = items(length);
+    if (length !== undefined) setList(p, 0, items(length));
     expect(p.getSpecificArticleOBJ(article, channel)).toBeUndefined();
   });
 });

@@ -5,25 +5,71 @@ import { getArticlesFromChannel } from '../store/channelQueries';
 import { copyAssetsToDocumentsFolder } from '../store/fileStore';
 import { syncChannel, syncChannelById } from '../sync/channelSync';
 import { appConfig, collate, fillMissingValues, loadSubChannels } from './appConfig';
-import type { ChannelEntry, CurrentArticle, PublicationData, PublicationDescription } from '../store/description';
-import { findChannelEntry } from '../core/channelIds';
+import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../store/description';
+import { findChannelEntry, toChannelId, type ChannelId } from '../core/channelIds';
+import { ReadingStore } from '../reading/readingStore';
+import { faceArticles } from '../reading/entryFace';
+import { ValueStore } from '../reading/valueStore';
+import type { PublicationState } from '../reading/state';
 
 /**
  * The one in-memory holder of what the screens share about the publication: the collated
- * description, its channel entries, the channel and article on screen, and a waiting push
- * message. Its operations reach the database and files through the services it is bound to.
+ * description and its channel entries. The article lists live in its reading store, and the
+ * article and channel on screen and a waiting push message in small value stores; the
+ * fields of the same names are faces over them for the code that names them so. Its
+ * operations reach the database and files through the services it is bound to.
  */
-export class Publication implements PublicationData {
+export class Publication implements PublicationState {
   private static instance: Publication | null = null;
 
   publication: PublicationDescription = {};
-  channelsArray: ChannelEntry[] = [];
   channelsKeyIndex: Record<number, string> = {};
-  currentChannelID: string | number = 0;
-  currentArticle: CurrentArticle = {};
-  notificationData: PushMessage | null = null;
   reloadChannel = true;
+  /** Every channel's article list, as the loads last published it. */
+  readonly reading = new ReadingStore();
+  /** The article on screen, as the header's favourite toggle reads it. */
+  readonly openArticle = new ValueStore<CurrentArticle>({});
+  /** The last push message delivered while the app was not in the foreground, until it is handled. */
+  readonly pendingPush = new ValueStore<PushMessage | null>(null);
+  /** The channel the home screen shows (null before it shows one). */
+  readonly shownChannel = new ValueStore<ChannelId | null>(null);
+  private channels: ChannelEntry[] = [];
   private bound: Services | null = null;
+
+  /** The channel entries: the very list of `publication.channels` once the description is collated. */
+  get channelsArray(): ChannelEntry[] {
+    return this.channels;
+  }
+
+  set channelsArray(list: ChannelEntry[]) {
+    this.channels = list;
+    for (const entry of list) faceArticles(entry, this.reading);
+  }
+
+  get currentArticle(): CurrentArticle {
+    return this.openArticle.get();
+  }
+
+  set currentArticle(article: CurrentArticle) {
+    this.openArticle.set(article);
+  }
+
+  get notificationData(): PushMessage | null {
+    return this.pendingPush.get();
+  }
+
+  set notificationData(message: PushMessage | null) {
+    this.pendingPush.set(message);
+  }
+
+  /** The shown channel's id; 0 before a channel is shown. */
+  get currentChannelID(): string | number {
+    return this.shownChannel.get() ?? 0;
+  }
+
+  set currentChannelID(id: string | number) {
+    this.shownChannel.set(toChannelId(id));
+  }
 
   static getInstance(): Publication {
     if (!Publication.instance) Publication.instance = Publication.createInstance();

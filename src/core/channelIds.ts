@@ -40,3 +40,41 @@ export function findChannelEntry<T extends { channelId?: unknown } | null | unde
 ): T | undefined {
   return channels.find((entry) => sameChannelId(entry?.channelId, id));
 }
+
+declare const channelIdBrand: unique symbol;
+
+/**
+ * A channel id as the app compares it: canonical decimal digits ("130"). Made only by
+ * `toChannelId` where ids enter the app (description, packages, route parameters, push
+ * messages, page messages); everywhere else two ids are compared with `===`.
+ */
+export type ChannelId = string & { readonly [channelIdBrand]: true };
+
+/** A channel id from outside input: a whole number or a text of decimal digits; null otherwise. */
+export function toChannelId(value: unknown): ChannelId | null {
+  let text: string;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value) || value < 0) return null;
+    text = String(value);
+  } else if (typeof value === 'string') {
+    text = value.trim();
+    if (!/^\d+$/.test(text)) return null;
+    // "0130" and "130" name one channel: the Articles table keeps the id as a number.
+    text = text.replace(/^0+(?=\d)/, '');
+  } else {
+    return null;
+  }
+  return text as ChannelId;
+}
+
+/** As `toChannelId`, for values that must be ids (built-in records, tests); throws on any other. */
+export function asChannelId(value: unknown): ChannelId {
+  const id = toChannelId(value);
+  if (id === null) throw new TypeError(`not a channel id: ${JSON.stringify(value)}`);
+  return id;
+}
+
+/** The id of a channel entry (or null when it has none that reads as an id). */
+export function entryChannelId(entry: { channelId?: unknown } | null | undefined): ChannelId | null {
+  return toChannelId(entry?.channelId);
+}

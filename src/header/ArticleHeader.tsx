@@ -33,7 +33,7 @@ function ArticleBackButton() {
  * done so), and after each tap; only the latest read is shown.
  */
 function FavouriteToggle() {
-  const { s, p, signals } = useAppServices();
+  const { s, p } = useAppServices();
   const [saved, setSaved] = useState(false);
   const mounted = useRef(true);
   const busy = useRef(false);
@@ -52,12 +52,12 @@ function FavouriteToggle() {
   useEffect(() => {
     mounted.current = true;
     refresh();
-    const unsubscribe = signals.currentArticle.subscribe(refresh);
+    const unsubscribe = p.openArticle.subscribe(refresh);
     return () => {
       mounted.current = false;
       unsubscribe();
     };
-  }, [refresh, signals]);
+  }, [p, refresh]);
 
   const onPress = useCallback(async () => {
     // A second tap while the first is saving would save or remove twice.

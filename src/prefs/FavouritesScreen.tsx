@@ -135,7 +135,7 @@ export function FavouritesScreen({ navigation }: Props) {
             onPress={() =>
               navigation.navigate('FavouriteArticle', {
                 articleNumber: 0,
-                channel: row.ChannelID as string | number,
+                channel: text(row.ChannelID),
                 newArticleID: text(row.ArticleID),
               })
             }

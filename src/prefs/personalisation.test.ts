@@ -1,7 +1,7 @@
 import { loadSubChannels } from '../config/appConfig';
 import { Publication } from '../config/publication';
 import type { ChannelEntry } from '../store/description';
-import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import { openNodeServices, removeRoot, type NodeServices, setList } from '../testing';
 import type { SqlValue } from '../platform/types';
 import { addColumnToArticlesDatabase, createDBTables, updateDatabaseStructure } from '../store/schema';
 import {
@@ -196,7 +196,7 @@ describe('confirmPersonalisation', () => {
   });
 
   it('keeps the previous list when the articles cannot be read again, yet the topics follow the saved choice', async () => {
-    p.channelsArray[0].articles = [];
+    setList(p, 0, []);
     const before = p.channelsArray[0].articles;
     await s.db.run('DROP TABLE Articles');
     const reload = jest.fn();

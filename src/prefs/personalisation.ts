@@ -1,7 +1,7 @@
 // Personalisation of a channel's sub-channels: reading the names and their stored choice for
 // the pop-up, and saving a confirmed choice (the table, the channel's article list, the push
 // topics).
-import { findChannelPosition, sameChannelId } from '../core/channelIds';
+import { entryChannelId, findChannelPosition, sameChannelId } from '../core/channelIds';
 import { type Publication } from '../config/publication';
 import { topicName } from '../core/topics';
 import type { ChannelEntry, SubChannelRow } from '../store/description';
@@ -115,8 +115,9 @@ export async function confirmPersonalisation(
   let result: ConfirmResult = 'saved';
   const list = await getArticlesFromChannel(s, p, currentScreen);
   const position = findChannelPosition(p, currentScreen);
-  if (list && position >= 0) {
-    p.channelsArray[position].articles = list;
+  const id = position >= 0 ? entryChannelId(p.channelsArray[position]) : null;
+  if (list && id !== null) {
+    p.reading.publish(id, list);
     try {
       choice.reload?.();
     } catch (error) {

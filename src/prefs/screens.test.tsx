@@ -3,8 +3,8 @@
 import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Publication } from '../config/publication';
-import { createSignals } from '../shell/events';
 import { AppServicesProvider } from '../shell/AppServices';
+import { createSignals } from '../shell/events';
 import { createTableFavourites, insertToFavourites } from '../store/favourites';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { FavouritesScreen } from './FavouritesScreen';
@@ -52,7 +52,7 @@ describe('favourites screen', () => {
     expect(screen.getAllByText('5th June 2023')).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('favourite-item-1'));
-    expect(navigate).toHaveBeenCalledWith('FavouriteArticle', { articleNumber: 0, channel: 130, newArticleID: 'a-1' });
+    expect(navigate).toHaveBeenCalledWith('FavouriteArticle', { articleNumber: 0, channel: '130', newArticleID: 'a-1' });
   });
 });
 

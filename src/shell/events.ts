@@ -1,4 +1,4 @@
-/** A tiny change signal for values that live outside React (the publication object's fields). */
+/** A tiny change signal for events outside React (a channel page shown). */
 export class Signal {
   private readonly listeners = new Set<() => void>();
   emit(): void {
@@ -13,16 +13,12 @@ export class Signal {
 }
 
 export interface AppSignals {
-  /** A push message has been stored in the publication object. */
-  notification: Signal;
-  /** An article screen has set the article on screen. */
-  currentArticle: Signal;
   /** A channel page has been loaded and fed (each time). */
   pageShown: Signal;
 }
 
 export function createSignals(): AppSignals {
-  return { notification: new Signal(), currentArticle: new Signal(), pageShown: new Signal() };
+  return { pageShown: new Signal() };
 }
 
 /**

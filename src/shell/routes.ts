@@ -1,9 +1,36 @@
+import type { ChannelId } from '../core/channelIds';
+import { articleKey } from '../reading/readingStore';
+
+/**
+ * An article screen's parameters: the channel whose list it belongs to and the article's id
+ * (its moxGUID), which is how the screen finds it. `articleNumber` is the position the article
+ * had when the route was made; the screen never looks the article up by it, it computes the
+ * position again from the channel's current list.
+ */
+export interface ArticleRouteParams {
+  channel: ChannelId;
+  articleId: string;
+  articleNumber?: number;
+}
+
 /** The routes of the one navigation stack and their parameters. */
 export type RootStackParamList = {
   Screen2: { currentScreen?: string } | undefined;
   Favorites: undefined;
-  Article: { articleNumber: number; channel: string | number };
-  PreviousArticle: { articleNumber: number; channel: string | number };
-  FavouriteArticle: { articleNumber: number; channel: string | number; newArticleID: string };
+  Article: ArticleRouteParams;
+  PreviousArticle: ArticleRouteParams;
+  /** `channel` is the favourite's stored channel id, as text (it may name no channel any more). */
+  FavouriteArticle: { channel: string; newArticleID: string; articleNumber?: number };
   Settings: undefined;
 };
+
+/** The parameters that open the article (an item of the channel's list) at that position. */
+export function articleRoute(
+  channel: ChannelId,
+  item: { ArticleId?: unknown } | undefined,
+  position?: number,
+): ArticleRouteParams | null {
+  const articleId = articleKey(item?.ArticleId);
+  if (articleId === null) return null;
+  return position === undefined ? { channel, articleId } : { channel, articleId, articleNumber: position };
+}

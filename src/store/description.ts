@@ -44,7 +44,8 @@ export interface ChannelEntry {
   subChannelArticlesOrderedByDate?: boolean;
   loadAllArticles?: boolean;
   // Run-time fields.
-  articles?: ArticleItem[];
+  /** Read-only: the channel's current list in the reading store. */
+  readonly articles?: readonly ArticleItem[];
   previousData?: unknown;
   publicationname?: unknown;
   ads?: unknown;

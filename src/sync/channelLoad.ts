@@ -2,18 +2,19 @@
 // the headless sync tool alike: packages first where they apply, then the stored articles
 // into the channel entry. Always completes.
 import { findChannelPosition } from '../core/channelIds';
-import type { PublicationData, SubChannelRow } from '../store/description';
+import type { SubChannelRow } from '../store/description';
+import type { PublicationState } from '../reading/state';
 import {
   populateArticlesToObject,
   populateArticlesToObjectHomePage,
   populateParentArticlesToObject,
-} from '../store/channelArticles';
+} from '../reading/channelArticles';
 import type { Services } from '../store/services';
 import { readEnabledSubChannelRows } from '../store/subChannels';
 import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage, type LoadReport } from './initialLoad';
 
 /** Keeps the enabled rows of the channel being shown, tagged with that channel. */
-export function setRequiredRows(p: PublicationData, channelId: unknown, rows: SubChannelRow[]): void {
+export function setRequiredRows(p: PublicationState, channelId: unknown, rows: SubChannelRow[]): void {
   p.publication.SubChannelsRequiredRows = rows;
   p.publication.SubChannelsRequiredRowsChannelId = String(channelId);
 }
@@ -31,7 +32,7 @@ export function isHomepageEntry(entry: { homepageChannels?: unknown } | undefine
  */
 export async function loadChannel(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   channelId: string | number,
   report: LoadReport = newLoadReport(),
 ): Promise<void> {
@@ -54,7 +55,7 @@ export async function loadChannel(
  * Reads a channel's stored articles into its entry without asking the network: for a screen
  * opened at its address (after a reload on the web) before the home screen has loaded it.
  */
-export async function readStoredChannel(s: Services, p: PublicationData, channelId: string | number): Promise<void> {
+export async function readStoredChannel(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
   const position = findChannelPosition(p, channelId);
   if (position < 0) return;
   const entry = p.channelsArray[position];
@@ -69,13 +70,13 @@ export async function readStoredChannel(s: Services, p: PublicationData, channel
 }
 
 /** Whether the channel's list is in memory already (or no entry has that id, so there is none to read). */
-export function channelListReady(p: PublicationData, channelId: unknown): boolean {
+export function channelListReady(p: PublicationState, channelId: unknown): boolean {
   const position = findChannelPosition(p, channelId);
   return position < 0 || Array.isArray(p.channelsArray[position].articles);
 }
 
 /** Notes which of a parent channel's sub-channels the reader has enabled, for its article read. */
-async function readRequiredRows(s: Services, p: PublicationData, channelId: string | number): Promise<void> {
+async function readRequiredRows(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
   try {
     setRequiredRows(p, channelId, await readEnabledSubChannelRows(s, channelId));
   } catch (error) {

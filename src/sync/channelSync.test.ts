@@ -1,5 +1,5 @@
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import { openNodeServices, removeRoot, type NodeServices, setList } from '../testing';
 import type { ArticleItem } from '../store/articleItem';
 import { upsertArticlePackage } from './articleImport';
 import { syncChannel, syncChannelById } from './channelSync';
@@ -33,7 +33,7 @@ describe('syncChannelById', () => {
     ['an empty channelId', { args: { channelId: '' } }],
     ['a null channelId', { args: { channelId: null } }],
   ])('logs the refusal for %s and changes nothing', async (_label, request) => {
-    p.channelsArray[0].articles = loaded();
+    setList(p, 0, loaded());
     await syncChannelById(s, p, request);
     expect(
       s.platform.log.has(
@@ -51,7 +51,7 @@ describe('syncChannelById', () => {
   });
 
   it.each([['130'], [130]])('refreshes a loaded plain channel (id %j) with 99 items', async (channelId) => {
-    p.channelsArray[0].articles = loaded();
+    setList(p, 0, loaded());
     await syncChannelById(s, p, { name: 'syncChannelById', args: { channelId } });
     expect(p.channelsArray[0].articles).toHaveLength(99);
     expect(p.reloadChannel).toBe(false);
@@ -61,7 +61,7 @@ describe('syncChannelById', () => {
   });
 
   it('keeps the previous list when the database yields none', async () => {
-    p.channelsArray[0].articles = loaded();
+    setList(p, 0, loaded());
     await s.db.run('DROP TABLE Articles');
     await syncChannelById(s, p, { args: { channelId: '130' } });
     expect(p.channelsArray[0].articles).toEqual(loaded());
@@ -73,14 +73,14 @@ describe('syncChannelById', () => {
     ['the id of a sub-channel', '144'],
     ['a record as id', { id: 130 }],
   ])('logs and changes nothing for %s', async (_label, channelId) => {
-    p.channelsArray[0].articles = loaded();
+    setList(p, 0, loaded());
     await syncChannelById(s, p, { args: { channelId } });
     expect(p.channelsArray[0].articles).toEqual(loaded());
     expect(s.platform.log.has('Error on syncChannelById :')).toBe(true);
   });
 
   it('is reachable through the publication object and returns at once', async () => {
-    p.channelsArray[0].articles = loaded();
+    setList(p, 0, loaded());
     p.syncChannelById({ args: { channelId: '130' } });
     expect(p.channelsArray[0].articles).toEqual(loaded());
     await s.db.flush();
@@ -107,7 +107,7 @@ describe('syncChannel', () => {
     const entry = p.channelsArray[0];
     delete entry.enContentUrl;
     delete entry.contentUrl;
-    entry.articles = loaded();
+    setList(p, entry, loaded());
     await syncChannelById(s, p, { args: { channelId: 130 } });
     expect(s.platform.log.has('Ideas channel not synched as no en language content url specified in publication json')).toBe(true);
     expect(entry.articles).toHaveLength(99);

@@ -1,7 +1,8 @@
 // A channel page's request to bring its channel up to date: check the request and the
 // channel's content address, then re-read the channel's stored articles into its entry.
-import { sameChannelId } from '../core/channelIds';
-import type { PublicationData, ChannelEntry } from '../store/description';
+import { entryChannelId, sameChannelId } from '../core/channelIds';
+import type { ChannelEntry } from '../store/description';
+import type { PublicationState } from '../reading/state';
 import type { Services } from '../store/services';
 import { getArticlesFromChannel } from '../store/channelQueries';
 import { isRecord } from '../core/guards';
@@ -48,7 +49,7 @@ export function syncChannel(s: Services, entry: ChannelEntry, continuation: () =
  * once for its caller; the returned promise settles when the refresh is over and never
  * rejects.
  */
-export function syncChannelById(s: Services, p: PublicationData, request: unknown): Promise<void> {
+export function syncChannelById(s: Services, p: PublicationState, request: unknown): Promise<void> {
   let channelId: unknown;
   let entry: ChannelEntry | undefined;
   try {
@@ -77,7 +78,8 @@ export function syncChannelById(s: Services, p: PublicationData, request: unknow
     try {
       if (!Array.isArray(found.articles)) return;
       const list = await getArticlesFromChannel(s, p, id);
-      if (list) found.articles = list;
+      const key = entryChannelId(found);
+      if (list && key !== null) p.reading.publish(key, list);
       p.reloadChannel = false;
     } catch (error) {
       s.log.error('Error on update Channel :', error);

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { loadSubChannels } from '../config/appConfig';
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import { openNodeServices, removeRoot, type NodeServices, setList } from '../testing';
 import type { Row } from '../platform/types';
 import {
   fetchChannelPackage,
@@ -166,7 +166,7 @@ describe('initial load of an ordinary channel', () => {
 
   it('does not touch channel 0 for an id that names no entry', async () => {
     server.routes.set(`${FOLDER}999.json`, json(articlePackage(items(['x']))));
-    p.channelsArray[0].articles = [];
+    setList(p, 0, []);
     await initialLoadTEST(s, p, '999');
     expect(p.channelsArray[0].articles).toEqual([]);
     expect(p.channelsArray[0].previousData).toBeUndefined();

@@ -5,10 +5,10 @@ import {
   populateArticlesToObject,
   populateArticlesToObjectHomePage,
   populateParentArticlesToObject,
-} from '../store/channelArticles';
+} from '../reading/channelArticles';
 import { findChannelPosition } from '../core/channelIds';
 import { isRecord } from '../core/guards';
-import type { PublicationData } from '../store/description';
+import type { PublicationState } from '../reading/state';
 import type { Services } from '../store/services';
 import { HOMEPAGE_DIR, LATEST_DATA_DIR, PARENT_PACKAGES_DIR } from '../store/fileStore';
 import { channelIdInteger, parsePackageBytes, populateSubChannelsWithID, readPackageFile, upsertArticlePackage } from './articleImport';
@@ -67,7 +67,7 @@ async function isOnline(s: Services, report?: LoadReport): Promise<boolean> {
  */
 export async function fetchChannelPackage(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   channelId: string | number,
   report?: LoadReport,
 ): Promise<void> {
@@ -90,7 +90,7 @@ export async function fetchChannelPackage(
 /** The online step of an ordinary channel: fetch and import its package, then load its articles. */
 export async function refreshChannelFromStorage(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   channelId: string | number,
   report?: LoadReport,
 ): Promise<void> {
@@ -121,7 +121,7 @@ export async function downloadHomepagePackage(
 }
 
 /** Reads "/Downloads/homepage/<id>.json" and writes it with the upsert under that id. Never fails. */
-export async function fetchingHomePage(s: Services, p: PublicationData, channelId: string | number): Promise<void> {
+export async function fetchingHomePage(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
   try {
     const id = pathId(channelId);
     const path = s.platform.files.documentsDir + HOMEPAGE_DIR + id + '.json';
@@ -135,7 +135,7 @@ export async function fetchingHomePage(s: Services, p: PublicationData, channelI
 /** One channel of a homepage load: download and unpack the homepage package, then import its file. */
 export async function loadHomepageChannel(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   channelId: string | number,
   report?: LoadReport,
 ): Promise<void> {
@@ -147,7 +147,7 @@ export async function loadHomepageChannel(
  * The channel ids a homepage load visits: the values of `channelsKeyIndex` in position
  * order, as numbers, so every channel of the publication is visited.
  */
-function homepageLoadIds(p: PublicationData): number[] {
+function homepageLoadIds(p: PublicationState): number[] {
   return Object.keys(p.channelsKeyIndex)
     .map(Number)
     .sort((a, b) => a - b)
@@ -165,7 +165,7 @@ function homepageLoadIds(p: PublicationData): number[] {
  */
 export async function initialLoadTEST(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   channelId: string | number,
   isHomepage = false,
   report?: LoadReport,
@@ -192,7 +192,7 @@ export async function initialLoadTEST(
  */
 export async function refreshParentPackage(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   channelId: string | number,
   position: number,
   report?: LoadReport,
@@ -228,7 +228,7 @@ export async function refreshParentPackage(
 /** The initial load of a channel with sub-channels: its stored articles (50 asked for). Always completes. */
 export async function initialParentLoadTEST(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   channelId: string | number,
   report?: LoadReport,
 ): Promise<void> {

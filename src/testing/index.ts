@@ -8,6 +8,10 @@ import type { Services } from '../store/services';
 import { appConfig, loadSubChannels } from '../config/appConfig';
 import { Publication } from '../config/publication';
 import { createDBTables, updateDatabaseStructure } from '../store/schema';
+import { asChannelId } from '../core/channelIds';
+import type { ArticleItem } from '../store/articleItem';
+import type { ChannelEntry } from '../store/description';
+import { faceArticles } from '../reading/entryFace';
 
 export interface NodeServices extends Services {
   platform: NodePlatform;
@@ -63,4 +67,15 @@ export async function openPublication(
   await loadSubChannels(s, p);
   await s.db.flush();
   return { s, p };
+}
+
+/** Publishes a list as the channel's, for the entry at that position (or that entry): a test's given state. */
+export function setList(
+  p: Publication,
+  at: number | ChannelEntry,
+  list: readonly { ArticleId?: unknown }[],
+): void {
+  const entry = typeof at === 'number' ? p.channelsArray[at] : at;
+  if (entry) faceArticles(entry, p.reading);
+  p.reading.publish(asChannelId(entry?.channelId), list as readonly ArticleItem[]);
 }

@@ -1,8 +1,8 @@
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import { openNodeServices, removeRoot, type NodeServices, setList } from '../testing';
 import { populateSubChannelsWithID, upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../sync/testkit';
-import type { ArticleItem } from './articleItem';
+import type { ArticleItem } from '../store/articleItem';
 import {
   populateArticlesToObject,
   populateArticlesToObjectHomePage,
@@ -40,7 +40,7 @@ describe('loading article lists into channel entries', () => {
 
   it.each([['999'], ['144']])('leaves every entry as it was for the id %j, which names none', async (id) => {
     await store(Number(id), 2, 'y');
-    p.channelsArray[0].articles = previous();
+    setList(p, 0, previous());
     await populateArticlesToObject(s, p, id);
     await populateParentArticlesToObject(s, p, id);
     expect(p.channelsArray[0].articles).toEqual(previous());
@@ -49,8 +49,8 @@ describe('loading article lists into channel entries', () => {
   });
 
   it('keeps the previous list when the database yields none', async () => {
-    p.channelsArray[0].articles = previous();
-    p.channelsArray[1].articles = previous();
+    setList(p, 0, previous());
+    setList(p, 1, previous());
     p.publication.SubChannelsRequiredRows = [{ SubChannelName: 'Poetry', ParentChannel: 'Opportunities' }];
     p.publication.SubChannelsRequiredRowsChannelId = '119';
     await s.db.run('DROP TABLE Articles');
@@ -114,7 +114,7 @@ describe('loading article lists into channel entries', () => {
       ['a member that names no channel', (q) => q.channelsArray[0].homepageChannels?.push({ channelId: '999' })],
     ])('keeps the previous list with %s', async (_label, change) => {
       change(p);
-      p.channelsArray[0].articles = previous();
+      setList(p, 0, previous());
       await populateArticlesToObjectHomePage(s, p);
       expect(p.channelsArray[0].articles).toEqual(previous());
       expect(s.platform.log.has('Error on populateArticlesToObject:')).toBe(true);

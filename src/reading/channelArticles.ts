@@ -1,25 +1,35 @@
-// A channel entry's article list loaded from the database: the lists the home screen and the
-// sync tool read into `articles` before a channel page receives them.
-import { channelIdNumber, findChannelPosition } from '../core/channelIds';
-import type { ArticleItem } from './articleItem';
-import { getArticlesFromChannel } from './channelQueries';
-import type { PublicationData } from './description';
-import type { Services } from './services';
+// A channel's article list loaded from the database and published into the reading store:
+// the lists the home screen and the sync tool read before a channel page receives them.
+import { channelIdNumber, entryChannelId, findChannelPosition } from '../core/channelIds';
+import type { ArticleItem } from '../store/articleItem';
+import { getArticlesFromChannel } from '../store/channelQueries';
+import type { Services } from '../store/services';
+import type { PublicationState } from './state';
+import { faceArticles } from './entryFace';
+
+/** Publishes the list as the channel's, under the id of the entry at that position. */
+function publishAt(p: PublicationState, position: number, list: readonly ArticleItem[]): void {
+  const entry = p.channelsArray[position];
+  const id = entryChannelId(entry);
+  if (id === null) throw new Error(`the channel entry at ${position} has no channel id`);
+  faceArticles(entry, p.reading);
+  p.reading.publish(id, list);
+}
 
 /** Items each member channel gives to a homepage channel. */
 const HOMEPAGE_ITEMS_PER_MEMBER = 20;
 
 /**
- * Loads the channel's article items into its entry's `articles`. The list is replaced only
+ * Loads the channel's article items and publishes them as its list. The list is replaced only
  * when the id names a channel entry and the database gave a list; otherwise the previous
  * list stays. Never fails to its caller.
  */
-export async function populateArticlesToObject(s: Services, p: PublicationData, channelId: string | number): Promise<void> {
+export async function populateArticlesToObject(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
   try {
     const list = await getArticlesFromChannel(s, p, channelId);
     const position = findChannelPosition(p, channelId);
     if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
-    if (list) p.channelsArray[position].articles = list;
+    if (list) publishAt(p, position, list);
   } catch (error) {
     s.log.error('Error on populateArticlesToObject:', error);
   }
@@ -28,13 +38,13 @@ export async function populateArticlesToObject(s: Services, p: PublicationData, 
 /**
  * Builds a homepage channel's list: for each member of the first channel entry's
  * `homepageChannels`, in order and one after the other, its first 20 items, each article
- * once; the list becomes the first entry's `articles`. The argument is accepted and not used. When the first entry
+ * once; the list is published as the first entry's. The argument is accepted and not used. When the first entry
  * has no member list or a member read yields no list, the previous list stays. Never fails
  * to its caller.
  */
 export async function populateArticlesToObjectHomePage(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   _channelIds?: unknown,
 ): Promise<void> {
   try {
@@ -58,7 +68,7 @@ export async function populateArticlesToObjectHomePage(
         combined.push(item);
       }
     }
-    first.articles = combined;
+    publishAt(p, 0, combined);
   } catch (error) {
     s.log.error('Error on populateArticlesToObject:', error);
   }
@@ -70,14 +80,14 @@ export async function populateArticlesToObjectHomePage(
  */
 export async function populateParentArticlesToObject(
   s: Services,
-  p: PublicationData,
+  p: PublicationState,
   channelId: string | number,
 ): Promise<void> {
   try {
     const position = findChannelPosition(p, channelId);
     const list = await getArticlesFromChannel(s, p, channelId);
     if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
-    if (list) p.channelsArray[position].articles = list;
+    if (list) publishAt(p, position, list);
   } catch (error) {
     s.log.error('Error on populateParentArticlesToObject:', error);
   }

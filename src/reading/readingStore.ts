@@ -1,0 +1,135 @@
+// The reading store: for each channel, an immutable snapshot of its article list as the last
+// load published it, keyed by article id. Loads and syncs publish; screens subscribe (through
+// hooks on useSyncExternalStore) and resolve the article they show by id, so a list that
+// changes under an open article never moves the reader. Holds no React.
+import type { ChannelId } from '../core/channelIds';
+import type { ArticleItem } from '../store/articleItem';
+
+/** One channel's list as published: frozen, in display order, with its id index. */
+export interface ChannelSnapshot {
+  readonly channelId: ChannelId;
+  readonly articles: readonly ArticleItem[];
+  /** Counts the changes published for this channel (1 for the first list). */
+  readonly version: number;
+  /** The position of the article with that id in `articles`; -1 when it is not in the list. */
+  positionOf(articleId: unknown): number;
+  /** The article with that id, when it is in the list. */
+  byId(articleId: unknown): ArticleItem | undefined;
+}
+
+/** The key an article is found by: its `ArticleId` (the package's moxGUID) as text. */
+export function articleKey(articleId: unknown): string | null {
+  if (typeof articleId === 'string') return articleId === '' ? null : articleId;
+  if (typeof articleId === 'number' && Number.isFinite(articleId)) return String(articleId);
+  return null;
+}
+
+class Snapshot implements ChannelSnapshot {
+  private readonly index = new Map<string, number>();
+
+  constructor(
+    readonly channelId: ChannelId,
+    readonly articles: readonly ArticleItem[],
+    readonly version: number,
+  ) {
+    articles.forEach((item, i) => {
+      const key = articleKey(item?.ArticleId);
+      // The first of two items with one id is the one found (the list shows both).
+      if (key !== null && !this.index.has(key)) this.index.set(key, i);
+    });
+    Object.freeze(this);
+  }
+
+  positionOf(articleId: unknown): number {
+    const key = articleKey(articleId);
+    return key === null ? -1 : (this.index.get(key) ?? -1);
+  }
+
+  byId(articleId: unknown): ArticleItem | undefined {
+    const position = this.positionOf(articleId);
+    return position < 0 ? undefined : this.articles[position];
+  }
+}
+
+/** Whether two values read from the database are the same (lists and records compared by content). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Whether two article items hold the same fields with the same values. */
+export function sameArticle(a: ArticleItem, b: ArticleItem): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue(a[key], b[key]));
+}
+
+export class ReadingStore {
+  private readonly snapshots = new Map<ChannelId, ChannelSnapshot>();
+  private readonly listeners = new Map<ChannelId, Set<() => void>>();
+  private readonly allListeners = new Set<(channelId: ChannelId) => void>();
+
+  /**
+   * Makes the list the channel's current one. A list equal to the current one keeps the
+   * current snapshot (and tells no one); otherwise items equal to ones already held are kept
+   * as they were, so what did not change keeps its identity too.
+   */
+  publish(channelId: ChannelId, articles: readonly ArticleItem[]): ChannelSnapshot {
+    const previous = this.snapshots.get(channelId);
+    if (previous && previous.articles.length === articles.length && previous.articles.every((item, i) => sameArticle(item, articles[i]))) {
+      return previous;
+    }
+    const items = articles.map((item) => {
+      const held = previous?.byId(item?.ArticleId);
+      if (held && sameArticle(held, item)) return held;
+      return Object.isFrozen(item) ? item : Object.freeze(item);
+    });
+    const next = new Snapshot(channelId, Object.freeze(items), (previous?.version ?? 0) + 1);
+    this.snapshots.set(channelId, next);
+    this.emit(channelId);
+    return next;
+  }
+
+  /** The channel's current snapshot; none when no list has been published for it in this process. */
+  getSnapshot(channelId: ChannelId | null | undefined): ChannelSnapshot | undefined {
+    return channelId == null ? undefined : this.snapshots.get(channelId);
+  }
+
+  /** Calls the listener after each change of the channel's list; returns the unsubscribe. */
+  subscribe(channelId: ChannelId, listener: () => void): () => void {
+    let set = this.listeners.get(channelId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channelId, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  /** Calls the listener with the channel's id after each change of any channel's list. */
+  subscribeAll(listener: (channelId: ChannelId) => void): () => void {
+    this.allListeners.add(listener);
+    return () => {
+      this.allListeners.delete(listener);
+    };
+  }
+
+  private emit(channelId: ChannelId): void {
+    for (const listener of [...(this.listeners.get(channelId) ?? [])]) callSafely(() => listener());
+    for (const listener of [...this.allListeners]) callSafely(() => listener(channelId));
+  }
+}
+
+/** One listener's failure must not keep the others from hearing of the change. */
+function callSafely(call: () => void): void {
+  try {
+    call();
+  } catch (error) {
+    // A listener is a screen's redraw; it reports its own errors. Keep it visible all the same.
+    console.error('reading store listener failed', error);
+  }
+}

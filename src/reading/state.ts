@@ -1,0 +1,8 @@
+// The publication's data as the loads that publish into the reading store see it.
+import type { PublicationData } from '../store/description';
+import type { ReadingStore } from './readingStore';
+
+export interface PublicationState extends PublicationData {
+  /** The per-channel article lists; the only place a channel's list is written. */
+  readonly reading: ReadingStore;
+}

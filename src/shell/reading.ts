@@ -1,0 +1,56 @@
+// The screens' view of the reading store and the small shared values: hooks on
+// useSyncExternalStore, so a screen redraws when what it reads changes and only then.
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ChannelId } from '../core/channelIds';
+import type { ChannelSnapshot } from '../reading/readingStore';
+import type { ValueStore } from '../reading/valueStore';
+import type { ArticleItem } from '../store/articleItem';
+import type { CurrentArticle } from '../store/description';
+import type { PushMessage } from '../platform/types';
+import { useAppServices } from './AppServices';
+
+/** The channel's current list; undefined until a load has published one in this process. */
+export function useChannelArticles(channelId: ChannelId | null | undefined): ChannelSnapshot | undefined {
+  const { p } = useAppServices();
+  const store = p.reading;
+  const subscribe = useCallback(
+    (listener: () => void) => (channelId == null ? () => undefined : store.subscribe(channelId, listener)),
+    [channelId, store],
+  );
+  const get = useCallback(() => store.getSnapshot(channelId), [channelId, store]);
+  return useSyncExternalStore(subscribe, get, get);
+}
+
+export interface ArticleInList {
+  /** The article with that id in the channel's current list. */
+  item: ArticleItem | undefined;
+  /** Its position in that list; -1 when it is not (or no longer) in it. */
+  position: number;
+  snapshot: ChannelSnapshot | undefined;
+}
+
+/** The article with that id in the channel's current list, and its position there. */
+export function useArticle(channelId: ChannelId | null | undefined, articleId: string | null | undefined): ArticleInList {
+  const snapshot = useChannelArticles(channelId);
+  const position = snapshot && articleId ? snapshot.positionOf(articleId) : -1;
+  return { item: position >= 0 ? snapshot?.articles[position] : undefined, position, snapshot };
+}
+
+function useValue<T>(store: ValueStore<T>): T {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
+}
+
+/** The push message waiting to be opened, if any. */
+export function usePendingPush(): PushMessage | null {
+  return useValue(useAppServices().p.pendingPush);
+}
+
+/** The channel the home screen shows (null before one is shown). */
+export function useShownChannel(): ChannelId | null {
+  return useValue(useAppServices().p.shownChannel);
+}
+
+/** The article on screen, as the article screens last set it. */
+export function useCurrentArticle(): CurrentArticle {
+  return useValue(useAppServices().p.openArticle);
+}
