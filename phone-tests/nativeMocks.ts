@@ -74,16 +74,26 @@ class MockNativeDatabase {
   }
 }
 
+/**
+ * A prepared statement. As on the device, a finalised statement is closed for good: every
+ * later call on it (a second finalise too) fails with "Access to closed resource".
+ */
 class MockNativeStatement {
   private statement: BetterStatement | null = null;
   private rows: unknown[][] = [];
   private cursor = 0;
+  private finalized = false;
+
+  private open(): BetterStatement {
+    if (this.finalized) throw new Error('Call to function \'NativeStatement\' has been rejected.\n→ Caused by: Access to closed resource');
+    return this.statement!;
+  }
 
   prepare(db: BetterDb, source: string): void {
     this.statement = db.prepare(source);
   }
   async runAsync(_db: unknown, primitive: Record<string, unknown>, blobs: Record<string, unknown>, asArray: boolean) {
-    const statement = this.statement!;
+    const statement = this.open();
     const args = bindings(primitive, blobs, asArray);
     if (statement.reader) {
       this.rows = (statement.raw(true).all(...args) as unknown[][]).map((r) => r.map(toNative));
@@ -95,20 +105,27 @@ class MockNativeStatement {
     return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes, firstRowValues: [] };
   }
   async stepAsync(): Promise<unknown[] | null> {
+    this.open();
     return this.cursor < this.rows.length ? this.rows[this.cursor++] : null;
   }
   async getAllAsync(): Promise<unknown[][]> {
+    this.open();
     const rest = this.rows.slice(this.cursor);
     this.cursor = this.rows.length;
     return rest;
   }
   async resetAsync(): Promise<void> {
+    this.open();
     this.cursor = 0;
   }
   async getColumnNamesAsync(): Promise<string[]> {
-    return this.statement!.reader ? this.statement!.columns().map((c) => c.name) : [];
+    const statement = this.open();
+    return statement.reader ? statement.columns().map((c) => c.name) : [];
   }
-  async finalizeAsync(): Promise<void> {}
+  async finalizeAsync(): Promise<void> {
+    this.open();
+    this.finalized = true;
+  }
 }
 
 jest.mock('../node_modules/expo-sqlite/build/ExpoSQLite', () => ({
@@ -271,6 +288,14 @@ export interface PhoneNative {
   calls: { module: string; method: string; args: unknown[] }[];
   answers: Record<string, Behaviour>;
   headless: boolean;
+  /**
+   * iOS: whether the app is registered for remote notifications (the client registers at
+   * launch by default) and how long after registration APNs hands over the device token
+   * (null: never, as on a simulator or without network). Until then the client refuses a token.
+   */
+  iosRegistered: boolean;
+  apnsTokenDelayMs: number | null;
+  apnsReadyAt: number | null;
   reset(): void;
 }
 
@@ -279,13 +304,51 @@ export const phoneNative: PhoneNative = (mockGlobal.__phoneNative ??= {
   calls: [],
   answers: {},
   headless: false,
+  iosRegistered: true,
+  apnsTokenDelayMs: 100,
+  apnsReadyAt: null,
   reset() {
     this.configured = true;
     this.calls = [];
     this.answers = {};
     this.headless = false;
+    this.iosRegistered = true;
+    this.apnsTokenDelayMs = 100;
+    this.apnsReadyAt = null;
   },
 });
+
+/** iOS registration: the APNs token follows it after the configured delay. */
+function mockRegisterForRemoteNotifications(): null {
+  phoneNative.iosRegistered = true;
+  if (phoneNative.apnsReadyAt === null && phoneNative.apnsTokenDelayMs !== null) phoneNative.apnsReadyAt = Date.now() + phoneNative.apnsTokenDelayMs;
+  return null;
+}
+
+function mockApnsToken(): string | null {
+  if (phoneNative.iosRegistered && phoneNative.apnsReadyAt === null && phoneNative.apnsTokenDelayMs !== null) {
+    // Registered at launch: the delay runs from the first time the client is asked.
+    phoneNative.apnsReadyAt = Date.now() + phoneNative.apnsTokenDelayMs;
+  }
+  return phoneNative.apnsReadyAt !== null && Date.now() >= phoneNative.apnsReadyAt ? 'phone-test-apns-token' : null;
+}
+
+/**
+ * The device token as the native clients give it: Android's at once; iOS's only once the app
+ * is registered for remote notifications and APNs has handed over its token, as the iOS
+ * module refuses it before.
+ */
+function mockGetToken(): string {
+  if (require('react-native').Platform.OS === 'ios') {
+    if (!phoneNative.iosRegistered) {
+      throw new Error(
+        "[messaging/unregistered] You must be registered for remote messages before calling getToken, see messaging().registerDeviceForRemoteMessages() or firebase.json 'messaging_ios_auto_register_for_remote_messages'.",
+      );
+    }
+    if (mockApnsToken() === null) throw new Error('[messaging/unknown] The operation couldn’t be completed. No APNS token specified before fetching FCM Token');
+  }
+  return 'phone-test-device-token';
+}
 
 const SAMPLE_APP = {
   appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
@@ -324,7 +387,9 @@ const DEFAULT_ANSWERS: Record<string, Behaviour> = {
   'RNGestureHandlerModule.install': () => true,
   'PermissionsAndroid.requestPermission': () => 'granted',
   'PermissionsAndroid.checkPermission': () => true,
-  'NativeRNFBTurboMessaging.getToken': () => 'phone-test-device-token',
+  'NativeRNFBTurboMessaging.getToken': () => mockGetToken(),
+  'NativeRNFBTurboMessaging.getAPNSToken': () => mockApnsToken(),
+  'NativeRNFBTurboMessaging.registerForRemoteNotifications': () => mockRegisterForRemoteNotifications(),
   'NativeRNFBTurboMessaging.requestPermission': () => 1,
   'NativeRNFBTurboMessaging.hasPermission': () => 1,
   'NativeRNFBTurboMessaging.getIsHeadless': () => phoneNative.headless,
@@ -371,7 +436,11 @@ for (const [name, spec, constants] of [
   [
     'NativeRNFBTurboMessaging',
     '@react-native-firebase/messaging/specs/NativeRNFBTurboMessaging.ts',
-    { isAutoInitEnabled: true, isDeliveryMetricsExportToBigQueryEnabled: false, isRegisteredForRemoteNotifications: true },
+    () => ({
+      isAutoInitEnabled: true,
+      isDeliveryMetricsExportToBigQueryEnabled: false,
+      isRegisteredForRemoteNotifications: phoneNative.iosRegistered,
+    }),
   ],
   ['NativeRNFBTurboAnalytics', '@react-native-firebase/analytics/specs/NativeRNFBTurboAnalytics.ts', {}],
   ['RNCWebViewModule', 'react-native-webview/src/NativeRNCWebViewModule.ts', {}],
@@ -382,8 +451,8 @@ for (const [name, spec, constants] of [
     '@react-native-firebase/crashlytics/specs/NativeRNFBTurboCrashlytics.ts',
     { isCrashlyticsCollectionEnabled: true, isErrorGenerationOnJSCrashEnabled: true, isCrashlyticsJavascriptExceptionHandlerChainingEnabled: true },
   ],
-] as [string, string, Record<string, unknown>][]) {
-  mockClientModules.set(name, () => nativeModule(name, spec, () => constants));
+] as [string, string, Record<string, unknown> | (() => Record<string, unknown>)][]) {
+  mockClientModules.set(name, () => nativeModule(name, spec, typeof constants === 'function' ? constants : () => constants));
 }
 
 // The registry asks the turbo module proxy first; every other module falls through to the

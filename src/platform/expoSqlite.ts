@@ -12,6 +12,19 @@ const STATEMENT_CACHE_SIZE = 64;
 /** Statements that yield rows: a run of one is stepped to its end and reset, never left open. */
 const READS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
 
+/** A kept statement and the callers that hold it. */
+interface Kept {
+  statement: Promise<SQLiteStatement>;
+  /** The runs on this statement, one after another: it holds one set of bindings and rows at a time. */
+  tail: Promise<unknown>;
+  /** Callers that hold it now, running or waiting for their turn. */
+  users: number;
+  /** Out of the cache (evicted or failed): finalised once its last user is done. */
+  dropped: boolean;
+  /** It failed: callers still waiting for it run on a newly prepared statement instead. */
+  failed: boolean;
+}
+
 /**
  * One expo-sqlite database behind the connection port, through the async API (on the web
  * the sync API would need cross-origin isolation). BEGIN, SAVEPOINT and COMMIT are plain
@@ -21,32 +34,73 @@ const READS = /^\s*(SELECT|PRAGMA|WITH|VALUES|EXPLAIN)\b/i;
  * trip to the database worker, and a kept statement runs in one (a query with rows in
  * three) instead of adding a prepare and a finalise each time. SQLite prepares a kept
  * statement again by itself when the schema has changed since.
+ *
+ * A finalised statement is closed for good, so one is finalised only once nobody holds it:
+ * a statement the cache evicts, or one that failed, waits for the callers still using it.
+ * Callers of the same statement take turns, each running its bindings and reading its rows
+ * before the next begins.
  */
 class ExpoConnection implements SqlConnection {
   readonly rowsPerStatement = 100;
-  private readonly statements = new Map<string, Promise<SQLiteStatement>>();
+  private readonly statements = new Map<string, Kept>();
 
   constructor(private readonly db: SQLiteDatabase) {}
 
-  private prepared(sql: string): Promise<SQLiteStatement> {
-    const kept = this.statements.get(sql);
+  /** The kept statement of a text, made when there is none, held by one more caller. */
+  private lease(sql: string): Kept {
+    let kept = this.statements.get(sql);
     if (kept) {
       // Most recently used last.
       this.statements.delete(sql);
-      this.statements.set(sql, kept);
-      return kept;
+    } else {
+      kept = { statement: this.db.prepareAsync(sql), tail: Promise.resolve(), users: 0, dropped: false, failed: false };
+      kept.statement.catch(() => undefined);
     }
-    const made = this.db.prepareAsync(sql);
-    this.statements.set(sql, made);
-    made.catch(() => {
-      if (this.statements.get(sql) === made) this.statements.delete(sql);
-    });
+    this.statements.set(sql, kept);
+    kept.users += 1;
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldest, evicted] = this.statements.entries().next().value as [string, Promise<SQLiteStatement>];
-      this.statements.delete(oldest);
-      void evicted.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+      const [oldest, evicted] = this.statements.entries().next().value as [string, Kept];
+      this.drop(oldest, evicted);
     }
-    return made;
+    return kept;
+  }
+
+  /** Takes a statement out of the cache; it is finalised now, or when its last user is done. */
+  private drop(sql: string, kept: Kept): void {
+    if (this.statements.get(sql) === kept) this.statements.delete(sql);
+    kept.dropped = true;
+    this.finalizeIfUnused(kept);
+  }
+
+  private finalizeIfUnused(kept: Kept): void {
+    if (!kept.dropped || kept.users > 0) return;
+    // Nothing can use it any more; a statement that was never prepared has nothing to close.
+    void kept.statement.then((statement) => statement.finalizeAsync()).catch(() => undefined);
+  }
+
+  /**
+   * Runs work on the kept statement of sql, in its turn. When the work fails, the statement
+   * is dropped and the error goes to the caller: SQLite reports a statement's last failure
+   * again when it is next reset, which on the web would surface where nobody listens, so a
+   * failed statement is never run again and the callers waiting for it get a new one.
+   */
+  private use<T>(sql: string, work: (statement: SQLiteStatement) => Promise<T>): Promise<T> {
+    const kept = this.lease(sql);
+    const turn = kept.tail.then(async () => {
+      if (kept.failed) return this.use(sql, work);
+      try {
+        return await work(await kept.statement);
+      } catch (error) {
+        kept.failed = true;
+        this.drop(sql, kept);
+        throw error;
+      }
+    });
+    kept.tail = turn.catch(() => undefined);
+    return turn.finally(() => {
+      kept.users -= 1;
+      this.finalizeIfUnused(kept);
+    });
   }
 
   exec(sql: string): Promise<void> {
@@ -58,35 +112,16 @@ class ExpoConnection implements SqlConnection {
       await this.all(sql, params);
       return;
     }
-    const statement = await this.prepared(sql);
-    await this.settled(sql, statement, async () => {
+    await this.use(sql, async (statement) => {
       await statement.executeAsync(params as SQLiteBindValue[]);
     });
   }
 
-  async all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    const statement = await this.prepared(sql);
-    return this.settled(sql, statement, async () => {
+  all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
+    return this.use(sql, async (statement) => {
       const result = await statement.executeAsync<Row>(params as SQLiteBindValue[]);
       return result.getAllAsync();
     });
-  }
-
-  /**
-   * Runs a kept statement; when it fails, the statement is dropped and finalised, and the
-   * error goes to the caller. SQLite reports a statement's last failure again when it is
-   * next reset, which on the web would surface where nobody listens; a failed statement
-   * is therefore never run again, the next use prepares it anew.
-   */
-  private async settled<T>(sql: string, statement: SQLiteStatement, work: () => Promise<T>): Promise<T> {
-    try {
-      return await work();
-    } catch (error) {
-      const kept = this.statements.get(sql);
-      if (kept && (await kept.catch(() => null)) === statement) this.statements.delete(sql);
-      await statement.finalizeAsync().catch(() => undefined);
-      throw error;
-    }
   }
 }
 

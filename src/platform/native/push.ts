@@ -1,8 +1,11 @@
 import {
   AuthorizationStatus,
+  getAPNSToken,
   getIsHeadless,
   getMessaging,
   getToken,
+  isDeviceRegisteredForRemoteMessages,
+  registerDeviceForRemoteMessages,
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
@@ -16,6 +19,17 @@ import { NativeClient } from './nativeClient';
 /** The message as the app reads it: the client's record, with `data` as a plain map. */
 function toPushMessage(message: RemoteMessage): PushMessage {
   return { ...message, data: message.data ? { ...message.data } : undefined };
+}
+
+/** The pauses between looks for the APNs token: about six seconds in all. */
+export const APNS_TOKEN_WAITS_MS = [0, 200, 400, 800, 1600, 3200];
+
+async function waitForApnsToken(read: () => Promise<string | null>): Promise<void> {
+  for (const wait of APNS_TOKEN_WAITS_MS) {
+    if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (await read()) return;
+  }
+  throw new Error('no APNs token: iOS has not registered this device for push messages (a simulator, no network, or push not enabled for the app)');
 }
 
 /** Android asks for the notification permission at run time from Android 13 (API level 33) on. */
@@ -47,8 +61,19 @@ export class FirebasePush implements PushPort {
     return 'denied';
   }
 
+  /**
+   * The device token. On iOS the client gives one only once the app is registered for remote
+   * notifications and APNs has handed over its own token, which comes a moment after launch
+   * (never on a simulator or without network): the app registers if it is not, then waits a
+   * few seconds for the APNs token before it asks, and fails with a plain reason otherwise.
+   */
   async getToken(): Promise<string> {
-    return getToken(this.messaging.get());
+    const messaging = this.messaging.get();
+    if (Platform.OS === 'ios') {
+      if (!isDeviceRegisteredForRemoteMessages(messaging)) await registerDeviceForRemoteMessages(messaging);
+      await waitForApnsToken(() => getAPNSToken(messaging));
+    }
+    return getToken(messaging);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
