@@ -207,12 +207,18 @@ describe('npm run preview', () => {
     const page = await openPreview(context, running.url);
     await withScreenshotOnFailure(page, 'preview-broken-storage', async () => {
       await expect(page.getByTestId('preview-problems').innerText()).resolves.toMatch(/^2 errors/);
+      // The broken parent package: the app's notice says the load failed, the bar says why.
+      await page.getByTestId('channel-tab-2').first().click();
+      await page.getByTestId('channel-notice').waitFor({ timeout: 60_000 });
+      await expect(page.getByTestId('channel-notice-title').innerText()).resolves.toBe("Couldn't reach the publisher");
+      await eventually(async () => /failed request/.test(await page.getByTestId('preview-failures').innerText()), 'the refused archive in the bar');
       await page.getByTestId('channel-tab-4').first().click();
       await eventually(async () => /failed request/.test(await page.getByTestId('preview-failures').innerText()), 'a failed request in the bar');
       await page.getByTestId('preview-toggle-details').click();
       const details = page.getByTestId('preview-details');
       await expect(details.innerText()).resolves.toContain(`${FOLDER}/124_parent.zip`);
       await eventually(async () => (await details.innerText()).includes(`GET missing from the storage folder`), 'the missing package in the details');
+      await expect(details.innerText()).resolves.toMatch(/124_parent\.zip: GET refused: the archive does not unpack safely/);
       expect(lines).toContain(`preview: GET ${FOLDER}/117.json failed: missing from the storage folder`);
     });
     await context.close();
@@ -247,8 +253,13 @@ describe('npm run preview', () => {
     const page = await openPreview(context, running.url);
     await page.evaluate(() => {
       localStorage.setItem('preview-test-marker', 'kept?');
+      // As after a preview of another storage at the same address.
+      localStorage.setItem('corvina-preview-storage', '/srv/another-storage');
       return caches.open('preview-test-cache').then((c) => c.put('/marker', new Response('x')));
     });
+    await page.reload();
+    const other = page.getByTestId('preview-other-storage');
+    await eventually(async () => (await other.isVisible()) && (await other.innerText()).includes('/srv/another-storage'), 'the other storage named');
     await Promise.all([page.waitForURL(/\/__preview\/reset$/), page.getByTestId('preview-new-reader').click()]);
     await page.waitForURL(`${running.url}/`);
     await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
@@ -257,6 +268,8 @@ describe('npm run preview', () => {
     );
     expect(left.marker).toBeNull();
     expect(left.caches).not.toContain('preview-test-cache');
+    await eventually(async () => (await page.getByTestId('preview-storage').innerText()) === storage.url);
+    expect(await other.isVisible()).toBe(false);
     await context.close();
   });
 
@@ -271,6 +284,7 @@ describe('npm run preview', () => {
         await skipEmailCapture(context);
         const page = await openPreview(context, running.url, size);
         await eventually(async () => /Description: /.test(await page.getByTestId('preview-description').innerText()) && !/…/.test(await page.getByTestId('preview-description').innerText()));
+        await boundChannelFrame(page);
         await screenshot(page, `preview-bar-${device}-${scheme}`);
         await page.getByTestId('preview-toggle-details').click();
         await screenshot(page, `preview-details-${device}-${scheme}`);

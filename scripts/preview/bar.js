@@ -8,6 +8,9 @@
   var STATE_GLOBAL = '__CORVINA_PREVIEW_STATE__';
   var STATE_EVENT = 'corvina-preview-state';
   var HIDDEN_KEY = 'corvina-preview-bar-hidden';
+  // The storage this browser's app data came from, to tell when a preview of another storage
+  // on the same address meets it.
+  var STORAGE_KEY = 'corvina-preview-storage';
   var POLL_MS = 3000;
 
   var host = document.createElement('div');
@@ -55,6 +58,7 @@
     '    <span data-testid="preview-description">Description: …</span>' +
     '    <span data-testid="preview-problems"></span>' +
     '    <span data-testid="preview-failures"></span>' +
+    '    <span data-testid="preview-other-storage" class="bad" hidden></span>' +
     '  </span>' +
     '  <span class="actions">' +
     '    <button type="button" data-testid="preview-toggle-details" aria-expanded="false">Details</button>' +
@@ -165,6 +169,16 @@
       latest.failures.length === 0 ? 'No failed requests' : plural(latest.failures.length, 'failed request', 'failed requests'),
       latest.failures.length ? 'bad' : 'ok',
     );
+    var other = root.querySelector('[data-testid="preview-other-storage"]');
+    var before = null;
+    try {
+      before = localStorage.getItem(STORAGE_KEY);
+      if (latest.storage && before === null) localStorage.setItem(STORAGE_KEY, latest.storage);
+    } catch (error) {
+      before = null;
+    }
+    other.hidden = !(latest.storage && before && before !== latest.storage);
+    other.textContent = other.hidden ? '' : 'This browser also holds articles of ' + before + ': start as a new reader to see this storage alone';
     if (!panel.hidden) renderPanel();
   }
 
