@@ -181,6 +181,7 @@ describe('the configuration package', () => {
           { channelId: '124', name: 'Comps' },
           { channelId: '116', name: 'News' },
           { channelId: '117', name: 'Social' },
+          { channelId: '130', name: 'Ideas' },
         ],
       },
     ]);

@@ -82,8 +82,8 @@ export function publicationDescription(baseUrl: string): Record<string, unknown>
       emailCaptureHintText2: 'Surname',
       emailAPIUrl: `${baseUrl}/api/register`,
       // Merged by position into the first built-in channel (130): it becomes the homepage of
-      // the latest articles of the other channels. It never lists itself: its own package is
-      // not fetched for a homepage, so its list would only repeat the others'.
+      // the latest articles of every channel, its own essays included (they come in the
+      // homepage package under its own id; the homepage shows each article once).
       channels: [
         {
           homepageChannels: [
@@ -91,6 +91,7 @@ export function publicationDescription(baseUrl: string): Record<string, unknown>
             { channelId: '124', name: 'Comps' },
             { channelId: '116', name: 'News' },
             { channelId: '117', name: 'Social' },
+            { channelId: '130', name: 'Ideas' },
           ],
         },
       ],

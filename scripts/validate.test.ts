@@ -114,18 +114,16 @@ describe('npm run validate', () => {
       ],
     ],
     [
-      'a description with wrong types, an unshipped template and a homepage listing itself',
+      'a description with wrong types, an unshipped template and a homepage member naming no channel',
       (dir) =>
         editZipJson(bucket(dir, 'publicationConfigs.zip'), 'publicationCommon_custom.json', (doc) => {
           doc.publication.addFavouritesChannel = 'yes';
           doc.publication.channels[0].channelViewTemplate = 'MoxTemplateGrid/chanTemplate.html';
-          doc.publication.channels[0].homepageChannels.push({ channelId: '130', name: 'Ideas' });
           doc.publication.channels[0].homepageChannels.push({ channelId: '555', name: 'Nowhere' });
         }),
       [
         /publicationCommon_custom\.json: addFavouritesChannel: is a text, not a flag/,
         /channels\[0\]\.channelViewTemplate: "MoxTemplateGrid\/chanTemplate\.html" is not a template the app ships/,
-        /channels\[0\]\.homepageChannels\[4\]: lists the homepage itself/,
         /channels\[0\]\.homepageChannels\[5\]\.channelId: "555" names no channel/,
       ],
     ],

@@ -417,10 +417,8 @@ function checkHomepage(f: Findings, file: string, collated: PublicationDescripti
     const ids = new Set(channels.map((c) => Number(c.channelId)));
     members.forEach((m, j) => {
       const id = Number(isRecord(m) ? m.channelId : undefined);
+      // The homepage may list itself: its own articles come in the homepage package under its id.
       if (!ids.has(id)) f.add(file, `channels[0].homepageChannels[${j}].channelId`, `${JSON.stringify(isRecord(m) ? m.channelId : m)} names no channel`, 'name a channel id of the publication');
-      else if (id === Number(entry.channelId)) {
-        f.add(file, `channels[0].homepageChannels[${j}]`, 'lists the homepage itself; its own package is not fetched for a homepage, so it only repeats the other members', 'list only the other channels');
-      }
     });
   });
 }
