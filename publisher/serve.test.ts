@@ -294,6 +294,20 @@ describe('control endpoint', () => {
 });
 
 describe('analytics collector', () => {
+  it('keeps crash reports apart from the analytics events, and refuses malformed ones', async () => {
+    server.control.reset();
+    const report = { where: 'screen', name: 'TypeError', message: 'x is undefined', at: '2026-01-02T03:04:05.000Z' };
+    expect((await post('/crashes/reports', report)).status).toBe(200);
+    expect((await post('/crashes/reports', { where: 'screen' })).status).toBe(400);
+    expect((await post('/crashes/reports', '{not json', true)).status).toBe(400);
+    expect(server.crashes).toEqual([report]);
+    expect(server.events).toEqual([]);
+    expect(await (await fetch(url('/crashes/reports'))).json()).toEqual([report]);
+    expect((await fetch(url('/crashes/reports'), { method: 'PUT' })).status).toBe(405);
+    server.control.reset();
+    expect(server.crashes).toEqual([]);
+  });
+
   it('keeps single events and lists of events in order', async () => {
     const one = await post('/analytics/events', { name: 'App Opened', params: { param: 'true' } });
     expect(await one.json()).toEqual({ received: 1 });

@@ -34,6 +34,14 @@ export interface AnalyticsEvent {
   params?: Record<string, string>;
 }
 
+/** A crash report of the web build. */
+export interface CrashReport {
+  where: string;
+  name: string;
+  message: string;
+  at?: string;
+}
+
 export interface PublisherControl {
   registration: RegistrationMode;
   /** Forgets registrations and events and answers registrations with success again. */
@@ -48,6 +56,8 @@ export interface PublisherServer {
   registrations: Registration[];
   /** Analytics events received, in order. */
   events: AnalyticsEvent[];
+  /** Crash reports received, in order (crash reporting's own endpoint, apart from the events). */
+  crashes: CrashReport[];
   control: PublisherControl;
 }
 
@@ -188,6 +198,16 @@ function analyticsEvents(body: unknown): AnalyticsEvent[] | string {
   return events;
 }
 
+function crashReport(body: unknown): CrashReport | string {
+  if (!isRecord(body)) return 'A crash report must be a record';
+  const { where, name, message, at } = body;
+  for (const [key, value] of Object.entries({ where, name, message })) {
+    if (typeof value !== 'string' || value.length > 1000) return `${key} must be a text of at most 1000 characters`;
+  }
+  if (at !== undefined && typeof at !== 'string') return 'at must be a text';
+  return { where: where as string, name: name as string, message: message as string, ...(at === undefined ? {} : { at: at as string }) };
+}
+
 /** Counts the requests answered since the last summary line. */
 class RequestSummary {
   private total = 0;
@@ -236,6 +256,7 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
 
   const registrations: Registration[] = [];
   const events: AnalyticsEvent[] = [];
+  const crashes: CrashReport[] = [];
   let mode: RegistrationMode = 'ok';
   const control: PublisherControl = {
     get registration() {
@@ -248,6 +269,7 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
     reset() {
       registrations.length = 0;
       events.length = 0;
+      crashes.length = 0;
       mode = 'ok';
     },
   };
@@ -325,6 +347,27 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
       if (events.length > MAX_EVENTS_KEPT) events.splice(0, events.length - MAX_EVENTS_KEPT);
       notes.set(res, received.map((e) => `"${e.name}"`).join(', '));
       return sendJson(res, 200, { received: received.length });
+    }
+
+    if (pathname === '/crashes/reports') {
+      if (method === 'GET' || method === 'HEAD') return sendJson(res, 200, crashes);
+      if (method !== 'POST') return methodNotAllowed(res, 'GET, HEAD, POST, OPTIONS');
+      let body: unknown;
+      try {
+        body = await readJson(req);
+      } catch (error) {
+        const status = error instanceof BodyError ? error.status : 400;
+        return sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
+      }
+      const report = crashReport(body);
+      if (typeof report === 'string') {
+        notes.set(res, `refused: ${report}`);
+        return sendJson(res, 400, { error: report });
+      }
+      crashes.push(report);
+      if (crashes.length > MAX_EVENTS_KEPT) crashes.splice(0, crashes.length - MAX_EVENTS_KEPT);
+      notes.set(res, `crash report (${report.where}): ${report.name}`);
+      return sendJson(res, 200, { received: 1 });
     }
 
     if (pathname === '/_control') {
@@ -425,6 +468,7 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
         port,
         registrations,
         events,
+        crashes,
         control,
         close() {
           closing ??= new Promise<void>((done, fail) => {

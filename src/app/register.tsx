@@ -148,7 +148,10 @@ export function registerApp(): void {
   if (RNPlatform.OS !== 'web') AppRegistry.registerRunnable(EXPO_MAIN_COMPONENT, startupTask);
 
   try {
-    platform = createPlatform({ analyticsCollectorUrl: buildSettings.analyticsCollectorUrl, previewProxy: previewGlobal()?.proxy });
+    platform = createPlatform({
+      analyticsCollectorUrl: buildSettings.analyticsCollectorUrl,
+      crashReportUrl: buildSettings.crashReportUrl,
+      previewProxy: previewGlobal()?.proxy });
     log = new Logger(platform.log);
   } catch (error) {
     console.error('the platform services could not be created', error);

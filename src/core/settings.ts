@@ -23,6 +23,8 @@ export interface BuildSettings {
   analyticsIosKey: string;
   /** Where the web build sends its analytics events; empty to only log them. */
   analyticsCollectorUrl: string;
+  /** Where the web build sends its crash reports (never to the analytics collector); empty to only log them. */
+  crashReportUrl: string;
   loadCustomPubFiles: boolean;
   loadLocalPubFiles: boolean;
   useLocal: boolean;
@@ -77,6 +79,7 @@ export interface SettingsInput {
   analyticsAndroidKey?: string;
   analyticsIosKey?: string;
   analyticsCollectorUrl?: string;
+  crashReportUrl?: string;
   maxUnpackedBytes?: string;
   maxUnpackedEntries?: string;
   requestTimeoutMs?: string;
@@ -122,6 +125,7 @@ export function makeSettings(input: SettingsInput = {}): BuildSettings {
     analyticsAndroidKey: keyed('analyticsAndroidKey', input.analyticsAndroidKey || 'CRVNANDROID0000KEY01', ANALYTICS_KEY),
     analyticsIosKey: keyed('analyticsIosKey', input.analyticsIosKey || 'CRVNIOS000000000KEY2', ANALYTICS_KEY),
     analyticsCollectorUrl: input.analyticsCollectorUrl ?? `${publisherServiceEndpoint}/analytics/events`,
+    crashReportUrl: input.crashReportUrl ?? `${publisherServiceEndpoint}/crashes/reports`,
     loadCustomPubFiles: true,
     loadLocalPubFiles: true,
     useLocal: false,
@@ -143,6 +147,7 @@ export const SETTING_VARIABLES = {
   analyticsAndroidKey: 'EXPO_PUBLIC_ANALYTICS_ANDROID_KEY',
   analyticsIosKey: 'EXPO_PUBLIC_ANALYTICS_IOS_KEY',
   analyticsCollectorUrl: 'EXPO_PUBLIC_ANALYTICS_COLLECTOR_URL',
+  crashReportUrl: 'EXPO_PUBLIC_CRASH_REPORT_URL',
   maxUnpackedBytes: 'EXPO_PUBLIC_MAX_UNPACKED_BYTES',
   maxUnpackedEntries: 'EXPO_PUBLIC_MAX_UNPACKED_ENTRIES',
   requestTimeoutMs: 'EXPO_PUBLIC_REQUEST_TIMEOUT_MS',

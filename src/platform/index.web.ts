@@ -31,7 +31,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   exposePushHandle(push);
   const pageFetch = window.fetch.bind(window);
   const fetchFn = options.previewProxy ? throughPreviewProxy(pageFetch, options.previewProxy, window.location.origin) : pageFetch;
-  const analytics = new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log);
+  const analytics = new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log, undefined, options.crashReportUrl ?? '');
   reportUncaughtErrors(window, analytics);
   return {
     database: new ExpoSqliteDatabase(),

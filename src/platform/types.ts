@@ -130,6 +130,8 @@ export type Fetch = typeof fetch;
 export interface PlatformOptions {
   /** Where the web build sends its analytics events; empty to only log them. */
   analyticsCollectorUrl: string;
+  /** Where the web build sends its crash reports; empty (or not given) to only log them. */
+  crashReportUrl?: string;
   /**
    * The preview build only: a same-origin path that answers requests to other origins on the
    * app's behalf (the preview server), so no publisher host needs to allow the preview's origin.

@@ -70,24 +70,38 @@ describe('WebAnalytics', () => {
     expect(log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
-  it('reports a crash to the log and as the event "crash", unless crash reporting is off', async () => {
-    const log = new MemoryLog();
-    const analytics = new WebAnalytics(collector.url, fetch, log, () => AT);
-    analytics.init({ androidKey: 'A', iosKey: 'I', crashReporting: true, logLevel: 'debug' });
-    analytics.recordError(new TypeError('x is undefined'), 'screen');
-    await until(() => collector.received.length === 1);
-    expect(collector.received[0].body).toEqual({
-      name: 'crash',
-      params: { where: 'screen', name: 'TypeError', message: 'x is undefined' },
-      at: AT.toISOString(),
-    });
-    expect(log.has('crash report (screen): TypeError: x is undefined')).toBe(true);
+  it('sends a crash report to crash reporting only, never to the collector as an event, unless crash reporting is off', async () => {
+    const crashes = await startCollector();
+    try {
+      const log = new MemoryLog();
+      // Counts every request as it is made, so "no request" needs no waiting.
+      const requested: string[] = [];
+      const counting = ((url: string, init?: RequestInit) => {
+        requested.push(url);
+        return fetch(url, init);
+      }) as typeof fetch;
+      const analytics = new WebAnalytics(collector.url, counting, log, () => AT, crashes.url);
+      analytics.init({ androidKey: 'A', iosKey: 'I', crashReporting: true, logLevel: 'debug' });
+      analytics.recordError(new TypeError('x is undefined'), 'screen');
+      await until(() => crashes.received.length === 1);
+      expect(crashes.received[0].body).toEqual({ where: 'screen', name: 'TypeError', message: 'x is undefined', at: AT.toISOString() });
+      expect(requested).toEqual([crashes.url]);
+      expect(log.has('crash report (screen): TypeError: x is undefined')).toBe(true);
 
-    analytics.init({ androidKey: 'A', iosKey: 'I', crashReporting: false, logLevel: 'debug' });
-    analytics.recordError(new Error('quiet'), 'uncaught error');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(collector.received).toHaveLength(1);
-    expect(log.has('crash report (uncaught error): Error: quiet')).toBe(true);
+      analytics.init({ androidKey: 'A', iosKey: 'I', crashReporting: false, logLevel: 'debug' });
+      analytics.recordError(new Error('quiet'), 'uncaught error');
+      expect(requested).toEqual([crashes.url]);
+      expect(log.has('crash report (uncaught error): Error: quiet')).toBe(true);
+      expect(collector.received).toEqual([]);
+
+      // Without a crash reporting address the report only goes to the log.
+      const logOnly = new WebAnalytics(collector.url, counting, log, () => AT);
+      logOnly.recordError(new Error('logged'), 'screen');
+      expect(requested).toEqual([crashes.url]);
+      expect(log.has('crash report (screen): Error: logged')).toBe(true);
+    } finally {
+      await crashes.close();
+    }
   });
 
   it('logs one line for an event the collector refuses, and nothing is thrown', async () => {

@@ -8,8 +8,9 @@ function describe(error: unknown): string {
 
 /**
  * Analytics on the web: each event is POSTed as JSON {name, params, at} to the collector
- * (the local publisher server by default). Sending never waits and never throws; a
- * failed event is logged once. With no collector URL events only go to the debug log.
+ * (the local publisher server by default). Crash reports go to crash reporting only, their
+ * own endpoint, never to the collector as an event. Sending never waits and never throws;
+ * a failed send is logged once. With no address they only go to the log.
  */
 export class WebAnalytics implements AnalyticsPort {
   options: AnalyticsOptions | null = null;
@@ -19,6 +20,7 @@ export class WebAnalytics implements AnalyticsPort {
     private readonly fetchFn: Fetch,
     private readonly log: LogPort,
     private readonly now: () => Date = () => new Date(),
+    private readonly crashUrl = '',
   ) {}
 
   init(options: AnalyticsOptions): void {
@@ -26,13 +28,15 @@ export class WebAnalytics implements AnalyticsPort {
   }
 
   /**
-   * Crash reporting on the web: the error goes to the log and, as the event "crash" with the
-   * error's name, message and where it was caught, to the collector.
+   * Crash reporting on the web: the error goes to the log and, as a report {where, name,
+   * message, at}, to the crash reporting endpoint (unless crash reporting is off).
    */
   recordError(error: Error, where: string): void {
     this.log.write('error', `crash report (${where}): ${error.name}: ${error.message}`);
     if (this.options && !this.options.crashReporting) return;
-    this.logEvent('crash', { where, name: error.name, message: error.message.slice(0, 500) });
+    if (!this.crashUrl) return;
+    const report = { where, name: error.name, message: error.message.slice(0, 500), at: this.now().toISOString() };
+    this.post(this.crashUrl, report, 'crash report');
   }
 
   logEvent(name: string, params?: AnalyticsParams): void {
@@ -41,25 +45,29 @@ export class WebAnalytics implements AnalyticsPort {
       this.log.write('debug', `analytics event ${JSON.stringify(event)}`);
       return;
     }
+    this.post(this.collectorUrl, event, `analytics event "${name}"`);
+  }
+
+  private post(url: string, body: unknown, what: string): void {
     let sent: Promise<Response>;
     try {
-      sent = this.fetchFn(this.collectorUrl, {
+      sent = this.fetchFn(url, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(event),
+        body: JSON.stringify(body),
         // The page may be closing (a link opened, the tab closed); let the request finish.
         keepalive: true,
         redirect: 'error',
       });
     } catch (error) {
-      this.log.write('error', `analytics event "${name}" could not be sent: ${describe(error)}`);
+      this.log.write('error', `${what} could not be sent: ${describe(error)}`);
       return;
     }
     sent.then(
       (response) => {
-        if (!response.ok) this.log.write('error', `analytics event "${name}" was refused: HTTP ${response.status}`);
+        if (!response.ok) this.log.write('error', `${what} was refused: HTTP ${response.status}`);
       },
-      (error: unknown) => this.log.write('error', `analytics event "${name}" could not be sent: ${describe(error)}`),
+      (error: unknown) => this.log.write('error', `${what} could not be sent: ${describe(error)}`),
     );
   }
 }
