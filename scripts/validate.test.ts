@@ -211,7 +211,7 @@ describe('npm run validate', () => {
       local.routes.set('/vector.png', { contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>' });
       local.routes.set('/page.jpg', { contentType: 'image/jpeg', body: '<!DOCTYPE html><html>sign in</html>' });
       local.routes.set('/huge.png', { contentType: 'image/png', stream: { head: png.subarray(0, 12), size: 200 * 1024 * 1024 } });
-      local.routes.set('/trickle.png', { contentType: 'image/png', stream: { head: png.subarray(0, 12), size: 5000, chunk: 1, everyMs: 100 } });
+      local.routes.set('/trickle.png', { contentType: 'image/png', stream: { head: png.subarray(0, 12), size: 5000, chunk: 1, everyMs: 200 } });
       local.routes.set('/loop.png', { status: 302, headers: { location: '/loop.png' } });
       const names = ['ok.png', 'vector.png', 'page.jpg', 'huge.png', 'trickle.png', 'loop.png'];
       const dir = copy('text-pictures');
@@ -228,10 +228,11 @@ describe('npm run validate', () => {
         const fallback = server.fallback;
         server.fallback = storage.fallback;
         try {
-          const report = await validate({ storage: server.url, checkLinks: true, timeoutMs: '400' });
+          // Long enough for a loaded machine to read the packages; the trickling picture takes minutes.
+          const report = await validate({ storage: server.url, checkLinks: true, timeoutMs: '3000' });
           const text = lines(report).filter((l) => l.includes('description <img>'));
           expect(text).toHaveLength(5);
-          for (const pattern of [/vector\.png is not a picture the app keeps/, /page\.jpg is not a picture the app keeps/, /huge\.png is larger than 8388608 bytes/, /trickle\.png.*no answer within 400 ms/, /loop\.png.*redirected more than 10 times/]) {
+          for (const pattern of [/vector\.png is not a picture the app keeps/, /page\.jpg is not a picture the app keeps/, /huge\.png is larger than 8388608 bytes/, /trickle\.png.*no answer within 3000 ms/, /loop\.png.*redirected more than 10 times/]) {
             expect(text).toContainEqual(expect.stringMatching(pattern));
           }
           expect(text.every((l) => l.startsWith('tessel2/The-Corvina-App/117.json: item 0 ("crv-117-001").description <img>: '))).toBe(true);
