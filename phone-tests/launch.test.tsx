@@ -17,6 +17,18 @@ describe(`the ${OS} app`, () => {
     // The templates were copied and unpacked, and the page the web view loads exists.
     expect(fileExists(app, `${TEMPLATE_ROOT}/MoxTemplateArticle/articleTemplate.html`)).toBe(true);
     expect(fileExists(app, (page.props.source as { uri: string }).uri)).toBe(true);
+    // The web view may read the page and the files beside it: without these a device shows
+    // every page blank (Android needs file access; iOS read access to the documents folder).
+    const props = page.props as Record<string, unknown>;
+    const pagePath = (props.source as { uri: string }).uri.replace(/^file:\/\//, '');
+    expect(props.allowFileAccessFromFileURLs).toBe(true);
+    if (OS === 'android') {
+      expect(props.allowFileAccess).toBe(true);
+    } else {
+      expect(props.allowingReadAccessToURL).toEqual(expect.stringMatching(/^\//));
+      expect(pagePath.startsWith(`${String(props.allowingReadAccessToURL).replace(/\/$/, '')}/`)).toBe(true);
+      expect(fileExists(app, String(props.allowingReadAccessToURL))).toBe(false); // a folder, not a file
+    }
     const db = databaseNamed('sqlite.db')!;
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[];
     expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining(['Articles', 'PreviewArticles', 'SubChannels', 'Favourites']));
@@ -130,6 +142,20 @@ describe(`the ${OS} app`, () => {
       await root.findByTestId('channel-bar');
     },
   );
+
+  it('sends the settings screen event to the phone client when the reader opens the settings', async () => {
+    const app = startProcess();
+    const root = await app.surface();
+    await root.findByTestId('channel-page', {}, { timeout: 10_000 });
+    await app.tl.act(async () => {
+      app.tl.fireEvent.press(await root.findByTestId('settings-button'));
+    });
+    await root.findByTestId('version-row', {}, { timeout: 10_000 });
+    await app.tl.waitFor(() =>
+      expect(nativeCalls('NativeRNFBTurboAnalytics', 'logEvent')).toContainEqual(['Settings_Window_Opened', { param: 'true' }]),
+    );
+    expect(count(app.lines, /was not sent/)).toBe(0);
+  });
 
   it('sends every catalogue event in a name the phone client takes', async () => {
     const app = startProcess();
