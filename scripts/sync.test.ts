@@ -105,6 +105,17 @@ describe('the sync command on the sample', () => {
     expect(verbose.err.join('\n')).toMatch(/UNIQUE constraint failed/);
   });
 
+  it('counts no repeat inserts on a fresh folder, and only article inserts as repeats', async () => {
+    const fresh = await sync(['--documents', path.join(work, 'fresh-verbose'), '--storage', server.url, '--verbose']);
+    expect(fresh.code).toBe(0);
+    expect(fresh.out.at(-1)).toMatch(/; 0 problems, 0 repeat inserts; /);
+    const again = await sync(['--documents', path.join(work, 'fresh-verbose'), '--storage', server.url, '--verbose']);
+    const repeats = again.err.filter((l) => /UNIQUE/.test(l));
+    expect(repeats.length).toBeGreaterThan(0);
+    expect(again.out.at(-1)).toContain(`, ${repeats.length} repeat inserts; `);
+    expect(repeats.every((l) => l.includes('UNIQUE constraint failed: Articles.ArticleId'))).toBe(true);
+  });
+
   it('prints the same as one JSON document with --json', async () => {
     const run = await sync(['--documents', baseline, '--storage', server.url, '--json']);
     expect(run.code).toBe(0);

@@ -153,9 +153,12 @@ export function lockFolder(folder: string): () => void {
 // ---------------------------------------------------------------------------------------------
 // What the log says about a stretch of work.
 
-/** An insert refused because the row is stored already: the normal result of a re-import. */
+/**
+ * An article insert refused because the article is stored already: the normal result of a
+ * re-import. Other refused inserts (of sub-channel rows, say) are not article repeats.
+ */
 function isRepeat(line: string): boolean {
-  return /UNIQUE constraint failed/.test(line);
+  return /UNIQUE constraint failed: Articles\.ArticleId/.test(line);
 }
 
 interface Findings {

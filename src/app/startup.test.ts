@@ -137,13 +137,14 @@ describe('start-up sequence', () => {
     fs.writeFileSync(path.join(root, 'package/assets.zip'), 'this is not a zip archive');
     s = await open(root);
     const first = await runStartupSequence(s, new Publication());
-    expect(first.completed).toBe(true);
+    // The start-up says it did not complete; the later steps ran all the same.
+    expect(first.completed).toBe(false);
     expect(await s.platform.kv.getItem(NEED_TO_COPY_ASSETS)).toBeNull();
     expect(s.platform.log.has('Unzipping error ')).toBe(true);
     expect(await s.platform.kv.getItem(NEW_USER)).toBe('false');
 
     writeArchive(path.join(root, 'package/assets.zip'), { [TEMPLATE]: '<html>fixed</html>' });
-    await runStartupSequence(s, new Publication());
+    expect((await runStartupSequence(s, new Publication())).completed).toBe(true);
     expect(await s.platform.kv.getItem(NEED_TO_COPY_ASSETS)).toBe('false');
   });
 

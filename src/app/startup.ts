@@ -127,8 +127,8 @@ async function firstRunDatabase(s: Services, steps: StepLog): Promise<void> {
  */
 async function copyAssetsWhenNeeded(s: Services, steps: StepLog): Promise<void> {
   if ((await steps.read(NEED_TO_COPY_ASSETS)) === 'false') return;
-  // A failed copy reports itself (log, alert) and is tried again at the next start.
-  await copyAssetsAndMark(s);
+  // A failed copy reports itself (log, alert), counts as a failed step, and is tried again at the next start.
+  if (!(await copyAssetsAndMark(s))) steps.failed++;
 }
 
 async function initialApplicationLoad(s: Services, p: Publication, steps: StepLog): Promise<void> {
