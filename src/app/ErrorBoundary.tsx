@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { Logger } from '../core/log';
 import type { AnalyticsPort } from '../platform/types';
+import { useAppServices } from '../shell/AppServices';
 import { layout, themedStyles } from '../theme';
 
 export const CRASH_MESSAGE = 'Something went wrong on this screen.';
@@ -10,13 +11,16 @@ export const RETRY_LABEL = 'Try again';
 interface Props {
   log: Logger;
   analytics: AnalyticsPort;
+  /** What failed, for the log line and the crash report ("screen" for the whole app). */
+  where?: string;
   children: React.ReactNode;
 }
 
 /**
- * Catches an error thrown while drawing the screens: it is logged and handed to crash
+ * Catches an error thrown while drawing what it holds: it is logged and handed to crash
  * reporting, and the reader sees a plain message with a retry instead of a white screen.
- * The retry draws the screens afresh.
+ * The retry draws what it holds afresh. Each screen of the stack has its own (see
+ * `guardedScreen`), so one failing screen leaves the stack and the header as they are.
  */
 export class ErrorBoundary extends React.Component<Props, { failed: boolean }> {
   override state = { failed: false };
@@ -27,9 +31,10 @@ export class ErrorBoundary extends React.Component<Props, { failed: boolean }> {
 
   override componentDidCatch(error: unknown): void {
     const err = error instanceof Error ? error : new Error(String(error));
-    this.props.log.error('the screen could not be drawn', err);
+    const where = this.props.where ?? 'screen';
+    this.props.log.error(where === 'screen' ? 'the screen could not be drawn' : `the screen ${where} could not be drawn`, err);
     try {
-      this.props.analytics.recordError(err, 'screen');
+      this.props.analytics.recordError(err, where);
     } catch (failure) {
       this.props.log.error('crash report was not sent', failure);
     }
@@ -66,3 +71,21 @@ const useStyles = themedStyles((c) => ({
   },
   buttonText: { color: c.actionText, fontSize: 16 },
 }));
+
+/**
+ * The screen with an error boundary of its own, for the stack navigator: a screen that fails
+ * shows the message in its place, its header (drawn by the navigator) stays usable, and
+ * "Try again" draws that screen again with its route, so the reader's stack is kept.
+ */
+export function guardedScreen<P extends object>(Screen: React.ComponentType<P>, name: string): React.ComponentType<P> {
+  function Guarded(props: P) {
+    const { s } = useAppServices();
+    return (
+      <ErrorBoundary log={s.log} analytics={s.platform.analytics} where={name}>
+        <Screen {...props} />
+      </ErrorBoundary>
+    );
+  }
+  Guarded.displayName = `Guarded(${name})`;
+  return Guarded;
+}

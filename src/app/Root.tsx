@@ -33,11 +33,19 @@ import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
 import type { RootStackParamList } from '../shell/routes';
 import { appOpenedFromPaused } from '../core/analyticsEvents';
-import { ErrorBoundary } from './ErrorBoundary';
+import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
 import { webLinking } from './linking';
 
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Each screen has its own error boundary (made once, so a redraw keeps the screens' identity).
+const GuardedHomeScreen = guardedScreen(HomeScreen, 'Screen2');
+const GuardedFavouritesScreen = guardedScreen(FavouritesScreen, 'Favorites');
+const GuardedArticleScreen = guardedScreen(ArticleScreen, 'Article');
+const GuardedPreviousArticleScreen = guardedScreen(PreviousArticleScreen, 'PreviousArticle');
+const GuardedFavouriteArticleScreen = guardedScreen(FavouriteArticleScreen, 'FavouriteArticle');
+const GuardedSettingsScreen = guardedScreen(SettingsScreen, 'Settings');
 
 /** The previous-article card moves from 100 units left of its place to its place. */
 function fromTheLeft({ current }: StackCardInterpolationProps) {
@@ -122,17 +130,17 @@ function Navigator() {
     <Stack.Navigator initialRouteName="Screen2">
       <Stack.Screen
         name="Screen2"
-        component={HomeScreen}
+        component={GuardedHomeScreen}
         options={{ ...common, presentation: 'transparentModal', header: () => homeHeaderStyle() }}
       />
       <Stack.Screen
         name="Favorites"
-        component={FavouritesScreen}
+        component={GuardedFavouritesScreen}
         options={{ ...common, presentation: 'transparentModal', header: () => homeHeaderStyle() }}
       />
       <Stack.Screen
         name="Article"
-        component={ArticleScreen}
+        component={GuardedArticleScreen}
         options={{
           ...articleCard,
           animation: 'slide_from_right',
@@ -141,12 +149,12 @@ function Navigator() {
       />
       <Stack.Screen
         name="PreviousArticle"
-        component={PreviousArticleScreen}
+        component={GuardedPreviousArticleScreen}
         options={{ ...articleCard, animation: 'slide_from_left', cardStyleInterpolator: fromTheLeft }}
       />
       <Stack.Screen
         name="FavouriteArticle"
-        component={FavouriteArticleScreen}
+        component={GuardedFavouriteArticleScreen}
         options={({ route }) => ({
           ...common,
           presentation: 'card',
@@ -159,7 +167,7 @@ function Navigator() {
       />
       <Stack.Screen
         name="Settings"
-        component={SettingsScreen}
+        component={GuardedSettingsScreen}
         options={{ ...common, presentation: 'card', title: '', gestureEnabled: false, headerLeft: () => <SettingsLeft /> }}
       />
     </Stack.Navigator>
