@@ -90,6 +90,9 @@ describe('phone build configuration', () => {
     expect(config.ios.entitlements).toEqual({ 'aps-environment': 'development' });
     expect(config.ios.infoPlist.UIBackgroundModes).toEqual(['remote-notification']);
     expect(config.name).toBe('The Corvina App');
+    // Links open the app under its own id.
+    expect(config.scheme).toEqual(['com.corvina.reader']);
+    expect(expoConfig({ ...build, iosBundleId: 'com.corvina.ios' }, '2.0.0').scheme).toEqual(['com.corvina.reader', 'com.corvina.ios']);
     expect(config.extra).toEqual({ router: { root: 'src/app' } });
     expect(config.plugins.map((p) => (Array.isArray(p) ? p[0] : p))).toEqual(
       expect.arrayContaining(['@react-native-firebase/app', '@react-native-firebase/messaging', '@react-native-firebase/crashlytics']),

@@ -343,6 +343,9 @@ export function expoConfig(build: NativeBuild, version: string, root: string = R
     // announcing on every build that it uses it as the router's root.
     extra: { router: { root: 'src/app' } },
     icon: `./${ICONS_DIR}/icon.png`,
+    // Links to the app (an article: <scheme>://article/<channel id>/<article id>) use its own ids
+    // as schemes, so no other app claims them.
+    scheme: [...new Set([build.androidPackage, build.iosBundleId])],
     android: {
       package: build.androidPackage,
       versionCode: build.androidVersionCode,

@@ -86,18 +86,18 @@ describe('the error boundary of each screen', () => {
       act(() => ref.navigate('Second', { n: 7 }));
       await screen.findByText(CRASH_MESSAGE);
       expect(s.platform.log.has('the screen Second could not be drawn Error: the second screen broke')).toBe(true);
-      expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['First', 'Second']);
+      expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['First', 'Second']);
       expect(screen.getByTestId('header-back')).toBeTruthy();
 
       fail = false;
       fireEvent.press(screen.getByText(RETRY_LABEL));
       expect(await screen.findByText('Second screen 7')).toBeTruthy();
-      expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['First', 'Second']);
+      expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['First', 'Second']);
 
       fail = true;
       act(() => ref.navigate('Second', { n: 8 }));
       fireEvent.press(await screen.findByTestId('header-back'));
-      await waitFor(() => expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['First']));
+      await waitFor(() => expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['First']));
     } finally {
       quiet.mockRestore();
       s.close();

@@ -34,7 +34,7 @@ import { stackNavigationRef } from '../shell/navigationRef';
 import type { RootStackParamList } from '../shell/routes';
 import { appOpenedFromPaused } from '../core/analyticsEvents';
 import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
-import { webLinking } from './linking';
+import { linking } from './linking';
 
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -187,7 +187,7 @@ export default function Root({ app }: { app: AppServicesValue }) {
             <MainContextProvider>
               <NavigationContainer
                 ref={stackNavigationRef}
-                linking={webLinking}
+                linking={linking}
                 theme={navigationTheme(palette)}
                 // Each screen sets its own document title (the channel's name, the article's title).
                 documentTitle={{ enabled: false }}
