@@ -387,8 +387,8 @@ describe('CORS and request lines', () => {
         expect.stringMatching(/^GET \/missing\.json 404 \d+\.\dms$/),
         expect.stringMatching(/^2 requests in the last \d+ s: 1 answered, 1 failed \(404 x1\)$/),
       ]);
+      // Closing right after the answer: the request is still counted in the last summary.
       await (await fetch(`${quiet.url}/privacy.html`)).text();
-      await new Promise((resolve) => setTimeout(resolve, 20));
     } finally {
       await quiet.close();
     }

@@ -414,14 +414,22 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
     serveStatic(req, res, () => sendText(res, 404, 'text/plain; charset=utf-8', 'Not found'));
   }
 
+  // Requests whose line is not written yet: closing waits for them, so the last summary counts them.
+  const open = new Set<Promise<void>>();
   const server = http.createServer((req, res) => {
     const started = process.hrtime.bigint();
     const method = req.method ?? 'GET';
     const rawUrl = req.url ?? '/';
     const shown = rawUrl.split('?')[0].slice(0, 200);
+    let ended!: () => void;
+    const done = new Promise<void>((resolve) => (ended = resolve));
+    open.add(done);
     res.on('close', () => {
+      open.delete(done);
+      ended();
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      const status = res.writableFinished ? String(res.statusCode) : 'aborted';
+      // Answered once its end was written (a socket closed right after may not have reported the flush yet).
+      const status = res.writableFinished || res.writableEnded ? String(res.statusCode) : 'aborted';
       const note = notes.get(res);
       const line = `${method} ${shown} ${status} ${ms.toFixed(1)}ms${note ? ` ${note}` : ''}`;
       const failed = status === 'aborted' || res.statusCode >= 400;
@@ -474,12 +482,17 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
           closing ??= new Promise<void>((done, fail) => {
             if (summaryTimer) clearInterval(summaryTimer);
             server.close((error) => {
-              if (summaryTimer) summaries.flush();
-              if (error) fail(error);
-              else done();
+              void Promise.all([...open]).then(() => {
+                if (summaryTimer) summaries.flush();
+                if (error) fail(error);
+                else done();
+              });
             });
-            // Open keep-alive sockets and held-back registration answers end here.
-            server.closeAllConnections();
+            // Answers being sent may finish (briefly); then open keep-alive sockets and
+            // held-back registration answers end here.
+            server.closeIdleConnections();
+            const grace = new Promise<void>((resolve) => setTimeout(resolve, 500).unref());
+            void Promise.race([Promise.all([...open]), grace]).then(() => server.closeAllConnections());
           });
           return closing;
         },

@@ -1,5 +1,5 @@
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import { openNodeServices, removeRoot, setList, type NodeServices } from '../testing';
 import { initialLoadTEST, newLoadReport } from '../sync/initialLoad';
 import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../sync/testkit';
 import {
@@ -48,7 +48,8 @@ describe('finishChannelLoad', () => {
 
   beforeEach(async () => {
     server = await startServer();
-    s = await openNodeServices({ settings: { storageEndpoint: server.url, requestTimeoutMs: '500' } });
+    // No request here is meant to time out; a loaded machine may be slow to answer.
+    s = await openNodeServices({ settings: { storageEndpoint: server.url, requestTimeoutMs: '10000' } });
     await createSchema(s);
     p = new Publication().attach(s);
     await p.appConfig();
@@ -107,6 +108,18 @@ describe('finishChannelLoad', () => {
     expect(result.notice?.title).toBe(UNREACHABLE_TITLE);
     expect(result.notice?.text).toMatch(/No articles of this channel are stored on this device yet/);
     server = await startServer();
+  });
+
+  it('a network-state check that fails counts as offline, and keeps no pictures', async () => {
+    server.routes.set('/pic/b.png', { contentType: 'image/png', body: png() });
+    setList(p, 0, [{ ArticleId: 'b', ImageUrl: `${server.url}/pic/b.png` }] as never);
+    s.platform.net.failure = new Error('no network service');
+    const result = await finishChannelLoad(s, p.channelsArray[0], newLoadReport(), 'start');
+    await result.picturesKept;
+    expect(result.state).toBe('offline');
+    expect(result.notice?.kind).toBe('offline');
+    expect(server.requests).toEqual([]);
+    expect(s.platform.log.has('Error on reading the network state')).toBe(true);
   });
 
   it('a homepage load, which never asks the network state itself, asks it afterwards', async () => {

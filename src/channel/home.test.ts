@@ -3,12 +3,14 @@ import { openPublication, removeRoot, type NodeServices, setList } from '../test
 import type { ArticleItem } from '../store/articleItem';
 import {
   ARTICLE_NOT_AVAILABLE,
+  channelForPage,
   findNotifiedArticle,
   injectChannel,
   maskToken,
   notifiedChannel,
   openPendingNotification,
   registerAllTopics,
+  storeDisplayFields,
   type HomeNavigation,
 } from './home';
 import { readEnabledSubChannelRows } from '../store/subChannels';
@@ -127,5 +129,32 @@ describe('the home screen operations', () => {
     expect(scripts[0]).toContain('"publicationname":"The Corvina"');
     expect(scripts[0]).toContain('"ads":["ad"]');
     expect(scripts[0]).toContain('bindChannelObjectToHtmlTemplate(');
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['ads enabled', { enabled: true }, true],
+    ['ads switched off', { enabled: false }, false],
+    ['an enabled flag that is not true', { enabled: 'yes' }, false],
+    ['no enabled flag', {}, false],
+  ])('gives the page all four display fields, googleAdsEnabled true only for %s', (_label, googleAds, enabled) => {
+    const placement = { Channel_topBanner: { include: true }, Fullscreen: { include: false } };
+    p.publication.name = 'The Corvina';
+    p.publication.adPlacement = placement as never;
+    p.publication.googleAds = googleAds as never;
+    const page = channelForPage(p, p.channelsArray[0], ['ad']);
+    expect({
+      publicationname: page.publicationname,
+      ads: page.ads,
+      adPlacement: page.adPlacement,
+      googleAdsEnabled: page.googleAdsEnabled,
+    }).toEqual({ publicationname: 'The Corvina', ads: ['ad'], adPlacement: placement, googleAdsEnabled: enabled });
+    const entry = { ...p.channelsArray[0] };
+    storeDisplayFields(p, entry, ['ad']);
+    expect([entry.adPlacement, entry.googleAdsEnabled]).toEqual([placement, enabled]);
+  });
+
+  it('leaves googleAdsEnabled false when the description has no googleAds at all', () => {
+    delete (p.publication as { googleAds?: unknown }).googleAds;
+    expect(channelForPage(p, p.channelsArray[0], null).googleAdsEnabled).toBe(false);
   });
 });

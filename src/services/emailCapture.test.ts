@@ -231,10 +231,11 @@ describe('submitRegistration against a local endpoint', () => {
   });
 
   it.each([
-    ['no answer at all', '/hang', 'no answer within 50 ms'],
-    ['an answer that stalls', '/stall-body', 'did not arrive within 50 ms'],
+    ['no answer at all', '/hang', 'no answer within 1000 ms'],
+    ['an answer that stalls', '/stall-body', 'did not arrive within 1000 ms'],
   ])('gives up on %s after the time-out', async (_name, path, logged) => {
-    await expect(submitRegistration(s, base + path, fields, { timeoutMs: 50 })).resolves.toBe('failed');
+    // Long enough that a loaded machine still delivers the stalling answer's head in time.
+    await expect(submitRegistration(s, base + path, fields, { timeoutMs: 1000 })).resolves.toBe('failed');
     expect(s.platform.log.has(logged)).toBe(true);
   });
 

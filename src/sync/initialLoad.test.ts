@@ -158,6 +158,19 @@ describe('initial load of an ordinary channel', () => {
     expect(titles(0)).toEqual(['Title a']);
   });
 
+  it('counts a failing network-state check as offline: no request, the stored articles, the failure named', async () => {
+    server.routes.set(`${FOLDER}130.json`, json(articlePackage(items(['a']))));
+    await initialLoadTEST(s, p, '130');
+    s.platform.net.failure = new Error('the network service is not available');
+    server.routes.set(`${FOLDER}130.json`, json(articlePackage(items(['z']))));
+    const report = newLoadReport();
+    await initialLoadTEST(s, p, '130', false, report);
+    expect(server.requests).toHaveLength(1);
+    expect(titles(0)).toEqual(['Title a']);
+    expect(report.online).toBe(false);
+    expect(s.platform.log.has('Error on reading the network state')).toBe(true);
+  });
+
   it.each([['../x'], ['13 0'], ['abc']])('requests nothing for the channel id %j', async (id) => {
     await fetchChannelPackage(s, p, id);
     expect(server.requests).toEqual([]);

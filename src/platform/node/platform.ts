@@ -81,8 +81,11 @@ export class RecordingLinking implements LinkingPort {
 }
 
 export class SwitchableNet implements NetPort {
+  /** When set, asking the network state fails with it (as a platform service may). */
+  failure: Error | null = null;
   constructor(public connected = true) {}
   async isConnected(): Promise<boolean> {
+    if (this.failure) throw this.failure;
     return this.connected;
   }
 }
