@@ -39,9 +39,54 @@ for (const method of ['log', 'error', 'warn', 'debug'] as const) {
   });
 }
 
-export function startProcess(): Process {
+/**
+ * What a killed process leaves on the device besides the databases (which stay open by
+ * path): the key-value store and the files below the documents folder.
+ */
+export interface DeviceState {
+  kv: Record<string, string>;
+  files: { uri: string; bytes: Uint8Array }[];
+}
+
+type AsyncStorageMock = { __INTERNAL_MOCK_STORAGE__: Record<string, string> };
+
+function asyncStorageMock(): AsyncStorageMock {
+  const module = require('@react-native-async-storage/async-storage') as AsyncStorageMock & { default?: AsyncStorageMock };
+  return module.default ?? module;
+}
+
+/**
+ * Ends a process as the system kills it: its screens go, and only what it stored is left for
+ * the next one (`startProcess(state)`). Work it had not finished is lost with it.
+ */
+export async function killProcess(app: Process): Promise<DeviceState> {
+  const storage = asyncStorageMock().__INTERNAL_MOCK_STORAGE__;
+  const { Directory, File, Paths } = app.require<typeof import('expo-file-system')>('expo-file-system');
+  const files: DeviceState['files'] = [];
+  const walk = async (dir: InstanceType<typeof Directory>): Promise<void> => {
+    for (const entry of dir.list()) {
+      if (entry instanceof File) files.push({ uri: entry.uri, bytes: await entry.bytes() });
+      else await walk(entry);
+    }
+  };
+  await walk(new Directory(Paths.document));
+  app.tl.cleanup();
+  if (current === app) current = null;
+  return { kv: { ...storage }, files };
+}
+
+export function startProcess(device?: DeviceState): Process {
   current?.tl.cleanup();
   jest.resetModules();
+  if (device) {
+    Object.assign(asyncStorageMock().__INTERNAL_MOCK_STORAGE__, device.kv);
+    const { File } = require('expo-file-system') as typeof import('expo-file-system');
+    for (const { uri, bytes } of device.files) {
+      const file = new File(uri);
+      file.create({ intermediates: true, overwrite: true });
+      file.write(bytes);
+    }
+  }
   const rn = require('react-native') as typeof RN;
   const tl = require('@testing-library/react-native') as typeof RNTL;
   const React = require('react') as typeof ReactModule;

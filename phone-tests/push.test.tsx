@@ -1,5 +1,5 @@
 // Push on the phone adapters: topic names and the device token as the device's push client gives them.
-import { nativeCalls, OS, startProcess, setUpPhoneApp } from './appProcess';
+import { killProcess, nativeCalls, OS, sampleArticle, startProcess, setUpPhoneApp } from './appProcess';
 import { phoneNative } from './nativeMocks';
 
 setUpPhoneApp();
@@ -64,5 +64,89 @@ describe('the device token', () => {
     phoneNative.iosRegistered = true;
     phoneNative.apnsTokenDelayMs = null;
     await expect(messaging.getToken(messaging.getMessaging())).rejects.toThrow(/No APNS token/);
+  });
+});
+
+describe('a push message that opens the app', () => {
+  /** The article events sent to the phone analytics client, by article id. */
+  const openedArticles = () =>
+    nativeCalls('NativeRNFBTurboAnalytics', 'logEvent')
+      .filter((args) => args[0] === 'Article_Opened')
+      .map((args) => (args[1] as { moxGUID?: string }).moxGUID);
+
+  /** A first launch that shows the home screen, then the system kills the process. */
+  async function installedAndKilled() {
+    const first = startProcess();
+    const root = await first.surface();
+    await root.findByTestId('channel-page', {}, { timeout: 10_000 });
+    return killProcess(first);
+  }
+
+  it('opens the article of the tapped notification in a fresh process', async () => {
+    const article = sampleArticle('117');
+    const device = await installedAndKilled();
+    phoneNative.answers['NativeRNFBTurboMessaging.getInitialNotification'] = () => ({
+      messageId: 'm-closed',
+      data: { ChannelID: '117', moxGUID: article.moxGUID },
+      notification: { title: article.title },
+    });
+    const app = startProcess(device);
+    const root = await app.surface();
+    await root.findByTestId('article-screen', {}, { timeout: 15_000 });
+    await app.tl.waitFor(() => expect(openedArticles()).toEqual([article.moxGUID]));
+    // Handled: the next start shows the home screen and opens nothing.
+    delete phoneNative.answers['NativeRNFBTurboMessaging.getInitialNotification'];
+    const next = startProcess(await killProcess(app));
+    const again = await next.surface();
+    await again.findByTestId('channel-page', {}, { timeout: 10_000 });
+    expect(again.queryByTestId('article-screen')).toBeNull();
+    expect(openedArticles()).toEqual([article.moxGUID]);
+  });
+
+  it('keeps a background message for the next process when the system ends the one that received it', async () => {
+    const article = sampleArticle('117');
+    const device = await installedAndKilled();
+    const message = { messageId: 'm-kept', data: { ChannelID: '117', moxGUID: article.moxGUID } };
+    // The message reaches the background handler of a process without screens, which then ends.
+    const receiver = startProcess(device);
+    if (OS === 'android') {
+      await receiver.tl.act(async () => {
+        receiver.rn.AppRegistry.startHeadlessTask(1, 'ReactNativeFirebaseMessagingHeadlessTask', message);
+      });
+    } else {
+      await receiver.tl.act(async () => {
+        receiver.rn.DeviceEventEmitter.emit('rnfb_messaging_message_received_background', message);
+      });
+    }
+    await receiver.tl.waitFor(() => expect(receiver.lines.some((l) => l.startsWith('remotemessage'))).toBe(true));
+    const app = startProcess(await killProcess(receiver));
+    const root = await app.surface();
+    await root.findByTestId('article-screen', {}, { timeout: 15_000 });
+    await app.tl.waitFor(() => expect(openedArticles()).toEqual([article.moxGUID]));
+  });
+
+  it('drops a kept message that is too old to open', async () => {
+    const article = sampleArticle('117');
+    const device = await installedAndKilled();
+    const days = 4 * 24 * 60 * 60 * 1000;
+    device.kv.pendingPushMessage = JSON.stringify({ message: { data: { ChannelID: '117', moxGUID: article.moxGUID } }, receivedAt: Date.now() - days });
+    const app = startProcess(device);
+    const root = await app.surface();
+    await root.findByTestId('channel-page', {}, { timeout: 10_000 });
+    await app.tl.waitFor(() => expect(app.lines.some((l) => /kept push message from .* is too old to open/.test(l))).toBe(true));
+    expect(root.queryByTestId('article-screen')).toBeNull();
+    expect(openedArticles()).toEqual([]);
+  });
+
+  it('opens the article of a notification tapped while the app runs in the background', async () => {
+    const article = sampleArticle('117');
+    const app = startProcess();
+    const root = await app.surface();
+    await root.findByTestId('channel-page', {}, { timeout: 10_000 });
+    await app.tl.act(async () => {
+      app.rn.DeviceEventEmitter.emit('rnfb_messaging_notification_opened', { messageId: 'm-tap', data: { ChannelID: '117', moxGUID: article.moxGUID } });
+    });
+    await root.findByTestId('article-screen', {}, { timeout: 15_000 });
+    await app.tl.waitFor(() => expect(openedArticles()).toEqual([article.moxGUID]));
   });
 });

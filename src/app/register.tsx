@@ -178,7 +178,7 @@ function prepareServices(platform: Platform, log: Logger): void {
   }
   try {
     platform.push.setBackgroundMessageHandler(
-      makeBackgroundMessageHandler(() => pub, log),
+      makeBackgroundMessageHandler(() => pub, log, platform.kv),
     );
   } catch (error) {
     log.error('the background push handler could not be registered', error);

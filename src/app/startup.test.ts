@@ -232,6 +232,7 @@ describe('start-up sequence', () => {
       'hide the splash screen',
       'loadSubChannels',
       'reIndexDatabase',
+      'read pendingPushMessage',
     ]);
   });
 

@@ -2,7 +2,8 @@ import { checkConfigurationPackage, DOWNLOADED_DESCRIPTION_PATH } from '../confi
 import { Publication } from '../config/publication';
 import type { Logger } from '../core/log';
 import type { Services } from '../store/services';
-import type { PushMessage } from '../platform/types';
+import type { KeyValuePort, PushMessage } from '../platform/types';
+import { keepPushMessage, restorePushMessage } from './keptPush';
 import { createTableFavourites } from '../store/favourites';
 import { copyAssetsAndMark, NEED_TO_COPY_ASSETS } from '../store/fileStore';
 import {
@@ -46,11 +47,14 @@ async function hasDownloadedDescription(s: Services): Promise<boolean> {
 
 /**
  * Stores a push message that arrived while the app was not in the foreground, so the
- * home screen can open its article when it is next shown. Only the last message is kept.
+ * home screen can open its article when it is next shown. Only the last message is kept:
+ * in memory, and in the key-value store (when given) for a later process, as the system may
+ * end this one before the reader opens the app.
  */
 export function makeBackgroundMessageHandler(
   getPub: () => Publication,
   log: Logger,
+  kv?: KeyValuePort,
 ): (message: PushMessage | null) => Promise<void> {
   return async (message) => {
     try {
@@ -58,6 +62,7 @@ export function makeBackgroundMessageHandler(
       if (message) {
         // Screens hear of it through the publication's pending-message store.
         getPub().pendingPush.set(message);
+        if (kv) await keepPushMessage(kv, log, message);
       }
     } catch (error) {
       log.error('remotemessage handling failed', error);
@@ -146,7 +151,8 @@ async function initialApplicationLoad(s: Services, p: Publication, steps: StepLo
 /**
  * The start-up steps, in their fixed order: the "App Opened" event, the configuration
  * download (not waited for), the first-start asset copy and database set-up, the
- * configuration load into the publication object, and the reindex. Every step runs whatever
+ * configuration load into the publication object, the reindex, and the push message waiting
+ * for the home screen (see keptPush.ts). Every step runs whatever
  * happened to the steps before it; each failure is logged.
  */
 export async function runStartupSequence(s: Services, p: Publication, options: StartupOptions = {}): Promise<StartupResult> {
@@ -177,5 +183,7 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));
   await steps.run('InitialApplicationLoad ', () => initialApplicationLoad(s, p, steps));
   await steps.run('reIndexDatabase', () => reIndexDatabase(s));
+  // The notification that opened the app, or a message kept by an earlier process.
+  await steps.run('the waiting push message', () => restorePushMessage(s, p));
   return { configDownload, completed: steps.failed === 0 };
 }

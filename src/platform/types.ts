@@ -94,6 +94,10 @@ export interface PushPort {
   setBackgroundMessageHandler(handler: (message: PushMessage | null) => Promise<void>): void;
   /** Whether the platform launched the app in the background for a message (no screen is shown). */
   isHeadlessLaunch?(): Promise<boolean>;
+  /** The message whose notification the reader tapped to start the app, once per launch; null when none. */
+  getInitialNotification?(): Promise<PushMessage | null>;
+  /** Calls listener for each notification the reader taps while the app runs in the background. */
+  onNotificationOpened?(listener: (message: PushMessage) => void): () => void;
 }
 
 export type AnalyticsParams = Record<string, string>;

@@ -1,10 +1,12 @@
 import {
   AuthorizationStatus,
   getAPNSToken,
+  getInitialNotification,
   getIsHeadless,
   getMessaging,
   getToken,
   isDeviceRegisteredForRemoteMessages,
+  onNotificationOpenedApp,
   registerDeviceForRemoteMessages,
   requestPermission,
   setBackgroundMessageHandler,
@@ -92,6 +94,24 @@ export class FirebasePush implements PushPort {
     } catch (error) {
       this.log.write('error', `the background push handler could not be registered: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  /**
+   * The message of the notification that started the app (the process had been killed or
+   * the app force-quit): the client hands it out once. Null without a client.
+   */
+  async getInitialNotification(): Promise<PushMessage | null> {
+    const messaging = this.messaging.tryGet();
+    if (!messaging) return null;
+    const message = await getInitialNotification(messaging);
+    return message ? toPushMessage(message) : null;
+  }
+
+  /** The notifications tapped while the app runs in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): () => void {
+    const messaging = this.messaging.tryGet();
+    if (!messaging) return () => undefined;
+    return onNotificationOpenedApp(messaging, (message) => listener(toPushMessage(message)));
   }
 
   /**

@@ -33,6 +33,22 @@ export class RecordingPush implements PushPort {
   permission = 'authorized';
   token = 'node-device-token';
   failTopics = new Set<string>();
+  /** The notification the next launch reports as the one that started it. */
+  initialNotification: PushMessage | null = null;
+  private readonly openedListeners = new Set<(m: PushMessage) => void>();
+  async getInitialNotification(): Promise<PushMessage | null> {
+    const message = this.initialNotification;
+    this.initialNotification = null;
+    return message;
+  }
+  onNotificationOpened(listener: (m: PushMessage) => void): () => void {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
+  }
+  /** The reader taps a notification while the app runs in the background. */
+  tapNotification(message: PushMessage): void {
+    for (const listener of this.openedListeners) listener(message);
+  }
   async requestPermission(): Promise<string> {
     return this.permission;
   }
