@@ -823,9 +823,20 @@ describe('screenshots', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps a picture of the tablet template on a tablet', async () => {
-    const { page } = await open(TABLET, { width: 1024 });
+  it('keeps a picture of the tablet template on a tablet, drawn in two columns with no error', async () => {
+    const { page, errors } = await open(TABLET, { width: 1024 });
     await bindChannel(page, sample());
     await keepScreenshot(page, 'channel-tablet-wide');
+    expect(errors).toEqual([]);
+    const cards = await page.$$eval('.card', (all) =>
+      all.map((c) => {
+        const r = c.getBoundingClientRect();
+        return { top: Math.round(r.top), left: Math.round(r.left), width: r.width };
+      }),
+    );
+    expect(cards.length).toBeGreaterThan(1);
+    // Two cards side by side on one row, each drawn.
+    expect(cards.every((c) => c.width > 0)).toBe(true);
+    expect(new Set(cards.map((c) => c.left)).size).toBeGreaterThan(1);
   });
 });

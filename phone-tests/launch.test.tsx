@@ -86,7 +86,9 @@ describe(`the ${OS} app`, () => {
     await second.findByTestId('channel-page', {}, { timeout: 10_000 });
     expect(nativeCalls('NativeRNFBTurboAnalytics', 'logEvent').filter((args) => args[0] === 'App_Opened')).toHaveLength(1);
     expect(count(app.lines, /^COPY FINISHED/)).toBe(1);
-    expect(count(app.lines, /^Table Articles Created/)).toBeLessThanOrEqual(2);
+    // One first-start set-up: its create statements, and the structure update's own (which
+    // finds the tables there), so exactly two lines; a second set-up would add two more.
+    expect(count(app.lines, /^Table Articles Created/)).toBe(2);
     expect(count(app.lines, /UNIQUE constraint|Error on/)).toBe(0);
   });
 

@@ -7,6 +7,7 @@ import { AppServicesProvider } from '../shell/AppServices';
 import { createSignals } from '../shell/events';
 import { MainContextProvider } from '../shell/MainContext';
 import { upsertArticlePackage } from '../sync/articleImport';
+import { stopKeepingPictures } from '../sync/pictures';
 import { articlePackage, createSchema, packageItem } from '../sync/testkit';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { HomeScreen } from './HomeScreen';
@@ -27,7 +28,9 @@ beforeEach(async () => {
   await createSchema(s);
   await upsertArticlePackage(s, p, articlePackage([packageItem('a-1'), packageItem('a-2'), packageItem('a-3')]), 130);
 });
-afterEach(() => {
+afterEach(async () => {
+  // Pictures kept in the background would still write into the folder being removed.
+  await stopKeepingPictures(s);
   s.close();
   removeRoot(s);
 });

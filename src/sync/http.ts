@@ -140,10 +140,15 @@ async function get<T>(
   if (outer?.aborted) controller.abort();
   else outer?.addEventListener('abort', stop);
   const label = options.label ?? url;
+  // A fetch that does not heed its signal (some platforms' stand-ins) still ends here.
+  const stopped = new Promise<never>((_resolve, reject) => {
+    controller.signal.addEventListener('abort', () => reject(new Error('the request was aborted')), { once: true });
+  });
+  stopped.catch(() => undefined);
   try {
     let response: Response;
     try {
-      response = await fetchChecked(s, url, controller.signal);
+      response = await Promise.race([fetchChecked(s, url, controller.signal), stopped]);
     } catch (error) {
       // The body of a refused answer is never read.
       controller.abort();
@@ -151,7 +156,7 @@ async function get<T>(
     }
     let body: T;
     try {
-      body = await read(response, label);
+      body = await Promise.race([read(response, label), stopped]);
     } catch (error) {
       // A body refused part-way (too large, not what was asked for) is not read further.
       controller.abort();

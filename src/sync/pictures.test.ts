@@ -12,6 +12,7 @@ import {
   keptPicturesNow,
   pictureFileName,
   sniffPicture,
+  stopKeepingPictures,
   type PictureLimits,
 } from './pictures';
 import { articlePackage, createSchema, packageItem, startServer, type TestServer } from './testkit';
@@ -322,6 +323,20 @@ describe('keepPictures against hostile picture servers', () => {
     expect(report).toEqual({ added: 0, present: 0, failed: 6, removed: 0 });
     expect(Date.now() - started).toBeLessThan(30_000);
     expect(s.platform.log.has('6 of 6 pictures could not be kept (6 no time left)')).toBe(true);
+  });
+
+  it('stops at once when asked, and keeps nothing more afterwards', async () => {
+    server.routes.set('/hang.png', { hang: true });
+    server.routes.set('/later.png', { contentType: 'image/png', body: png(100) });
+    const [hanging, later] = await storeArticles([{ id: 'W1', image: '/hang.png' }, { id: 'W2', image: '/later.png' }]);
+    const patient = { ...s, settings: { ...s.settings, requestTimeoutMs: 120_000 } };
+    const first = keepPictures(patient, [hanging], limits({ budgetMs: 120_000 }));
+    const second = keepPictures(patient, [later], limits());
+    while (!server.requests.includes('/hang.png')) await new Promise((r) => setTimeout(r, 5));
+    await stopKeepingPictures(patient);
+    expect(await first).toMatchObject({ added: 0, failed: 1 });
+    expect(await second).toEqual({ added: 0, present: 0, failed: 0, removed: 0 });
+    expect(server.requests).not.toContain('/later.png');
   });
 
   it('writes its index beside itself, so a stop while writing keeps the previous index', async () => {

@@ -58,6 +58,10 @@ interface PictureState {
   loaded?: Promise<void>;
   /** Whether the folder has been checked for files the index does not know (once per process). */
   swept: boolean;
+  /** Stops the keeping that runs now (its downloads end as if its time were spent). */
+  stop?: AbortController;
+  /** Set once the services are closing: no further keeping starts. */
+  stopped?: boolean;
 }
 
 const states = new WeakMap<FilesPort, PictureState>();
@@ -334,6 +338,9 @@ export async function keepPictures(
   for (const article of articles) for (const url of articlePictureUrls(article)) wanted.add(url);
   try {
     await serial(state, async () => {
+      if (state.stopped) return;
+      const budget = new AbortController();
+      state.stop = budget;
       await ensureLoaded(s, state);
       const files = s.platform.files;
       const dir = picturesDir(s);
@@ -349,7 +356,6 @@ export async function keepPictures(
           report.present++;
         } else missing.push(url);
       }
-      const budget = new AbortController();
       const timer = setTimeout(() => budget.abort(new Error(`the ${limits.budgetMs} ms for keeping pictures were spent`)), limits.budgetMs);
       const shownNow = (entry: IndexEntry) => entry.usedAt === now && (entry.owner ?? '') === owner;
       let full = false;
@@ -422,6 +428,7 @@ export async function keepPictures(
         });
       } finally {
         clearTimeout(timer);
+        if (state.stop === budget) state.stop = undefined;
       }
       if (firstFailure) {
         const why = [...failures].map(([reason, n]) => `${n} ${reason}`).join(', ');
@@ -434,6 +441,18 @@ export async function keepPictures(
     s.log.error('Error on keepPictures :', error);
   }
   return report;
+}
+
+/**
+ * Stops keeping pictures for these services for good: the keeping that runs now ends its
+ * downloads at once, none asked for later starts, and the returned promise settles when the
+ * running one has ended (for a process, or a test, about to close its files and database).
+ */
+export function stopKeepingPictures(s: Services): Promise<void> {
+  const state = stateOf(s);
+  state.stopped = true;
+  state.stop?.abort(new Error('keeping pictures was stopped'));
+  return state.chain.then(() => undefined);
 }
 
 /** Removes the pictures no stored article names. Returns how many went. */
