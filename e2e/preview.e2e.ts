@@ -128,15 +128,19 @@ describe('npm run preview', () => {
       for (const [i, name] of CHANNELS.entries()) {
         await expect(page.getByTestId(`channel-tab-${i}`).first().innerText()).resolves.toMatch(new RegExp(name, 'i'));
       }
-      // The channel page's pictures come from the storage's host, through the preview's proxy.
+      // The channel page's pictures come from the storage's host. The page loads them lazily:
+      // those on screen are drawn.
       const frame = await boundChannelFrame(page);
       await eventually(
         () =>
           frame.evaluate(() => {
-            const imgs = Array.from(document.querySelectorAll('img')).filter((img) => img.getBoundingClientRect().width > 0);
-            return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+            const onScreen = Array.from(document.querySelectorAll('img')).filter((img) => {
+              const box = img.getBoundingClientRect();
+              return box.width > 0 && box.top < window.innerHeight && box.bottom > 0;
+            });
+            return onScreen.length > 0 && onScreen.every((img) => img.complete && img.naturalWidth > 0);
           }),
-        'the channel page pictures drawn',
+        'the channel page pictures on screen drawn',
       );
       expect(storage.seen.some((r) => r.path.startsWith('/images/'))).toBe(true);
       // Nothing came from a page of another origin: the storage host needs no cross-origin rule.
