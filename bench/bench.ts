@@ -29,7 +29,9 @@ const GOALS: Record<string, number> = {
 async function parts(): Promise<BenchPart[]> {
   const { databasePart } = await import('./database');
   const { webPart, webImportPart } = await import('./web');
-  return [databasePart, webImportPart, webPart];
+  const { searchPart, SEARCH_GOALS } = await import('./search');
+  Object.assign(GOALS, SEARCH_GOALS);
+  return [databasePart, webImportPart, webPart, searchPart];
 }
 
 function describe(name: string, f: Figure | null): string {

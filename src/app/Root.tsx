@@ -31,6 +31,7 @@ import { SettingsScreen } from '../prefs/SettingsScreen';
 import { AppServicesProvider, useAppServices, type AppServicesValue } from '../shell/AppServices';
 import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
+import { UPKEEP_START_DELAY_MS, upkeepOf } from '../shell/upkeep';
 import type { RootStackParamList } from '../shell/routes';
 import { appOpenedFromPaused } from '../core/analyticsEvents';
 import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
@@ -97,8 +98,14 @@ function SettingsLeft() {
 }
 
 function Navigator() {
-  const { s } = useAppServices();
+  const { s, p } = useAppServices();
   const palette = useTheme();
+
+  // The reader tables, the article retention and the search index, once the first page has the start to itself.
+  useEffect(() => {
+    const timer = setTimeout(() => upkeepOf(s, p).start(), UPKEEP_START_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [s, p]);
 
   const common: StackNavigationOptions = {
     headerStyle: { backgroundColor: palette.headerBackground },

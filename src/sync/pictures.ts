@@ -489,3 +489,22 @@ async function sweep(s: Services, state: PictureState): Promise<void> {
     if (name !== PICTURE_INDEX_FILE && !state.byFile.has(name)) await s.platform.files.remove(dir + name);
   }
 }
+
+/**
+ * Removes the kept pictures that no stored article names any more (after old articles were
+ * removed). Returns how many went; never fails.
+ */
+export async function removeUnusedPictures(s: Services): Promise<number> {
+  const state = stateOf(s);
+  try {
+    return await serial(state, async () => {
+      await ensureLoaded(s, state);
+      const removed = await removeUnused(s, state);
+      if (removed > 0) await saveIndex(s, state);
+      return removed;
+    });
+  } catch (error) {
+    s.log.error('Error on removeUnusedPictures :', error);
+    return 0;
+  }
+}

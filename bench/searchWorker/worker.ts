@@ -1,0 +1,78 @@
+// The search measures in a browser worker, on the web's SQLite build over OPFS, as the app's
+// database worker runs it: 10,000 sample-shaped articles imported by the app's import, the
+// first full index, queries, and an import again that changes nothing. Posts its figures.
+import * as SQLite from 'wa-sqlite/sqlite-api.js';
+import { AccessHandlePoolVFS } from 'wa-sqlite/AccessHandlePoolVFS.js';
+import WaSQLiteFactory from 'wa-sqlite/wa-sqlite.js';
+import { makeSettings } from '../../src/core/settings';
+import { Logger } from '../../src/core/log';
+import type { Platform } from '../../src/platform/types';
+import { Db } from '../../src/store/db';
+import { createReaderTables } from '../../src/store/readerTables';
+import { refreshSearchIndex, searchArticles, WEB_CACHE_SIZE } from '../../src/store/search';
+import type { Services } from '../../src/store/services';
+import { upsertArticlePackage } from '../../src/sync/articleImport';
+import { createSchema } from '../../src/sync/testkit';
+import { searchPackages, SEARCH_QUERIES } from '../searchData';
+import { WasmConnection, type WaSqlite } from './wasmConnection';
+
+const post = (message: unknown) => (self as unknown as { postMessage(m: unknown): void }).postMessage(message);
+
+async function measure(rounds: number, count: number, memory: boolean): Promise<Record<string, number[]>> {
+  const module = await WaSQLiteFactory({ locateFile: () => '/wa-sqlite.wasm' });
+  const sqlite3 = SQLite.Factory(module);
+  const vfs = await AccessHandlePoolVFS.create('bench-opfs', module);
+  sqlite3.vfs_register(vfs, true);
+  const name = `search-bench-${Date.now()}.db`;
+  const pointer = memory ? await sqlite3.open_v2(':memory:') : await sqlite3.open_v2(name);
+  const conn = new WasmConnection(sqlite3 as unknown as WaSqlite, pointer);
+  const lines: string[] = [];
+  const log = new Logger({ write: (_level, line) => lines.push(line) });
+  const s: Services = {
+    platform: {} as Platform,
+    log,
+    db: new Db(conn, null, log),
+    settings: makeSettings({}),
+  };
+  // As the app's upkeep sets it on the web: the search table's pages stay in memory between queries.
+  await conn.exec(`PRAGMA cache_size = ${WEB_CACHE_SIZE}`);
+  await createSchema(s);
+  await createReaderTables(s);
+  const packages = searchPackages(count);
+  const importAll = async () => {
+    const start = performance.now();
+    for (const [channel, doc] of packages) await upsertArticlePackage(s, { channelsArray: [] } as never, doc, channel);
+    return performance.now() - start;
+  };
+  const figures: Record<string, number[]> = { import: [await importAll()] };
+  let start = performance.now();
+  await refreshSearchIndex(s);
+  figures.firstIndex = [performance.now() - start];
+  figures.reimport = [];
+  figures.reindex = [];
+  for (let r = 0; r < rounds; r++) {
+    figures.reimport.push(await importAll());
+    start = performance.now();
+    const report = await refreshSearchIndex(s);
+    figures.reindex.push(performance.now() - start);
+    if (report.indexed !== 0) throw new Error(`an import that changed nothing re-indexed ${report.indexed} articles`);
+  }
+  figures.query = [];
+  for (let r = 0; r < rounds; r++) {
+    for (const q of SEARCH_QUERIES) {
+      start = performance.now();
+      await searchArticles(s, q);
+      figures.query.push(performance.now() - start);
+    }
+  }
+  await conn.close();
+  await sqlite3.close(pointer);
+  return figures;
+}
+
+self.onmessage = (event: MessageEvent<{ rounds: number; count: number; memory?: boolean }>) => {
+  measure(event.data.rounds, event.data.count, event.data.memory === true).then(
+    (figures) => post({ figures }),
+    (error: unknown) => post({ error: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) }),
+  );
+};

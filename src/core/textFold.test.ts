@@ -1,0 +1,44 @@
+import { foldText, foldWithPositions, matchRanges, queryTerms, textOfHtml } from './textFold';
+
+describe('foldText', () => {
+  it.each<[string, string]>([
+    ['Crème Brûlée', 'creme brulee'],
+    ['ZÜRICH façade', 'zurich facade'],
+    ['Straße Œuvre Æsop', 'strasse oeuvre aesop'],
+    ['Łódź smørrebrød', 'lodz smorrebrod'],
+    ['cre\u0300me (decomposed)', 'creme decomposed'],
+    ['  "Quoted" — dash…  and, commas! ', 'quoted dash and commas'],
+    ['naïve café 2023', 'naive cafe 2023'],
+    ['Ελληνικά', 'ελληνικά'],
+    ['', ''],
+  ])('%j folds to %j, with and without positions', (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+    expect(foldWithPositions(text).folded).toBe(folded);
+  });
+});
+
+describe('textOfHtml', () => {
+  it('drops tags, scripts and styles and decodes entities', () => {
+    const text = textOfHtml('<p>Fish &amp; chips<script>var strong = 1</script><style>p{}</style> <strong>caf&#233;</strong> &#x27;x&#x27; &bogus;</p>');
+    expect(foldText(text)).toBe("fish chips cafe x bogus");
+  });
+});
+
+describe('queryTerms and matchRanges', () => {
+  it('takes each folded word once', () => {
+    expect(queryTerms('  Crème creme  FIRST ')).toEqual(['creme', 'first']);
+    expect(queryTerms(' ,.; ')).toEqual([]);
+  });
+
+  it('marks where query words start words of the original text, accents and case ignored', () => {
+    const text = 'La Crème de la crème, and CREMATION; screme';
+    const ranges = matchRanges(text, queryTerms('creme'));
+    expect(ranges.map(([a, b]) => text.slice(a, b))).toEqual(['Crème', 'crème']);
+    const straße = 'Die Straße';
+    expect(matchRanges(straße, ['strasse']).map(([a, b]) => straße.slice(a, b))).toEqual(['Straße']);
+  });
+
+  it('merges overlapping matches', () => {
+    expect(matchRanges('first firsthand', ['first', 'firsth'])).toEqual([[0, 5], [6, 12]]);
+  });
+});

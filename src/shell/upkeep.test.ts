@@ -1,0 +1,46 @@
+import { Publication } from '../config/publication';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import { createTableFavourites } from '../store/favourites';
+import { storeRetentionDays } from '../store/readerPrefs';
+import { searchArticles } from '../store/search';
+import { upsertArticlePackage } from '../sync/articleImport';
+import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { ReaderUpkeep } from './upkeep';
+
+const DAY = 24 * 60 * 60 * 1000;
+let s: NodeServices;
+beforeEach(async () => {
+  s = await openNodeServices();
+  await createSchema(s);
+  await createTableFavourites(s);
+});
+afterEach(() => {
+  s.close();
+  removeRoot(s);
+});
+
+const item = (id: string, ageDays: number) =>
+  packageItem(id, { title: `Harbour ${id}`, pubDate: new Date(Date.now() - ageDays * DAY).toUTCString() });
+
+it('at the start removes what is older than the reader keeps, except the lists on screen, then indexes the rest', async () => {
+  const p = new Publication();
+  await upsertArticlePackage(s, p, articlePackage([item('new', 1), item('old', 50), item('old-shown', 50)]), 130);
+  p.channelsArray = [{ channelId: '130', name: 'Ideas', articles: [{ ArticleId: 'old-shown' }] } as never];
+  await storeRetentionDays(s.platform.kv, s.log, 40);
+  const upkeep = new ReaderUpkeep(s, p);
+  upkeep.start();
+  await upkeep.ready();
+  await upkeep.removeOld();
+  await upkeep.indexer.runNow();
+  const ids = (await s.db.all('SELECT ArticleId FROM Articles ORDER BY ArticleId')).map((r) => r.ArticleId);
+  expect(ids).toEqual(['new', 'old-shown']);
+  // The channel's name is searchable too.
+  expect((await searchArticles(s, 'ideas harbour')).map((r) => r.ArticleId).sort()).toEqual(['new', 'old-shown']);
+  // After an import the index catches up.
+  await upsertArticlePackage(s, p, articlePackage([item('later', 0)]), 130);
+  upkeep.articlesChanged();
+  await upkeep.ready();
+  await upkeep.indexer.runNow();
+  expect((await searchArticles(s, 'harbour later')).map((r) => r.ArticleId)).toEqual(['later']);
+  await upkeep.stop();
+});

@@ -1,0 +1,116 @@
+// The reader's background upkeep, off the first page's path: the reader tables, the search
+// index kept current after imports, and the removal of articles older than the reader keeps
+// them, at start-up and after syncs. One per set of services; nothing here waits on a screen.
+import type { Publication } from '../config/publication';
+import { channelIdNumber } from '../core/channelIds';
+import { readRetentionDays } from '../store/readerPrefs';
+import { createReaderTables } from '../store/readerTables';
+import { keepSearchPagesInMemory, SearchIndexer } from '../store/search';
+import type { Services } from '../store/services';
+import { removeOldArticles } from '../sync/retention';
+
+/** Time after the start before the upkeep begins, so the first page has the database to itself. */
+export const UPKEEP_START_DELAY_MS = 1500;
+
+export class ReaderUpkeep {
+  readonly indexer: SearchIndexer;
+  private tables: Promise<void> | null = null;
+  private started = false;
+  private retention: Promise<void> | null = null;
+  private retentionAgain = false;
+  private stopped = false;
+
+  constructor(
+    private readonly s: Services,
+    private readonly p: Publication,
+  ) {
+    this.indexer = new SearchIndexer(s, (id) => this.channelName(id));
+  }
+
+  private channelName(channelId: unknown): string {
+    const n = channelIdNumber(channelId);
+    const entry = this.p.channelsArray?.find((e) => channelIdNumber(e.channelId) === n);
+    return typeof entry?.name === 'string' ? entry.name : '';
+  }
+
+  /** Resolves once the reader tables exist (created on first use). Never rejects. */
+  ready(): Promise<void> {
+    this.tables ??= (async () => {
+      if (this.s.platform.device.os === 'web') await keepSearchPagesInMemory(this.s);
+      await createReaderTables(this.s);
+    })();
+    return this.tables;
+  }
+
+  /** The start-up pass: retention, then the search index. Runs once; later calls do nothing. */
+  start(): void {
+    if (this.started || this.stopped) return;
+    this.started = true;
+    void this.ready().then(async () => {
+      await this.removeOld();
+      this.indexer.request();
+    });
+  }
+
+  /** Articles were imported (a load or sync ended): the index and the retention catch up. */
+  articlesChanged(): void {
+    if (this.stopped) return;
+    void this.ready().then(async () => {
+      this.indexer.request();
+      if (this.started) await this.removeOld();
+    });
+  }
+
+  /** The articles on screen now: every loaded channel list and the open article. */
+  private shownArticleIds(): Set<string> {
+    const ids = new Set<string>();
+    for (const entry of this.p.channelsArray ?? []) {
+      for (const item of entry.articles ?? []) if (typeof item?.ArticleId === 'string') ids.add(item.ArticleId);
+    }
+    const open = this.p.currentArticle?.ArticleID;
+    if (typeof open === 'string' || typeof open === 'number') ids.add(String(open));
+    return ids;
+  }
+
+  /** Removes articles older than the reader keeps them; passes never overlap. Never fails. */
+  removeOld(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.retention) {
+      this.retentionAgain = true;
+      return this.retention;
+    }
+    this.retention = (async () => {
+      do {
+        this.retentionAgain = false;
+        try {
+          const days = await readRetentionDays(this.s.platform.kv, this.s.log);
+          const report = await removeOldArticles(this.s, { days, keep: this.shownArticleIds() });
+          if (report.articles > 0) this.indexer.request();
+        } catch (error) {
+          this.s.log.error('Error on the article retention', error);
+        }
+      } while (this.retentionAgain && !this.stopped);
+    })().finally(() => {
+      this.retention = null;
+    });
+    return this.retention;
+  }
+
+  /** No more background work (the app or a test is closing the database). */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await Promise.all([this.indexer.stop(), this.retention ?? Promise.resolve()]);
+  }
+}
+
+const upkeeps = new WeakMap<Services, ReaderUpkeep>();
+
+/** The upkeep of a set of services (one per app process; a fresh one per test). */
+export function upkeepOf(s: Services, p: Publication): ReaderUpkeep {
+  let upkeep = upkeeps.get(s);
+  if (!upkeep) {
+    upkeep = new ReaderUpkeep(s, p);
+    upkeeps.set(s, upkeep);
+  }
+  return upkeep;
+}

@@ -1,0 +1,14 @@
+// The tables of the reader's own data, beside the article tables: search text and read state.
+import { createReadStateTables } from './readState';
+import { createSearchTable } from './search';
+import type { Services } from './services';
+
+/** Creates the reader tables when absent; run at every start, before anything reads them. Never fails. */
+export async function createReaderTables(s: Services): Promise<void> {
+  try {
+    await createSearchTable(s);
+    await createReadStateTables(s);
+  } catch (error) {
+    s.log.error('Error on creating the reader tables', error);
+  }
+}

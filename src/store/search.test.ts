@@ -1,0 +1,126 @@
+import { Publication } from '../config/publication';
+import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import { upsertArticlePackage } from '../sync/articleImport';
+import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { createReaderTables } from './readerTables';
+import { refreshSearchIndex, searchArticles, SearchIndexer } from './search';
+
+let s: NodeServices;
+beforeEach(async () => {
+  s = await openNodeServices();
+  await createSchema(s);
+  await createReaderTables(s);
+});
+afterEach(() => {
+  s.close();
+  removeRoot(s);
+});
+
+const day = (n: number) => new Date(Date.UTC(2024, 0, n, 9)).toUTCString();
+
+const ITEMS = [
+  packageItem('old-title', { title: 'A crème brûlée for winter', mox_synopsis: 'Dessert', description: '<p>Plain</p>', pubDate: day(1) }),
+  packageItem('new-body', { title: 'Kitchen notes', mox_synopsis: 'Notes', description: '<p>The <strong>Creme</strong> of the crop</p>', pubDate: day(9) }),
+  packageItem('new-title', { title: 'CREME caramel at last', mox_synopsis: 'More dessert', description: '<p>Text</p>', pubDate: day(5) }),
+  packageItem('author', { title: 'Letters', dc_creator: 'Zoë Marchetti', description: '<p>Dear editor</p>', pubDate: day(3) }),
+  packageItem('markup', { title: 'Markup only', description: '<p class="strongest"><em>plain words</em></p>', pubDate: day(2) }),
+];
+
+async function store(items = ITEMS, channel = 130) {
+  await upsertArticlePackage(s, new Publication(), articlePackage(items), channel);
+}
+const ids = async (q: string) => (await searchArticles(s, q)).map((r) => r.ArticleId);
+
+describe('search', () => {
+  it('finds words case- and accent-insensitively, title matches first, each group newest first', async () => {
+    await store();
+    await refreshSearchIndex(s);
+    expect(await ids('creme')).toEqual(['new-title', 'old-title', 'new-body']);
+    expect(await ids('CRÈME')).toEqual(['new-title', 'old-title', 'new-body']);
+    const rows = await searchArticles(s, 'creme');
+    expect(rows.map((r) => r.SearchInTitle)).toEqual([1, 1, 0]);
+    // Whole stored rows come back, ready to become article items.
+    expect(rows[0].Title).toBe('CREME caramel at last');
+  });
+
+  it.each<[string, string[]]>([
+    ['zoe', ['author']],
+    ['marchetti dear', ['author']],
+    ['bru', ['old-title']],
+    ['strong', []], // a tag name is not text
+    ['strongest', []], // nor an attribute
+    ['plain words', ['markup']],
+    ['rème', []], // words match from their start only
+    ['creme winter', ['old-title']],
+    ['', []],
+    ['  ;; ', []],
+  ])('query %j finds %j', async (query, expected) => {
+    await store();
+    await refreshSearchIndex(s);
+    expect(await ids(query)).toEqual(expected);
+  });
+
+  it('finds articles by their channel and sub-channel names', async () => {
+    await store([packageItem('c1', { title: 'One', pubDate: day(1) })], 130);
+    await refreshSearchIndex(s, { channelName: (id) => (Number(id) === 130 ? 'Ideas Café' : '') });
+    expect(await ids('cafe')).toEqual(['c1']);
+  });
+
+  it('values bound, never spliced: quotes and percent signs in a query are plain text', async () => {
+    await store();
+    await refreshSearchIndex(s);
+    expect(await ids("creme' OR 1=1 --")).toEqual([]);
+    expect(await ids('%')).toEqual([]);
+  });
+});
+
+describe('keeping the index current', () => {
+  it('indexes only new and changed articles, and removes the rows of removed ones', async () => {
+    await store();
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 5, removed: 0 });
+    // The same package again: the rows are written again, nothing is folded again.
+    await store();
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 0, removed: 0 });
+    // One article's body changes in the middle of a long text (the ends stay), one title changes.
+    const filler = '<p>' + 'word '.repeat(200) + '</p>';
+    await store([{ ...ITEMS[1], description: filler + ITEMS[1].description + filler }]);
+    await refreshSearchIndex(s);
+    const changed = [...ITEMS];
+    changed[1] = { ...ITEMS[1], description: filler + '<p>The <strong>Crumbly</strong> of the crop</p>' + filler };
+    changed[4] = { ...ITEMS[4], title: 'Markup again' };
+    await store(changed);
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 2, removed: 0 });
+    expect(await ids('crumb')).toEqual(['new-body']);
+    expect(await ids('creme')).not.toContain('new-body');
+    expect(await ids('again')).toEqual(['markup']);
+    expect(await ids('only')).toEqual([]);
+    await s.db.run("DELETE FROM Articles WHERE ArticleId = 'author'");
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 0, removed: 1 });
+    expect(await ids('zoe')).toEqual([]);
+  });
+
+  it('keeps the time an article was first stored across re-indexing', async () => {
+    await store();
+    await refreshSearchIndex(s, { now: () => 1000 });
+    await store([{ ...ITEMS[0], title: 'Changed title' }]);
+    await refreshSearchIndex(s, { now: () => 2000 });
+    const rows = await s.db.all("SELECT FirstSeen FROM ArticleSearch WHERE ArticleId = 'old-title'");
+    expect(rows).toEqual([{ FirstSeen: 1000 }]);
+  });
+
+  it('the indexer coalesces requests into passes run one at a time, and logs failures', async () => {
+    const indexer = new SearchIndexer(s, () => '', 5);
+    await store();
+    indexer.request();
+    indexer.request();
+    const first = indexer.runNow();
+    const second = indexer.runNow();
+    await Promise.all([first, second]);
+    expect(await ids('zoe')).toEqual(['author']);
+    await s.db.run('DROP TABLE ArticleSearch');
+    await s.db.run('CREATE TABLE ArticleSearch (x)');
+    await indexer.runNow();
+    expect(s.platform.log.has('Error on the search index')).toBe(true);
+    await indexer.stop();
+  });
+});

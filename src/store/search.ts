@@ -1,0 +1,255 @@
+// Search over every stored article: a table of folded text beside `Articles` (title, author,
+// synopsis, body text without markup, channel names), matched with plain SQL. The web's SQLite
+// has no full-text module, so this is the one form that behaves the same on every target.
+//
+// The table is brought up to date in the background, after imports and at start-up: only
+// articles that are new or whose stored fields changed are folded again, so an import that
+// changes nothing re-indexes nothing. Rows of articles that are gone are removed.
+import { foldText, queryTerms, textOfHtml } from '../core/textFold';
+import type { Row, SqlValue } from '../platform/types';
+import type { Services } from './services';
+
+export const ARTICLE_SEARCH_CREATE =
+  'CREATE TABLE IF NOT EXISTS "ArticleSearch" ("ArticleId" TEXT PRIMARY KEY NOT NULL, "Signature" TEXT NOT NULL, "TitleText" TEXT NOT NULL, "Words" TEXT NOT NULL, "PubDate" INTEGER, "FirstSeen" INTEGER NOT NULL)';
+const ARTICLE_SEARCH_ORDER_INDEX = 'CREATE INDEX IF NOT EXISTS "ArticleSearchByDate" ON "ArticleSearch" ("PubDate")';
+
+/**
+ * What the folded text depends on, computed by SQLite from a stored row: the short fields
+ * whole, the body by its size in bytes and three samples of it (start, middle, end). Comparing it finds the rows
+ * to fold again without reading every body into the app.
+ */
+const SIGNATURE = (a: string) =>
+  `ifnull(${a}.Title,'')||char(31)||ifnull(${a}.Author,'')||char(31)||ifnull(${a}.Synopsis,'')||char(31)||` +
+  `ifnull(${a}.ChannelId,'')||char(31)||ifnull(${a}.SubChannel,'')||char(31)||ifnull(${a}.ParentChannel,'')||char(31)||` +
+  `ifnull(${a}.PubDate,'')||char(31)||ifnull(${a}.FilePublicationDate,'')||char(31)||` +
+  // Byte slices of the body: cut without counting characters, kept as hex so no slice is broken text.
+  `ifnull(length(CAST(${a}.FullText AS BLOB))||char(31)||hex(substr(CAST(${a}.FullText AS BLOB),1,48))||` +
+  `hex(substr(CAST(${a}.FullText AS BLOB),length(CAST(${a}.FullText AS BLOB))/2,48))||hex(substr(CAST(${a}.FullText AS BLOB),-48)),'')`;
+
+const STALE_IDS_SQL =
+  'SELECT a.ArticleId AS id FROM Articles a LEFT JOIN ArticleSearch t ON t.ArticleId = a.ArticleId ' +
+  `WHERE t.ArticleId IS NULL OR t.Signature IS NOT (${SIGNATURE('a')})`;
+
+const GONE_IDS_SQL = 'SELECT ArticleId AS id FROM ArticleSearch WHERE ArticleId NOT IN (SELECT ArticleId FROM Articles)';
+
+/** Articles folded per round trip; the indexer yields to other work between rounds. */
+const BATCH = 100;
+const COLUMNS_PER_ROW = 6;
+/** Batches written per transaction. */
+const WRITES_PER_COMMIT = 10;
+
+function readRowsSql(count: number): string {
+  return (
+    `SELECT ArticleId, Title, Author, Synopsis, FullText, ChannelId, SubChannel, ParentChannel, PubDate, FilePublicationDate, ${SIGNATURE('Articles')} AS Signature ` +
+    `FROM Articles WHERE ArticleId IN (${new Array(count).fill('?').join(',')})`
+  );
+}
+
+function writeRowsSql(count: number): string {
+  return (
+    'INSERT INTO ArticleSearch (ArticleId, Signature, TitleText, Words, PubDate, FirstSeen) VALUES ' +
+    new Array(count).fill('(?,?,?,?,?,?)').join(',') +
+    ' ON CONFLICT(ArticleId) DO UPDATE SET Signature = excluded.Signature, TitleText = excluded.TitleText, Words = excluded.Words, PubDate = excluded.PubDate'
+  );
+}
+
+/** Creates the search table when absent (every start; cheap when it exists). */
+export async function createSearchTable(s: Services): Promise<void> {
+  await s.db.run(ARTICLE_SEARCH_CREATE);
+  await s.db.run(ARTICLE_SEARCH_ORDER_INDEX);
+}
+
+function textOf(v: SqlValue | undefined): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function timeOf(row: Row): number | null {
+  for (const v of [row.PubDate, row.FilePublicationDate]) {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
+/** Names a channel id is known by (a channel's name); empty when unknown. */
+export type ChannelNames = (channelId: SqlValue) => string;
+
+/** The folded fields of one article row, as stored in the search table. */
+export function searchFields(row: Row, channelName: ChannelNames = () => ''): { titleText: string; words: string } {
+  const title = foldText(textOf(row.Title));
+  const parts = [
+    title,
+    foldText(textOf(row.Author)),
+    foldText(textOf(row.Synopsis)),
+    foldText(textOfHtml(textOf(row.FullText))),
+    foldText(textOf(row.SubChannel)),
+    foldText(textOf(row.ParentChannel)),
+    foldText(channelName(row.ChannelId ?? null)),
+  ];
+  // Each word once: the match only asks whether a word starts with the query word, and a
+  // shorter text is a faster scan. A leading space lets one instr() find a word's start.
+  const unique = new Set<string>();
+  for (const part of parts) for (const word of part.split(' ')) if (word !== '') unique.add(word);
+  return { titleText: ' ' + title, words: ' ' + [...unique].join(' ') };
+}
+
+export interface IndexReport {
+  /** Articles folded and written (new or changed). */
+  indexed: number;
+  /** Rows removed because their article is gone. */
+  removed: number;
+}
+
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * One pass over the stored articles: folds the new and changed ones, a batch at a time,
+ * and removes the rows of articles that are gone. Fails when the database fails.
+ */
+export async function refreshSearchIndex(
+  s: Services,
+  options: { channelName?: ChannelNames; now?: () => number; yieldBetweenBatches?: boolean } = {},
+): Promise<IndexReport> {
+  const now = options.now ?? Date.now;
+  const stale = (await s.db.all(STALE_IDS_SQL)).map((r) => textOf(r.id));
+  let indexed = 0;
+  // Folded rows are written a thousand at a time: on the web every commit is a slow flush.
+  let pending: SqlValue[][] = [];
+  const write = async () => {
+    const statements = pending;
+    pending = [];
+    if (statements.length === 0) return;
+    await s.db.transaction(async (conn) => {
+      for (const values of statements) await conn.run(writeRowsSql(values.length / COLUMNS_PER_ROW), values);
+    });
+  };
+  for (let from = 0; from < stale.length; from += BATCH) {
+    if (from > 0 && options.yieldBetweenBatches !== false) await pause();
+    const ids = stale.slice(from, from + BATCH);
+    const rows = await s.db.all(readRowsSql(ids.length), ids);
+    if (rows.length === 0) continue;
+    const values: SqlValue[] = [];
+    const seen = now();
+    for (const row of rows) {
+      const { titleText, words } = searchFields(row, options.channelName);
+      values.push(textOf(row.ArticleId), textOf(row.Signature), titleText, words, timeOf(row), seen);
+    }
+    pending.push(values);
+    indexed += rows.length;
+    if (pending.length >= WRITES_PER_COMMIT) await write();
+  }
+  await write();
+  const gone = (await s.db.all(GONE_IDS_SQL)).map((r) => textOf(r.id));
+  for (let from = 0; from < gone.length; from += BATCH) {
+    const ids = gone.slice(from, from + BATCH);
+    await s.db.run(`DELETE FROM ArticleSearch WHERE ArticleId IN (${ids.map(() => '?').join(',')})`, ids);
+  }
+  return { indexed, removed: gone.length };
+}
+
+/**
+ * The page cache the web's database is given (in KiB, as SQLite's negative form): the web's
+ * SQLite reads its file through a slow worker file system, and a query scans the search
+ * table, which for 10,000 articles is about 10 MB; with SQLite's default 2 MB every query
+ * would read it from the file again.
+ */
+export const WEB_CACHE_SIZE = -32768;
+
+/** Gives the connection the web's page cache (see above). Never fails. */
+export async function keepSearchPagesInMemory(s: Services): Promise<void> {
+  try {
+    await s.db.run(`PRAGMA cache_size = ${WEB_CACHE_SIZE}`);
+  } catch (error) {
+    s.log.error('Error on setting the database page cache', error);
+  }
+}
+
+/** Articles a search gives at most. */
+export const MAX_SEARCH_RESULTS = 100;
+
+/**
+ * The stored articles whose text holds every word of the query at the start of a word
+ * (case and accents ignored): those with every word in the title first, then the rest,
+ * each group newest first. Rows are whole `Articles` rows plus `SearchInTitle` (1 or 0).
+ * An empty query finds nothing.
+ */
+export async function searchArticles(s: Services, query: string, limit = MAX_SEARCH_RESULTS): Promise<Row[]> {
+  const terms = queryTerms(query).slice(0, 8);
+  if (terms.length === 0) return [];
+  const needles = terms.map((t) => ' ' + t);
+  const inTitle = needles.map(() => 'instr(t.TitleText, ?) > 0').join(' AND ');
+  const inWords = needles.map(() => 'instr(t.Words, ?) > 0').join(' AND ');
+  // The matches are ranked on the small table first; only the rows shown are read whole.
+  const sql =
+    `SELECT a.*, r.SearchInTitle FROM (SELECT t.ArticleId, (${inTitle}) AS SearchInTitle, t.PubDate FROM ArticleSearch t ` +
+    `WHERE ${inWords} ORDER BY SearchInTitle DESC, t.PubDate IS NULL, t.PubDate DESC LIMIT ?) r ` +
+    'JOIN Articles a ON a.ArticleId = r.ArticleId ' +
+    "WHERE a.Hidden IS NULL OR a.Hidden = 0 OR a.Hidden = 'false' " +
+    'ORDER BY r.SearchInTitle DESC, r.PubDate IS NULL, r.PubDate DESC';
+  return s.db.all(sql, [...needles, ...needles, Math.max(1, Math.min(limit, 500))]);
+}
+
+/**
+ * Keeps the search table current in the background: `request()` after imports and at
+ * start-up; passes run one at a time, and requests during a pass bring one more pass.
+ * Failures are logged, never thrown.
+ */
+export class SearchIndexer {
+  private running: Promise<void> | null = null;
+  private again = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+  /** The last pass's report and time, for the log and the benchmark. */
+  last: (IndexReport & { ms: number }) | null = null;
+
+  constructor(
+    private readonly s: Services,
+    private readonly channelName: ChannelNames = () => '',
+    private readonly delayMs = 300,
+  ) {}
+
+  /** Asks for a pass soon (requests close together make one pass). */
+  request(): void {
+    if (this.stopped || this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.runNow();
+    }, this.delayMs);
+  }
+
+  /** Runs a pass now (after the current one), and settles when the table is current. */
+  runNow(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      do {
+        this.again = false;
+        const started = Date.now();
+        try {
+          await createSearchTable(this.s);
+          const report = await refreshSearchIndex(this.s, { channelName: this.channelName });
+          this.last = { ...report, ms: Date.now() - started };
+          if (report.indexed > 0 || report.removed > 0) {
+            this.s.log.info(`search index: ${report.indexed} articles indexed, ${report.removed} removed in ${this.last.ms} ms`);
+          }
+        } catch (error) {
+          this.s.log.error('Error on the search index', error);
+        }
+      } while (this.again && !this.stopped);
+    })().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** No more passes (the app or a test is closing the database). */
+  stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    return this.running ?? Promise.resolve();
+  }
+}

@@ -1,0 +1,62 @@
+// Retention: articles older than the reader's chosen number of days are removed, with their
+// read marks, their search text and the kept pictures no other article names. A favourite is
+// never removed, nor an article of a list the reader has on screen.
+import type { SqlValue } from '../platform/types';
+import type { Services } from '../store/services';
+import { removeUnusedPictures } from './pictures';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CHUNK = 200;
+
+/**
+ * The stored articles published before the cut-off (by their publication time, else their
+ * file time; an article with neither is kept), favourites left out.
+ */
+const OLD_ARTICLES_SQL =
+  'SELECT ArticleId FROM Articles WHERE ' +
+  "(CASE WHEN typeof(PubDate) IN ('integer','real') THEN PubDate " +
+  "WHEN typeof(FilePublicationDate) IN ('integer','real') THEN FilePublicationDate END) < ? " +
+  'AND ArticleId NOT IN (SELECT ArticleID FROM Favourites WHERE ArticleID IS NOT NULL)';
+
+export interface RetentionReport {
+  /** Articles removed. */
+  articles: number;
+  /** Kept pictures removed with them. */
+  pictures: number;
+}
+
+/**
+ * Removes the articles older than `days` days, except favourites and the ids in `keep`
+ * (the lists on screen, the open article). Their read marks and search rows go in the same
+ * transaction; then the pictures no stored article names. Never fails: a failure is logged
+ * and reported as nothing removed.
+ */
+export async function removeOldArticles(
+  s: Services,
+  options: { days: number; keep?: ReadonlySet<string>; now?: number },
+): Promise<RetentionReport> {
+  const report: RetentionReport = { articles: 0, pictures: 0 };
+  try {
+    const cutoff = (options.now ?? Date.now()) - options.days * DAY_MS;
+    const keep = options.keep ?? new Set<string>();
+    const ids = (await s.db.all(OLD_ARTICLES_SQL, [cutoff]))
+      .map((r) => r.ArticleId)
+      .filter((id): id is string => typeof id === 'string' && !keep.has(id));
+    if (ids.length === 0) return report;
+    await s.db.transaction(async (conn) => {
+      for (let from = 0; from < ids.length; from += CHUNK) {
+        const part: SqlValue[] = ids.slice(from, from + CHUNK);
+        const marks = part.map(() => '?').join(',');
+        await conn.run(`DELETE FROM Articles WHERE ArticleId IN (${marks})`, part);
+        await conn.run(`DELETE FROM ArticleReads WHERE ArticleId IN (${marks})`, part);
+        await conn.run(`DELETE FROM ArticleSearch WHERE ArticleId IN (${marks})`, part);
+      }
+    });
+    report.articles = ids.length;
+    report.pictures = await removeUnusedPictures(s);
+    s.log.info(`retention: ${report.articles} articles older than ${options.days} days removed, ${report.pictures} pictures`);
+  } catch (error) {
+    s.log.error('Error on removeOldArticles', error);
+  }
+  return report;
+}
