@@ -6,6 +6,7 @@ import { searchArticles } from '../store/search';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../sync/testkit';
 import { ReaderUpkeep } from './upkeep';
+import { asChannelId } from '../core/channelIds';
 
 const DAY = 24 * 60 * 60 * 1000;
 let s: NodeServices;
@@ -25,7 +26,8 @@ const item = (id: string, ageDays: number) =>
 it('at the start removes what is older than the reader keeps, except the lists on screen, then indexes the rest', async () => {
   const p = new Publication();
   await upsertArticlePackage(s, p, articlePackage([item('new', 1), item('old', 50), item('old-shown', 50)]), 130);
-  p.channelsArray = [{ channelId: '130', name: 'Ideas', articles: [{ ArticleId: 'old-shown' }] } as never];
+  p.channelsArray = [{ channelId: '130', name: 'Ideas' } as never];
+  p.reading.publish(asChannelId('130'), [{ ArticleId: 'old-shown' } as never]);
   await storeRetentionDays(s.platform.kv, s.log, 40);
   const upkeep = new ReaderUpkeep(s, p);
   upkeep.start();
@@ -36,11 +38,15 @@ it('at the start removes what is older than the reader keeps, except the lists o
   expect(ids).toEqual(['new', 'old-shown']);
   // The channel's name is searchable too.
   expect((await searchArticles(s, 'ideas harbour')).map((r) => r.ArticleId).sort()).toEqual(['new', 'old-shown']);
-  // After an import the index catches up.
+  // After an import, once its channel's list is published, the index catches up by itself.
   await upsertArticlePackage(s, p, articlePackage([item('later', 0)]), 130);
-  upkeep.articlesChanged();
-  await upkeep.ready();
-  await upkeep.indexer.runNow();
-  expect((await searchArticles(s, 'harbour later')).map((r) => r.ArticleId)).toEqual(['later']);
+  p.reading.publish(asChannelId('130'), [{ ArticleId: 'later' } as never]);
+  const deadline = Date.now() + 5000;
+  let found: unknown[] = [];
+  while (found.length === 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    found = (await searchArticles(s, 'harbour later')).map((r) => r.ArticleId);
+  }
+  expect(found).toEqual(['later']);
   await upkeep.stop();
 });

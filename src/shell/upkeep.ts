@@ -2,7 +2,7 @@
 // index kept current after imports, and the removal of articles older than the reader keeps
 // them, at start-up and after syncs. One per set of services; nothing here waits on a screen.
 import type { Publication } from '../config/publication';
-import { channelIdNumber } from '../core/channelIds';
+import { channelIdNumber, entryChannelId } from '../core/channelIds';
 import { readRetentionDays } from '../store/readerPrefs';
 import { createReaderTables } from '../store/readerTables';
 import { keepSearchPagesInMemory, SearchIndexer } from '../store/search';
@@ -11,6 +11,8 @@ import { removeOldArticles } from '../sync/retention';
 
 /** Time after the start before the upkeep begins, so the first page has the database to itself. */
 export const UPKEEP_START_DELAY_MS = 1500;
+/** Time after a list changed before old articles are looked for again. */
+const RETENTION_DELAY_MS = 5000;
 
 export class ReaderUpkeep {
   readonly indexer: SearchIndexer;
@@ -19,6 +21,8 @@ export class ReaderUpkeep {
   private retention: Promise<void> | null = null;
   private retentionAgain = false;
   private stopped = false;
+  private unsubscribe: (() => void) | null = null;
+  private retentionTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly s: Services,
@@ -42,30 +46,39 @@ export class ReaderUpkeep {
     return this.tables;
   }
 
-  /** The start-up pass: retention, then the search index. Runs once; later calls do nothing. */
+  /**
+   * The start-up pass: retention, then the search index; from then on both follow every
+   * change of a channel's list (a load or sync ended). Runs once; later calls do nothing.
+   */
   start(): void {
     if (this.started || this.stopped) return;
     this.started = true;
+    this.unsubscribe = this.p.reading.subscribeAll(() => this.articlesChanged());
     void this.ready().then(async () => {
       await this.removeOld();
       this.indexer.request();
     });
   }
 
-  /** Articles were imported (a load or sync ended): the index and the retention catch up. */
+  /** Articles were imported: the index catches up soon, the retention a little later (one pass for a burst of loads). */
   articlesChanged(): void {
     if (this.stopped) return;
-    void this.ready().then(async () => {
-      this.indexer.request();
-      if (this.started) await this.removeOld();
-    });
+    void this.ready().then(() => this.indexer.request());
+    if (!this.started || this.retentionTimer) return;
+    this.retentionTimer = setTimeout(() => {
+      this.retentionTimer = null;
+      void this.removeOld();
+    }, RETENTION_DELAY_MS);
   }
 
   /** The articles on screen now: every loaded channel list and the open article. */
   private shownArticleIds(): Set<string> {
     const ids = new Set<string>();
     for (const entry of this.p.channelsArray ?? []) {
-      for (const item of entry.articles ?? []) if (typeof item?.ArticleId === 'string') ids.add(item.ArticleId);
+      const id = entryChannelId(entry);
+      for (const item of this.p.reading.getSnapshot(id)?.articles ?? []) {
+        if (typeof item?.ArticleId === 'string') ids.add(item.ArticleId);
+      }
     }
     const open = this.p.currentArticle?.ArticleID;
     if (typeof open === 'string' || typeof open === 'number') ids.add(String(open));
@@ -99,6 +112,8 @@ export class ReaderUpkeep {
   /** No more background work (the app or a test is closing the database). */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.unsubscribe?.();
+    if (this.retentionTimer) clearTimeout(this.retentionTimer);
     await Promise.all([this.indexer.stop(), this.retention ?? Promise.resolve()]);
   }
 }

@@ -124,3 +124,19 @@ describe('keeping the index current', () => {
     await indexer.stop();
   });
 });
+
+describe('a first index of many articles', () => {
+  it('reads the table in storage order and folds exactly the articles not yet indexed', async () => {
+    const many = Array.from({ length: 650 }, (_, i) =>
+      packageItem(`m${i}`, { title: i % 2 ? `Odd harbour ${i}` : `Even harbour ${i}`, pubDate: day(1 + (i % 27)) }),
+    );
+    await store(many.slice(0, 100));
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 100, removed: 0 });
+    await store(many);
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 550, removed: 0 });
+    expect(await s.db.all('SELECT count(*) AS n FROM ArticleSearch')).toEqual([{ n: 650 }]);
+    const odd = await searchArticles(s, 'odd harbour', 500);
+    expect(odd).toHaveLength(325);
+    expect(odd.every((r) => String(r.Title).startsWith('Odd'))).toBe(true);
+  });
+});

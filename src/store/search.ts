@@ -38,6 +38,14 @@ const COLUMNS_PER_ROW = 6;
 /** Batches written per transaction. */
 const WRITES_PER_COMMIT = 10;
 
+/** Article rows in storage order after a row id: a pass over many articles reads the file front to back. */
+const READ_IN_ORDER_SQL =
+  `SELECT rowid AS SearchRow, ArticleId, Title, Author, Synopsis, FullText, ChannelId, SubChannel, ParentChannel, PubDate, FilePublicationDate, ${SIGNATURE('Articles')} AS Signature ` +
+  'FROM Articles WHERE rowid > ? ORDER BY rowid LIMIT ?';
+
+/** Above this many articles to fold, they are read in storage order rather than looked up by id. */
+const READ_IN_ORDER_FROM = 500;
+
 function readRowsSql(count: number): string {
   return (
     `SELECT ArticleId, Title, Author, Synopsis, FullText, ChannelId, SubChannel, ParentChannel, PubDate, FilePublicationDate, ${SIGNATURE('Articles')} AS Signature ` +
@@ -123,11 +131,8 @@ export async function refreshSearchIndex(
       for (const values of statements) await conn.run(writeRowsSql(values.length / COLUMNS_PER_ROW), values);
     });
   };
-  for (let from = 0; from < stale.length; from += BATCH) {
-    if (from > 0 && options.yieldBetweenBatches !== false) await pause();
-    const ids = stale.slice(from, from + BATCH);
-    const rows = await s.db.all(readRowsSql(ids.length), ids);
-    if (rows.length === 0) continue;
+  const fold = async (rows: Row[]) => {
+    if (rows.length === 0) return;
     const values: SqlValue[] = [];
     const seen = now();
     for (const row of rows) {
@@ -137,6 +142,24 @@ export async function refreshSearchIndex(
     pending.push(values);
     indexed += rows.length;
     if (pending.length >= WRITES_PER_COMMIT) await write();
+  };
+  if (stale.length > READ_IN_ORDER_FROM) {
+    // Many articles (the first index): the whole table front to back, the stale ones folded.
+    const wanted = new Set(stale);
+    let after = -1;
+    for (let round = 0; ; round++) {
+      if (round > 0 && options.yieldBetweenBatches !== false) await pause();
+      const rows = await s.db.all(READ_IN_ORDER_SQL, [after, BATCH]);
+      if (rows.length === 0) break;
+      after = Number(rows[rows.length - 1].SearchRow);
+      await fold(rows.filter((row) => wanted.has(textOf(row.ArticleId))));
+    }
+  } else {
+    for (let from = 0; from < stale.length; from += BATCH) {
+      if (from > 0 && options.yieldBetweenBatches !== false) await pause();
+      const ids = stale.slice(from, from + BATCH);
+      await fold(await s.db.all(readRowsSql(ids.length), ids));
+    }
   }
   await write();
   const gone = (await s.db.all(GONE_IDS_SQL)).map((r) => textOf(r.id));
