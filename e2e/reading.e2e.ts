@@ -237,7 +237,8 @@ describe('addresses on the web', () => {
         let fresh: Frame | undefined;
         await eventually(async () => {
           fresh = await channelFrame(page);
-          return (await channelTitles(fresh))[0] === 'Just in from the desk';
+          // The page may be reloaded between finding its frame and reading it: then look again.
+          return (await channelTitles(fresh).catch(() => []))[0] === 'Just in from the desk';
         }, 'the new article at the top of the channel');
         expect((await channelTitles(fresh as Frame)).slice(1, 3)).toEqual(titles.slice(0, 2));
 
