@@ -28,6 +28,7 @@ import { FavouriteArticleScreen } from '../article/FavouriteArticleScreen';
 import { images } from '../header/headerImages';
 import { FavouritesScreen } from '../prefs/FavouritesScreen';
 import { SettingsScreen } from '../prefs/SettingsScreen';
+import { applyStoredTextSize } from '../header';
 import { AppServicesProvider, useAppServices, type AppServicesValue } from '../shell/AppServices';
 import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
@@ -100,6 +101,11 @@ function SettingsLeft() {
 function Navigator() {
   const { s, p } = useAppServices();
   const palette = useTheme();
+
+  // The reader's text size, as soon as it is read.
+  useEffect(() => {
+    void applyStoredTextSize(s);
+  }, [s]);
 
   // The reader tables, the article retention and the search index, once the first page has the start to itself.
   useEffect(() => {

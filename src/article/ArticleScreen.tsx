@@ -18,7 +18,7 @@ import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { WebView } from '../platform/WebView';
 import { ArticleItem } from '../store/articleItem';
-import { themedStyles, useTheme } from '../theme';
+import { themedStyles, useTextScale, useTheme } from '../theme';
 import {
   articleOpenedParams,
   buildArticleObject,
@@ -101,6 +101,7 @@ export function ArticlePage(props: ArticlePageProps) {
   const { variant, position, channel, list, navigation } = props;
   const [loaded, setLoaded] = useState(false);
   const palette = useTheme();
+  const textScale = useTextScale();
   const styles = useArticleStyles();
   useDocumentTitle(articleTitle(props.articleObj), s.settings.appName, useScreenShown());
 
@@ -165,9 +166,11 @@ export function ArticlePage(props: ArticlePageProps) {
   const page = (
     <View style={styles.swipeArea} testID={`${props.testID}-swipe-area`}>
       <WebView
+        // A new text size loads the page again with it.
+        key={`text-${textScale}`}
         testID={props.testID}
         filePath={articleTemplatePath(s)}
-        injectedScript={articleInjectionScript(props.articleObj)}
+        injectedScript={articleInjectionScript(props.articleObj, textScale)}
         onMessage={onMessage}
         onLoadEnd={() => setLoaded(true)}
         onError={(description) => {

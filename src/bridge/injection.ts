@@ -54,20 +54,29 @@ const VIEWPORT_STEP =
   " document.getElementsByTagName('head')[0].appendChild(meta);" +
   ' }';
 
-function guarded(body: string): string {
-  return `try { ${body} ${VIEWPORT_STEP} } catch (e) { console.log("ON INJECTED JS", String(e && e.message ? e.message : e)); }\ntrue;`;
+/**
+ * The reader's text size on the page: its root font size as a share of the browser's, so
+ * the templates' rem sizes follow it (nothing when it is the system's size).
+ */
+export function textSizeStep(scale: number): string {
+  if (!Number.isFinite(scale) || scale <= 0 || scale === 1) return '';
+  return ` document.documentElement.style.fontSize = '${Math.round(scale * 1000) / 10}%';`;
+}
+
+function guarded(body: string, textScale = 1): string {
+  return `try { ${body}${textSizeStep(textScale)} ${VIEWPORT_STEP} } catch (e) { console.log("ON INJECTED JS", String(e && e.message ? e.message : e)); }\ntrue;`;
 }
 
 /**
  * The script run in a channel page after it has loaded: sets the page variable `channel`
  * to the channel object and binds it with the channel's name.
  */
-export function channelInjectionScript(entry: ChannelEntry, cap = CHANNEL_ARTICLE_CAP): string {
+export function channelInjectionScript(entry: ChannelEntry, cap = CHANNEL_ARTICLE_CAP, textScale = 1): string {
   const { text, name } = channelObjectText(entry, cap);
-  return guarded(`var channel = ${escapeJsonForScript(text)}; bindChannelObjectToHtmlTemplate(${scriptJson(name)});`);
+  return guarded(`var channel = ${escapeJsonForScript(text)}; bindChannelObjectToHtmlTemplate(${scriptJson(name)});`, textScale);
 }
 
 /** The script run in an article page after it has loaded: sets `articleOBJ` and sets the article up. */
-export function articleInjectionScript(articleObj: unknown): string {
-  return guarded(`var articleOBJ = ${scriptJson(articleObj)}; setupArticle(articleOBJ);`);
+export function articleInjectionScript(articleObj: unknown, textScale = 1): string {
+  return guarded(`var articleOBJ = ${scriptJson(articleObj)}; setupArticle(articleOBJ);`, textScale);
 }

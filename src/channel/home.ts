@@ -1,6 +1,8 @@
 // The home screen's logic, kept apart from the screen so it runs (and is tested) on node.
 import { channelInjectionScript, CHANNEL_ARTICLE_CAP } from '../bridge';
-import { findChannelPosition, sameChannelId } from '../core/channelIds';
+import { getTextScale } from '../theme/textScale';
+import { entryChannelId, findChannelPosition, sameChannelId } from '../core/channelIds';
+import { notificationsOn, readChannelNotifications } from '../store/readerPrefs';
 import { isRecord } from '../core/guards';
 import { type Publication } from '../config/publication';
 import { topicName } from '../core/topics';
@@ -49,7 +51,7 @@ export function storeDisplayFields(p: Publication, entry: ChannelEntry, ads: unk
 
 /** The script that hands the shown channel to its page: at most 50 articles, bound with the entry's name. */
 export function channelPageScript(p: Publication, entry: ChannelEntry, ads: unknown): string {
-  return channelInjectionScript(channelForPage(p, entry, ads), CHANNEL_ARTICLE_CAP);
+  return channelInjectionScript(channelForPage(p, entry, ads), CHANNEL_ARTICLE_CAP, getTextScale());
 }
 
 /** Runs the channel-page script in the page now (the page also gets it after each load). */
@@ -130,14 +132,18 @@ export function registerTopic(s: Services, name: string): Promise<void> {
   }
 }
 
-/** Subscribes to every channel's topic, or to the enabled sub-channels of channels that have them. */
+/**
+ * Subscribes to every channel's topic, or to the enabled sub-channels of channels that have
+ * them. A channel whose notifications the reader switched off in the settings is left out.
+ */
 export async function registerAllTopics(s: Services, p: Publication): Promise<void> {
+  const choices = await readChannelNotifications(s.platform.kv, s.log);
   for (const entry of p.publication.channels ?? []) {
     try {
       if (Array.isArray(entry.subChannels) && entry.subChannels.length > 0) {
         for (const row of await readEnabledSubChannelRows(s, entry.channelId)) void registerTopic(s, row.SubChannelName);
       } else if (typeof entry.name === 'string' && entry.name) {
-        void registerTopic(s, entry.name);
+        if (notificationsOn(choices, entryChannelId(entry) ?? entry.channelId)) void registerTopic(s, entry.name);
       }
     } catch (error) {
       s.log.error('error on topics subsccription', error);

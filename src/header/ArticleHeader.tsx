@@ -1,10 +1,13 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useAppServices } from '../shell/AppServices';
 import type { Row } from '../platform/types';
 import { insertToFavourites, lookupFavourite, removeFavourite } from '../store/favourites';
-import { layout, themedStyles } from '../theme';
+import { layout, themedStyles, useTheme } from '../theme';
+import { shareKind } from '../platform/share';
+import { shareOpenArticle } from './share';
+import { TextSizeControl } from './TextSizeControl';
 import { headerImages, images } from './headerImages';
 import { isFavourite, toggleFavourite } from './favouriteToggle';
 
@@ -150,12 +153,38 @@ export function articleHaderLeftStyle() {
   return <ArticleBackButton />;
 }
 
-/** The right element of the article headers: the favourite toggle. */
-export function articleHeaderStyleRight() {
-  return <FavouriteToggle />;
+/** Shares the article on screen: the share sheet, or "Copy link" in a browser without one. */
+function ShareButton() {
+  const { s, p } = useAppServices();
+  const styles = useStyles();
+  const label = shareKind() === 'share' ? 'Share' : 'Copy link';
+  return (
+    <Pressable role="button" aria-label={label} testID="article-share" onPress={() => void shareOpenArticle(s, p)} style={styles.button}>
+      <Text style={styles.shareText}>{label}</Text>
+    </Pressable>
+  );
 }
 
-const useStyles = themedStyles(() => ({
+/** The right element of the article headers: text size, share and the favourite toggle. */
+export function articleHeaderStyleRight() {
+  return <ArticleHeaderRight />;
+}
+
+function ArticleHeaderRight() {
+  const styles = useStyles();
+  const palette = useTheme();
+  return (
+    <View style={styles.right}>
+      <TextSizeControl compact colour={palette.headerText} />
+      <ShareButton />
+      <FavouriteToggle />
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c) => ({
+  right: { flexDirection: 'row', alignItems: 'center' },
+  shareText: { color: c.headerText, fontSize: 15, fontWeight: '600' },
   button: {
     minWidth: layout.minTarget,
     minHeight: layout.minTarget,

@@ -2,3 +2,5 @@
 // content column the bar aligns with.
 export { images } from './headerImages';
 export { contentColumnWidth } from './ChannelBar';
+export { TextSizeControl } from './TextSizeControl';
+export { applyStoredTextSize } from './textSize';

@@ -1,16 +1,28 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, Switch, Text, View } from 'react-native';
 import Slider from '@react-native-community/slider';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import type { RootStackParamList } from '../shell/routes';
-import { images } from '../header';
+import { images, TextSizeControl } from '../header';
 import { openExternalLink } from '../bridge';
 import { settingsWindowOpened } from '../core/analyticsEvents';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { layout, publisherColour, themedStyles, useTheme } from '../theme';
+import {
+  notificationsOn,
+  readChannelNotifications,
+  readRetentionDays,
+  RETENTION_MAX_DAYS,
+  RETENTION_MIN_DAYS,
+  storeRetentionDays,
+  type ChannelNotificationChoices,
+} from '../store/readerPrefs';
+import { entryChannelId } from '../core/channelIds';
+import { setChannelNotifications, switchableChannels } from '../services';
+import { useMounted } from '../shell/useMounted';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Settings'>;
@@ -18,8 +30,7 @@ type Props = {
 };
 
 export const APP_VERSION = '2.0.0';
-export const RETENTION_MIN_DAYS = 30;
-export const RETENTION_MAX_DAYS = 100;
+export { RETENTION_MAX_DAYS, RETENTION_MIN_DAYS };
 
 /** The days a key press moves the slider to on the web (arrows, page keys, home and end). */
 export function retentionAfterKey(days: number, key: string): number | null {
@@ -33,13 +44,35 @@ export function retentionAfterKey(days: number, key: string): number | null {
 }
 
 /**
- * Route "Settings": the article-retention slider (shown only; nothing is stored), the app
+ * Route "Settings": the article-retention slider (its value kept; older articles are removed
+ * after syncs and at start-up), the text size, a notification switch per channel, the app
  * version, and the two link rows that open the description's terms-and-conditions address.
  */
 export function SettingsScreen(_props: Props) {
   const { s, p } = useAppServices();
-  const [days, setDays] = useState(RETENTION_MIN_DAYS);
+  const mounted = useMounted();
+  const [days, setDaysShown] = useState(RETENTION_MIN_DAYS);
+  const [choices, setChoices] = useState<ChannelNotificationChoices>({});
   const reported = useRef(false);
+  const channels = switchableChannels(p.publication.channels);
+
+  useEffect(() => {
+    void readRetentionDays(s.platform.kv, s.log).then((stored) => mounted.current && setDaysShown(stored));
+    void readChannelNotifications(s.platform.kv, s.log).then((stored) => mounted.current && setChoices(stored));
+  }, [mounted, s]);
+
+  // Every change of the slider is kept at once, so leaving the screen never loses it.
+  const setDays = (value: number) => {
+    setDaysShown(value);
+    void storeRetentionDays(s.platform.kv, s.log, value);
+  };
+
+  const switchChannel = (entry: (typeof channels)[number], on: boolean) => {
+    const id = entryChannelId(entry);
+    if (id === null) return;
+    setChoices((before) => ({ ...before, [id]: on }));
+    void setChannelNotifications(s, entry, on);
+  };
   const dialog = p.publication.settingsDialog ?? {};
   const url: unknown = dialog.termsAndConditions?.url;
   const palette = useTheme();
@@ -93,6 +126,33 @@ export function SettingsScreen(_props: Props) {
         accessibilityLabel="Save news articles for"
         {...sliderWebProps(days, setDays)}
       />
+      <View style={styles.row} testID="text-size-row">
+        <Text style={[styles.rowText, { color: textColour }]}>Text size</Text>
+        <TextSizeControl />
+      </View>
+      {channels.length === 0 ? null : (
+        <View testID="notification-switches">
+          <Text style={[styles.section, { color: textColour }]} role="heading">
+            Notifications
+          </Text>
+          {channels.map((entry) => {
+            const id = entryChannelId(entry) ?? '';
+            const on = notificationsOn(choices, id);
+            return (
+              <View key={id} style={styles.row}>
+                <Text style={[styles.rowText, { color: textColour }]}>{String(entry.name)}</Text>
+                <Switch
+                  value={on}
+                  onValueChange={(next) => switchChannel(entry, next)}
+                  testID={`notify-${id}`}
+                  aria-label={`Notifications from ${String(entry.name)}`}
+                  trackColor={{ true: palette.accent, false: palette.border }}
+                />
+              </View>
+            );
+          })}
+        </View>
+      )}
       <View style={styles.row} testID="version-row">
         <Text style={[styles.rowText, { color: textColour }]}>Version</Text>
         <Text style={[styles.rowText, { color: textColour }]}>{APP_VERSION}</Text>
@@ -146,7 +206,8 @@ const useStyles = themedStyles((c) => ({
     borderBottomWidth: 1,
     borderBottomColor: c.border,
   },
-  rowText: { fontSize: 16 },
+  rowText: { fontSize: 16, flexShrink: 1 },
+  section: { fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 24, marginBottom: 4 },
   linkText: { fontSize: 16, textDecorationLine: 'underline' },
   iconButton: { minWidth: layout.minTarget, minHeight: layout.minTarget, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24 },

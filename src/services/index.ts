@@ -1,4 +1,4 @@
 // What the engagement services offer the other features.
 export { EmailCapture } from './EmailCapture';
 export { shouldOfferEmailCapture } from './emailCapture';
-export { requestUserPermission } from './push';
+export { requestUserPermission, setChannelNotifications, switchableChannels } from './push';

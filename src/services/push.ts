@@ -1,3 +1,7 @@
+import { entryChannelId } from '../core/channelIds';
+import { topicName } from '../core/topics';
+import type { ChannelEntry } from '../store/description';
+import { readChannelNotifications, storeChannelNotifications } from '../store/readerPrefs';
 import type { Services } from '../store/services';
 
 /**
@@ -13,4 +17,37 @@ export function requestUserPermission(s: Services): void {
     },
     (error) => s.log.error('the notification permission could not be requested', error),
   );
+}
+
+/** Channels whose own topic the reader can switch: those without sub-channels (theirs follow the personalisation). */
+export function switchableChannels(channels: readonly ChannelEntry[] | undefined): ChannelEntry[] {
+  return (channels ?? []).filter(
+    (entry) =>
+      !(Array.isArray(entry.subChannels) && entry.subChannels.length > 0) &&
+      typeof entry.name === 'string' &&
+      entry.name !== '' &&
+      entryChannelId(entry) !== null,
+  );
+}
+
+/**
+ * The reader's switch for one channel's notifications: the choice is kept, then the device
+ * is subscribed to or unsubscribed from the channel's topic. Resolves false when the choice
+ * could not be kept or the push client refused; each failure is logged.
+ */
+export async function setChannelNotifications(s: Services, entry: ChannelEntry, on: boolean): Promise<boolean> {
+  const id = entryChannelId(entry);
+  if (id === null || typeof entry.name !== 'string' || entry.name === '') return false;
+  const choices = { ...(await readChannelNotifications(s.platform.kv, s.log)), [id]: on };
+  const kept = await storeChannelNotifications(s.platform.kv, s.log, choices);
+  try {
+    const topic = topicName(s.settings.appName, entry.name);
+    if (on) await s.platform.push.subscribeToTopic(topic);
+    else await s.platform.push.unsubscribeFromTopic(topic);
+    s.log.info(on ? 'topic' : 'topic left', topic);
+    return kept;
+  } catch (error) {
+    s.log.error(on ? 'Error while subscribing:' : 'Error while unsubscribing:', error);
+    return false;
+  }
 }

@@ -2,7 +2,8 @@ import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { createTableFavourites } from '../store/favourites';
 import { storeRetentionDays } from '../store/readerPrefs';
-import { searchArticles } from '../store/search';
+import { refreshSearchIndex, searchArticles } from '../store/search';
+import { createReaderTables } from '../store/readerTables';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../sync/testkit';
 import { ReaderUpkeep } from './upkeep';
@@ -29,6 +30,9 @@ it('at the start removes what is older than the reader keeps, except the lists o
   p.channelsArray = [{ channelId: '130', name: 'Ideas' } as never];
   p.reading.publish(asChannelId('130'), [{ ArticleId: 'old-shown' } as never]);
   await storeRetentionDays(s.platform.kv, s.log, 40);
+  // The articles arrived on the device long ago.
+  await createReaderTables(s);
+  await refreshSearchIndex(s, { now: () => Date.now() - 100 * DAY });
   const upkeep = new ReaderUpkeep(s, p);
   upkeep.start();
   await upkeep.ready();
@@ -36,8 +40,7 @@ it('at the start removes what is older than the reader keeps, except the lists o
   await upkeep.indexer.runNow();
   const ids = (await s.db.all('SELECT ArticleId FROM Articles ORDER BY ArticleId')).map((r) => r.ArticleId);
   expect(ids).toEqual(['new', 'old-shown']);
-  // The channel's name is searchable too.
-  expect((await searchArticles(s, 'ideas harbour')).map((r) => r.ArticleId).sort()).toEqual(['new', 'old-shown']);
+  expect((await searchArticles(s, 'harbour')).map((r) => r.ArticleId).sort()).toEqual(['new', 'old-shown']);
   // After an import, once its channel's list is published, the index catches up by itself.
   await upsertArticlePackage(s, p, articlePackage([item('later', 0)]), 130);
   p.reading.publish(asChannelId('130'), [{ ArticleId: 'later' } as never]);

@@ -43,7 +43,8 @@ async function store(list: { id: string; age: number | null; picture?: string }[
   await upsertArticlePackage(s, new Publication(), articlePackage(items), 130);
   const rows = await s.db.all('SELECT * FROM Articles');
   await keepPictures(s, rows);
-  await refreshSearchIndex(s);
+  // They arrived on the device long ago.
+  await refreshSearchIndex(s, { now: () => NOW - 300 * DAY });
 }
 
 const storedIds = async () => (await s.db.all('SELECT ArticleId FROM Articles ORDER BY ArticleId')).map((r) => r.ArticleId);
@@ -95,6 +96,17 @@ describe('removeOldArticles', () => {
     expect((await removeOldArticles(s, { days: 60, now: NOW })).articles).toBe(1);
     expect(await storedIds()).toEqual(['a']);
     expect(await removeOldArticles(s, { days: 60, now: NOW })).toEqual({ articles: 0, pictures: 0 });
+  });
+
+  it('keeps an old article that arrived recently (a package still carries it) until it has been kept that long', async () => {
+    await store([{ id: 'long-kept', age: 90 }]);
+    const items = [packageItem('just-fetched', { pubDate: new Date(NOW - 90 * DAY).toUTCString() })];
+    await upsertArticlePackage(s, new Publication(), articlePackage(items), 130);
+    await refreshSearchIndex(s, { now: () => NOW - 2 * DAY });
+    expect((await removeOldArticles(s, { days: 30, now: NOW })).articles).toBe(1);
+    expect(await storedIds()).toEqual(['just-fetched']);
+    expect((await removeOldArticles(s, { days: 30, now: NOW + 29 * DAY })).articles).toBe(1);
+    expect(await storedIds()).toEqual([]);
   });
 
   it('logs a failure and reports nothing removed', async () => {

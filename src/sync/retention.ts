@@ -10,12 +10,16 @@ const CHUNK = 200;
 
 /**
  * The stored articles published before the cut-off (by their publication time, else their
- * file time; an article with neither is kept), favourites left out.
+ * file time; an article with neither is kept) that also arrived on this device before it
+ * (the search table records when each was first stored), favourites left out. An old article
+ * a package still carries is thus kept for the days chosen after it arrived, instead of being
+ * removed at once and fetched again at the next sync.
  */
 const OLD_ARTICLES_SQL =
   'SELECT ArticleId FROM Articles WHERE ' +
   "(CASE WHEN typeof(PubDate) IN ('integer','real') THEN PubDate " +
   "WHEN typeof(FilePublicationDate) IN ('integer','real') THEN FilePublicationDate END) < ? " +
+  'AND ArticleId IN (SELECT ArticleId FROM ArticleSearch WHERE FirstSeen < ?) ' +
   'AND ArticleId NOT IN (SELECT ArticleID FROM Favourites WHERE ArticleID IS NOT NULL)';
 
 export interface RetentionReport {
@@ -26,7 +30,7 @@ export interface RetentionReport {
 }
 
 /**
- * Removes the articles older than `days` days, except favourites and the ids in `keep`
+ * Removes the articles older than `days` days (published and stored that long ago), except favourites and the ids in `keep`
  * (the lists on screen, the open article). Their read marks and search rows go in the same
  * transaction; then the pictures no stored article names. Never fails: a failure is logged
  * and reported as nothing removed.
@@ -39,7 +43,7 @@ export async function removeOldArticles(
   try {
     const cutoff = (options.now ?? Date.now()) - options.days * DAY_MS;
     const keep = options.keep ?? new Set<string>();
-    const ids = (await s.db.all(OLD_ARTICLES_SQL, [cutoff]))
+    const ids = (await s.db.all(OLD_ARTICLES_SQL, [cutoff, cutoff]))
       .map((r) => r.ArticleId)
       .filter((id): id is string => typeof id === 'string' && !keep.has(id));
     if (ids.length === 0) return report;

@@ -2,6 +2,9 @@
 // prefers-color-scheme). Every screen, pop-up and dialog takes its colours from here. The module
 // imports nothing of the app, so any part may use it.
 import { StyleSheet, useColorScheme } from 'react-native';
+import { scaleTextStyles, useTextScale } from './textScale';
+
+export { getTextScale, setTextScale, subscribeTextScale, useTextScale } from './textScale';
 
 export type SchemeName = 'light' | 'dark';
 
@@ -149,8 +152,19 @@ export function publisherColour(palette: Palette, value: unknown, own: string): 
 export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (palette: Palette) => T): () => T {
   const light = StyleSheet.create(make(lightPalette));
   const dark = StyleSheet.create(make(darkPalette));
+  // The reader's text size: the same styles with their type sizes scaled, made once per size.
+  const scaled = new Map<string, T>();
   return function useThemedStyles() {
-    return useTheme().scheme === 'dark' ? dark : light;
+    const base = useTheme().scheme === 'dark' ? dark : light;
+    const factor = useTextScale();
+    if (factor === 1) return base;
+    const key = `${base === dark ? 'dark' : 'light'}:${factor}`;
+    let styles = scaled.get(key);
+    if (!styles) {
+      styles = scaleTextStyles(base as Record<string, unknown>, factor) as T;
+      scaled.set(key, styles);
+    }
+    return styles;
   };
 }
 

@@ -1,0 +1,45 @@
+// The reader's text size as one factor on the system's own size, for the app's text and its
+// pages. Set once the stored choice is read and whenever the reader changes it.
+import { useSyncExternalStore } from 'react';
+
+let scale = 1;
+const listeners = new Set<() => void>();
+
+export function getTextScale(): number {
+  return scale;
+}
+
+export function setTextScale(next: number): void {
+  if (!Number.isFinite(next) || next <= 0 || next === scale) return;
+  scale = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function subscribeTextScale(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+export function useTextScale(): number {
+  return useSyncExternalStore(subscribeTextScale, getTextScale, getTextScale);
+}
+
+/** Styles with every font size and line height times the factor (other values as they are). */
+export function scaleTextStyles<T extends Record<string, unknown>>(styles: T, factor: number): T {
+  if (factor === 1) return styles;
+  const out: Record<string, unknown> = {};
+  for (const [name, style] of Object.entries(styles)) {
+    if (!style || typeof style !== 'object') {
+      out[name] = style;
+      continue;
+    }
+    const copy: Record<string, unknown> = { ...(style as Record<string, unknown>) };
+    for (const key of ['fontSize', 'lineHeight'] as const) {
+      if (typeof copy[key] === 'number') copy[key] = Math.round((copy[key] as number) * factor * 10) / 10;
+    }
+    out[name] = copy;
+  }
+  return out as T;
+}
