@@ -318,6 +318,9 @@ export const phoneNative: PhoneNative = (mockGlobal.__phoneNative ??= {
   },
 });
 
+/** The platform of this jest project, read once: a process from a finished test may still ask. */
+const mockOS = (require('react-native') as typeof import('react-native')).Platform.OS;
+
 /** iOS registration: the APNs token follows it after the configured delay. */
 function mockRegisterForRemoteNotifications(): null {
   phoneNative.iosRegistered = true;
@@ -339,7 +342,7 @@ function mockApnsToken(): string | null {
  * module refuses it before.
  */
 function mockGetToken(): string {
-  if (require('react-native').Platform.OS === 'ios') {
+  if (mockOS === 'ios') {
     if (!phoneNative.iosRegistered) {
       throw new Error(
         "[messaging/unregistered] You must be registered for remote messages before calling getToken, see messaging().registerDeviceForRemoteMessages() or firebase.json 'messaging_ios_auto_register_for_remote_messages'.",
