@@ -3,6 +3,7 @@
 import { channelIdNumber, entryChannelId, findChannelPosition } from '../core/channelIds';
 import type { ArticleItem } from '../store/articleItem';
 import { getArticlesFromChannel } from '../store/channelQueries';
+import { combineMemberLists } from '../store/homepageList';
 import type { Services } from '../store/services';
 import type { PublicationState } from './state';
 import { faceArticles } from './entryFace';
@@ -16,8 +17,6 @@ function publishAt(p: PublicationState, position: number, list: readonly Article
   p.reading.publish(id, list);
 }
 
-/** Items each member channel gives to a homepage channel. */
-const HOMEPAGE_ITEMS_PER_MEMBER = 20;
 
 /**
  * Loads the channel's article items and publishes them as its list. The list is replaced only
@@ -38,7 +37,7 @@ export async function populateArticlesToObject(s: Services, p: PublicationState,
 /**
  * Builds a homepage channel's list: for each member of the first channel entry's
  * `homepageChannels`, in order and one after the other, its first 20 items, each article
- * once; the list is published as the first entry's. The argument is accepted and not used. When the first entry
+ * once (the rules are `combineMemberLists`'); the list is published as the first entry's. The argument is accepted and not used. When the first entry
  * has no member list or a member read yields no list, the previous list stays. Never fails
  * to its caller.
  */
@@ -51,23 +50,14 @@ export async function populateArticlesToObjectHomePage(
     const first = p.channelsArray[0];
     const members = first?.homepageChannels;
     if (!Array.isArray(members)) throw new Error('the first channel entry has no homepageChannels list');
-    const selfId = channelIdNumber(first.channelId);
-    const combined: ArticleItem[] = [];
-    const seen = new Set<unknown>();
+    const lists: { channelId: unknown; list: ArticleItem[] }[] = [];
     for (const member of members) {
       const id = channelIdNumber(member?.channelId);
-      let list = await getArticlesFromChannel(s, p, id);
+      const list = await getArticlesFromChannel(s, p, id);
       if (!list) throw new Error(`no articles could be read for the homepage member ${String(member?.channelId)}`);
-      // A homepage that lists itself reads its own list, which gathers every member: of that
-      // it takes only its own channel's articles.
-      if (id === selfId) list = list.filter((item) => channelIdNumber(item.ChannelId) === selfId);
-      for (const item of list.slice(0, HOMEPAGE_ITEMS_PER_MEMBER)) {
-        // An article reaches the list once, under the first member that has it.
-        if (seen.has(item.ArticleId)) continue;
-        seen.add(item.ArticleId);
-        combined.push(item);
-      }
+      lists.push({ channelId: id, list });
     }
+    const combined = combineMemberLists(first.channelId, lists);
     publishAt(p, 0, combined);
   } catch (error) {
     s.log.error('Error on populateArticlesToObject:', error);

@@ -4,6 +4,7 @@
 import { channelIdNumber } from '../core/channelIds';
 import type { PublicationData, ChannelEntry, SubChannelRow } from './description';
 import type { Services } from './services';
+import { withoutRepeatedStories } from './homepageList';
 import type { Row, SqlValue } from '../platform/types';
 import { isNonEmptyList } from '../core/guards';
 import { ArticleItem } from './articleItem';
@@ -55,17 +56,6 @@ function boundChannelId(id: unknown): number {
 
 function itemsFrom(rows: Row[]): ArticleItem[] {
   return rows.slice(0, MAX_CHANNEL_ARTICLES).map((row) => new ArticleItem().loadFromDatabaseRow(row));
-}
-
-/** The homepage list skips an item whose title and publication time equal an earlier item's. */
-function withoutRepeats(items: ArticleItem[]): ArticleItem[] {
-  const seen = new Set<string>();
-  return items.filter((item) => {
-    const key = JSON.stringify([item.Title ?? null, item.PubDate ?? null]);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
 }
 
 /** The member rows of a homepage, gathered in the scratch table as one piece of queued work. */
@@ -154,7 +144,7 @@ export async function getArticlesFromChannel(
         items = channelsHomePageItems(p);
         break;
       case 'homepage':
-        items = withoutRepeats(itemsFrom(await homepageRows(s, entry, now)));
+        items = withoutRepeatedStories(itemsFrom(await homepageRows(s, entry, now)));
         break;
       case 'search':
         items = itemsFrom(
