@@ -3,6 +3,7 @@ import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
 import { finishChannelLoad, type ChannelNotice, type LoadTrigger } from './channelStatus';
+import { useMounted } from '../shell/useMounted';
 
 /**
  * The home screen's notice state: `finish` runs after each load (before the page is shown
@@ -10,20 +11,14 @@ import { finishChannelLoad, type ChannelNotice, type LoadTrigger } from './chann
  */
 export function useChannelStatus(s: Services, entry: ChannelEntry | undefined) {
   const [notice, setNotice] = useState<ChannelNotice | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const finish = useCallback(
     async (report: LoadReport, trigger: LoadTrigger) => {
       const result = await finishChannelLoad(s, entry, report, trigger);
       if (mounted.current) setNotice(result.notice);
     },
-    [entry, s],
+    [entry, mounted, s],
   );
   const dismiss = useCallback(() => setNotice(null), []);
   return { notice, finish, dismiss };

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useAppServices } from '../shell/AppServices';
+import { useMounted } from '../shell/useMounted';
 import type { Row } from '../platform/types';
 import { insertToFavourites, lookupFavourite, removeFavourite } from '../store/favourites';
 import { layout, themedStyles, useTheme } from '../theme';
@@ -38,28 +39,27 @@ function ArticleBackButton() {
 function FavouriteToggle() {
   const { s, p } = useAppServices();
   const [saved, setSaved] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busy = useRef(false);
   const latestRead = useRef(0);
 
-  const show = useCallback((read: number, state: boolean | null) => {
-    // An unknown state (no article yet, or a failed read) leaves the toggle as it is.
-    if (mounted.current && read === latestRead.current && state !== null) setSaved(state);
-  }, []);
+  const show = useCallback(
+    (read: number, state: boolean | null) => {
+      // An unknown state (no article yet, or a failed read) leaves the toggle as it is.
+      if (mounted.current && read === latestRead.current && state !== null) setSaved(state);
+    },
+    [mounted],
+  );
 
   const refresh = useCallback(() => {
     const read = ++latestRead.current;
     void isFavourite(s, p).then((state) => show(read, state));
   }, [p, s, show]);
 
+  // The saved state of each article set on screen (the header draws before the screen sets it).
   useEffect(() => {
-    mounted.current = true;
     refresh();
-    const unsubscribe = p.openArticle.subscribe(refresh);
-    return () => {
-      mounted.current = false;
-      unsubscribe();
-    };
+    return p.openArticle.subscribe(refresh);
   }, [p, refresh]);
 
   const onPress = useCallback(async () => {
@@ -109,7 +109,7 @@ export function FavouriteArticleStar({ articleId }: { articleId: string }) {
   const [saved, setSaved] = useState<Row | null>(null);
   const kept = useRef<Row | null>(null);
   const busy = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const read = useCallback(async () => {
     try {
@@ -119,14 +119,10 @@ export function FavouriteArticleStar({ articleId }: { articleId: string }) {
     } catch (error) {
       s.log.error('Error on favourite lookup', error);
     }
-  }, [articleId, s]);
+  }, [articleId, mounted, s]);
 
   useEffect(() => {
-    mounted.current = true;
     void read();
-    return () => {
-      mounted.current = false;
-    };
   }, [read]);
 
   const onPress = async () => {

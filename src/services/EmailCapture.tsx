@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { useAppServices } from '../shell/AppServices';
+import { useMounted } from '../shell/useMounted';
 import { useDialogFocus } from '../platform/dialogFocus';
 import { layout, themedStyles, useTheme } from '../theme';
 import {
@@ -54,14 +55,7 @@ function EmailCaptureCard({ close }: { close: () => void }) {
   const [second, setSecond] = useState('');
   const [email, setEmail] = useState('');
   const sending = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const heading = textField(p.publication.emailCaptureHeading);
   const hint2 = textField(p.publication.emailCaptureHintText2);
