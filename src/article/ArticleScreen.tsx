@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
 import { stackNavigationRef } from '../shell/navigationRef';
 import { articleRoute, type RootStackParamList } from '../shell/routes';
-import { articleInjectionScript, articleTemplatePath, openExternalLink, parsePageMessage } from '../bridge';
+import { articleInjectionScript, articleTemplatePath, handlePageMessage, openExternalLink } from '../bridge';
 import { fetchArticleAds } from '../channel';
 import { findChannelPosition, toChannelId, type ChannelId } from '../core/channelIds';
 import { articleKey } from '../reading/readingStore';
@@ -122,30 +122,26 @@ export function ArticlePage(props: ArticlePageProps) {
     [channel, list, navigation, position, s, variant],
   );
 
+  // The article pages' links post "openAd"; an "openURL" is not theirs.
   const onMessage = useCallback(
-    (data: string) => {
-      const message = parsePageMessage(s, data);
-      if (!message) return;
-      switch (message.name) {
-        case 'openArticle': {
-          const params = channel === null ? null : articleRoute(channel, list[message.articleNumber], message.articleNumber);
-          if (!params) {
-            s.log.info('page message ignored: no article at', message.articleNumber);
-            return;
-          }
-          navigation.navigate('Article', params);
-          return;
-        }
-        case 'openAd':
-          void openExternalLink(s, message.link);
-          return;
-        case 'swipe':
-          onSwipe(message);
-          return;
-        default:
-          s.log.info('page message ignored on the article page:', message.name);
-      }
-    },
+    (data: string) =>
+      handlePageMessage(
+        s,
+        data,
+        {
+          openArticle(message) {
+            const params = channel === null ? null : articleRoute(channel, list[message.articleNumber], message.articleNumber);
+            if (!params) {
+              s.log.info('page message ignored: no article at', message.articleNumber);
+              return;
+            }
+            navigation.navigate('Article', params);
+          },
+          openAd: (message) => void openExternalLink(s, message.link),
+          swipe: onSwipe,
+        },
+        'article',
+      ),
     [channel, list, navigation, onSwipe, s],
   );
 

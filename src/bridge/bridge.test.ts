@@ -1,7 +1,7 @@
 import type { Publication } from '../config/publication';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { openExternalLink } from './links';
-import { parsePageMessage } from './pageMessages';
+import { handlePageMessage, parsePageMessage } from './pageMessages';
 import { channelTemplatePath } from './templates';
 
 let s: NodeServices;
@@ -45,6 +45,27 @@ describe('page messages', () => {
   ])('ignores %s with a log line', (_what, data, logged) => {
     expect(parsePageMessage(s, data)).toBeNull();
     expect(s.platform.log.has(`page message ignored: ${logged}`)).toBe(true);
+  });
+});
+
+describe('the page-message handler the screens share', () => {
+  it('hands a checked message to the handler for its name, and logs what it has no handler for or what fails', () => {
+    const opened: number[] = [];
+    const handlers = {
+      openArticle: (m: { articleNumber: number }) => opened.push(m.articleNumber),
+      Test: () => {
+        throw new Error('reload failed');
+      },
+    };
+    handlePageMessage(s, JSON.stringify({ name: 'openArticle', articleNumber: '3' }), handlers, 'channel');
+    handlePageMessage(s, JSON.stringify({ name: 'openArticle', articleNumber: -1 }), handlers, 'channel');
+    handlePageMessage(s, JSON.stringify({ name: 'openURL', link: 'https://x.example/' }), handlers, 'article');
+    handlePageMessage(s, JSON.stringify({ name: 'Test' }), handlers, 'channel');
+    handlePageMessage(s, 'not json', handlers, 'channel');
+    expect(opened).toEqual([3]);
+    expect(s.platform.log.has('page message ignored on the article page: openURL')).toBe(true);
+    expect(s.platform.log.has("the channel page's message Test could not be handled Error: reload failed")).toBe(true);
+    expect(s.platform.log.has('page message ignored: not JSON')).toBe(true);
   });
 });
 

@@ -2,7 +2,7 @@
 // after a page has loaded, the messages a page posts back, and the opener for its links.
 export { articleInjectionScript, channelInjectionScript, channelObjectText, CHANNEL_ARTICLE_CAP, scriptJson } from './injection';
 export { openExternalLink } from './links';
-export { parsePageMessage, type PageMessage } from './pageMessages';
+export { handlePageMessage, parsePageMessage, type PageMessage, type PageMessageHandlers } from './pageMessages';
 export {
   ARTICLE_TEMPLATE,
   articleTemplatePath,

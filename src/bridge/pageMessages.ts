@@ -51,3 +51,29 @@ export function parsePageMessage(s: Services, data: string): PageMessage | null 
   s.log.info('page message ignored: missing or wrong fields for', name);
   return null;
 }
+
+/** What a screen does with each page message it takes; a message without a handler is ignored. */
+export type PageMessageHandlers = {
+  [Name in PageMessage['name']]?: (message: PageMessage & { name: Name }) => void;
+};
+
+/**
+ * The one way screens take their page's messages: the message is read and checked, then handed
+ * to the screen's handler for its name; a message the screen has no handler for is logged as
+ * ignored on that page ("channel", "article"), and one that is not well formed is logged by
+ * `parsePageMessage`.
+ */
+export function handlePageMessage(s: Services, data: string, handlers: PageMessageHandlers, page: string): void {
+  const message = parsePageMessage(s, data);
+  if (!message) return;
+  const handler = handlers[message.name] as ((m: PageMessage) => void) | undefined;
+  if (!handler) {
+    s.log.info(`page message ignored on the ${page} page:`, message.name);
+    return;
+  }
+  try {
+    handler(message);
+  } catch (error) {
+    s.log.error(`the ${page} page's message ${message.name} could not be handled`, error);
+  }
+}

@@ -2,7 +2,7 @@
 // messages, the waiting push message, the pop-ups and the push subscriptions), so the screen
 // itself only draws.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { openExternalLink, parsePageMessage } from '../bridge';
+import { handlePageMessage, openExternalLink } from '../bridge';
 import { sameChannelId } from '../core/channelIds';
 import type { Publication } from '../config/publication';
 import { usePendingPush } from '../shell/reading';
@@ -225,40 +225,37 @@ export function usePageMessages(
   );
 
   const onMessage = useCallback(
-    (data: string) => {
-      const message = parsePageMessage(s, data);
-      if (!message) return;
-      switch (message.name) {
-        case 'openArticle': {
-          const route = nav.pageArticle(message.articleNumber);
-          if (!route) {
-            s.log.info('page message ignored: no article at', message.articleNumber);
-            return;
-          }
-          nav.openArticle(route.articleId, message.articleNumber);
-          return;
-        }
-        case 'openURL':
-        case 'openAd':
-          void openExternalLink(s, message.link);
-          return;
-        case 'Test':
-          injectChannel(page.current, p, entry, ads);
-          onInjected();
-          void load.runInitialLoad();
-          return;
-        case 'loadOldArticles':
-          injectChannel(page.current, p, entry, ads);
-          onInjected();
-          return;
-        case 'syncChannelById':
-          p.syncChannelById(message);
-          void load.runInitialLoad();
-          return;
-        default:
-          s.log.info('page message ignored on the channel page:', message.name);
-      }
-    },
+    (data: string) =>
+      handlePageMessage(
+        s,
+        data,
+        {
+          openArticle(message) {
+            const route = nav.pageArticle(message.articleNumber);
+            if (!route) {
+              s.log.info('page message ignored: no article at', message.articleNumber);
+              return;
+            }
+            nav.openArticle(route.articleId, message.articleNumber);
+          },
+          openURL: (message) => void openExternalLink(s, message.link),
+          openAd: (message) => void openExternalLink(s, message.link),
+          Test() {
+            injectChannel(page.current, p, entry, ads);
+            onInjected();
+            void load.runInitialLoad();
+          },
+          loadOldArticles() {
+            injectChannel(page.current, p, entry, ads);
+            onInjected();
+          },
+          syncChannelById(message) {
+            p.syncChannelById(message);
+            void load.runInitialLoad();
+          },
+        },
+        'channel',
+      ),
     [ads, entry, load, nav, onInjected, p, page, s],
   );
 
