@@ -5,7 +5,6 @@ import {
   DefaultTheme,
   NavigationContainer,
   StackActions,
-  type NavigationProp,
   type Theme,
 } from '@react-navigation/native';
 import {
@@ -215,8 +214,6 @@ export default function Root({ app }: { app: AppServicesValue }) {
     </GestureHandlerRootView>
   );
 }
-
-export type RootNavigation = NavigationProp<RootStackParamList>;
 
 /** The navigation's own colours (card and header grounds, texts) from the app's palette. */
 function navigationTheme(palette: Palette): Theme {

@@ -3,6 +3,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useAppServices } from '../shell/AppServices';
 import { useMounted } from '../shell/useMounted';
+import { useCurrentArticle } from '../shell/reading';
 import type { Row } from '../platform/types';
 import { insertToFavourites, lookupFavourite, removeFavourite } from '../store/favourites';
 import { layout, themedStyles, useTheme } from '../theme';
@@ -57,10 +58,10 @@ function FavouriteToggle() {
   }, [p, s, show]);
 
   // The saved state of each article set on screen (the header draws before the screen sets it).
+  const shown = useCurrentArticle().ArticleID;
   useEffect(() => {
     refresh();
-    return p.openArticle.subscribe(refresh);
-  }, [p, refresh]);
+  }, [refresh, shown]);
 
   const onPress = useCallback(async () => {
     // A second tap while the first is saving would save or remove twice.

@@ -45,11 +45,6 @@ export function usePendingPush(): PushMessage | null {
   return useValue(useAppServices().p.pendingPush);
 }
 
-/** The channel the home screen shows (null before one is shown). */
-export function useShownChannel(): ChannelId | null {
-  return useValue(useAppServices().p.shownChannel);
-}
-
 /** The article on screen, as the article screens last set it. */
 export function useCurrentArticle(): CurrentArticle {
   return useValue(useAppServices().p.openArticle);

@@ -4,9 +4,6 @@
 import type { PushMessage } from '../platform/types';
 import type { ArticleItem } from './articleItem';
 
-export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
-export type JsonRecord = { [key: string]: Json };
-
 export interface SubChannelEntry {
   channelId?: string;
   name?: string;

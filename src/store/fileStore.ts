@@ -11,7 +11,6 @@ export const NEED_TO_COPY_ASSETS = 'needToCopyAssets';
 /** Paths below the documents folder. */
 export const ASSETS_ARCHIVE = '/assets.zip';
 export const BUNDLED_ASSETS_DIR = '/bundled-assets';
-export const DOWNLOADS_DIR = '/Downloads/';
 export const LATEST_DATA_DIR = '/Downloads/latestData/';
 export const RESOURCES_DIR = '/Downloads/resources/';
 export const HOMEPAGE_DIR = '/Downloads/homepage/';

@@ -69,12 +69,6 @@ export async function readStoredChannel(s: Services, p: PublicationState, channe
   }
 }
 
-/** Whether the channel's list is in memory already (or no entry has that id, so there is none to read). */
-export function channelListReady(p: PublicationState, channelId: unknown): boolean {
-  const position = findChannelPosition(p, channelId);
-  return position < 0 || Array.isArray(p.channelsArray[position].articles);
-}
-
 /** Notes which of a parent channel's sub-channels the reader has enabled, for its article read. */
 async function readRequiredRows(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
   try {

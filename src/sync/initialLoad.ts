@@ -132,17 +132,6 @@ export async function fetchingHomePage(s: Services, p: PublicationState, channel
   }
 }
 
-/** One channel of a homepage load: download and unpack the homepage package, then import its file. */
-export async function loadHomepageChannel(
-  s: Services,
-  p: PublicationState,
-  channelId: string | number,
-  report?: LoadReport,
-): Promise<void> {
-  await downloadHomepagePackage(s, channelId, report);
-  await fetchingHomePage(s, p, channelId);
-}
-
 /**
  * The channel ids a homepage load visits: the values of `channelsKeyIndex` in position
  * order, as numbers, so every channel of the publication is visited.
