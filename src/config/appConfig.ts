@@ -9,9 +9,8 @@ import {
   builtInChannelList,
   overlayDescription,
 } from './builtins';
-import type { Publication } from './publication';
 import type { BuildSettings } from '../core/settings';
-import type { ChannelEntry, PublicationDescription } from '../store/description';
+import type { ChannelEntry, PublicationData, PublicationDescription } from '../store/description';
 import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from './validate';
 import { isRecord } from '../core/guards';
 import { reportPreviewState } from '../core/preview';
@@ -283,7 +282,7 @@ function sanitise(s: Services, description: PublicationDescription): void {
   }
 }
 
-function store(p: Publication, description: PublicationDescription): void {
+function store(p: PublicationData, description: PublicationDescription): void {
   p.publication = description;
   p.channelsArray = description.channels ?? [];
 }
@@ -294,7 +293,7 @@ function store(p: Publication, description: PublicationDescription): void {
  * reader is told, and the built-in records alone are used, so the app still shows its channels.
  * Never fails to its caller.
  */
-export async function appConfig(s: Services, p: Publication): Promise<void> {
+export async function appConfig(s: Services, p: PublicationData): Promise<void> {
   let downloaded: PublicationDescription | undefined;
   try {
     downloaded = await readDownloadedDescription(s);
@@ -337,7 +336,7 @@ export async function appConfig(s: Services, p: Publication): Promise<void> {
  * meet its rows). Only rows that are missing are inserted: an existing row keeps the reader's
  * choice, and a later start that finds every row runs no insert at all.
  */
-export async function loadSubChannels(s: Services, p: Publication): Promise<void> {
+export async function loadSubChannels(s: Services, p: PublicationData): Promise<void> {
   const keys: SubChannelKey[] = [];
   try {
     const channels = p.publication.channels;
