@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
   boundChannelFrame,
   collectConsole,
@@ -9,25 +9,13 @@ import {
   openApp,
   postFromPage as post,
   skipEmailCapture,
-  startApp,
-  type RunningApp,
+  startAppForTests,
 } from './app';
-import { launchBrowser, launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
+import { launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const rig = startAppForTests();
 
 async function cardTitles(frame: Frame): Promise<string[]> {
   return frame.$$eval('article.card', (cards) => cards.map((c) => c.querySelector('.card__title')?.textContent ?? ''));
@@ -39,7 +27,7 @@ async function cardLabels(frame: Frame): Promise<string[]> {
 
 async function withPage<T>(context: BrowserContext, name: string, run: (page: Page, log: string[]) => Promise<T>) {
   await skipEmailCapture(context);
-  const page = await openApp(context, app.web.url);
+  const page = await openApp(context, rig.app.web.url);
   const log = collectConsole(page);
   try {
     return await withScreenshotOnFailure(page, name, () => run(page, log));
@@ -50,7 +38,7 @@ async function withPage<T>(context: BrowserContext, name: string, run: (page: Pa
 
 describe('the app on screen', () => {
   it('shows the first channel, switches channels from the bar, and shows sub-channel articles', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     try {
       await withPage(context, 'channels', async (page) => {
         const ideas = await boundChannelFrame(page);
@@ -77,7 +65,7 @@ describe('the app on screen', () => {
   });
 
   it('keeps one home screen when a channel is chosen from the favourites list, and settings close to the first channel', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     try {
       await withPage(context, 'navigation', async (page) => {
         const ideas = await boundChannelFrame(page);
@@ -103,16 +91,16 @@ describe('the app on screen', () => {
   });
 
   it('opens only http and https links from the page and ignores malformed messages', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     try {
       await withPage(context, 'messages', async (page, log) => {
         const frame = await boundChannelFrame(page);
 
         const opened = context.waitForEvent('page', { timeout: 10_000 });
-        await post(frame, { name: 'openURL', link: `${app.publisher?.url}/privacy.html` });
+        await post(frame, { name: 'openURL', link: `${rig.app.publisher?.url}/privacy.html` });
         const tab = await opened;
         await tab.waitForLoadState();
-        expect(tab.url()).toBe(`${app.publisher?.url}/privacy.html`);
+        expect(tab.url()).toBe(`${rig.app.publisher?.url}/privacy.html`);
         await tab.close();
 
         const pagesBefore = context.pages().length;
@@ -135,7 +123,7 @@ describe('the app on screen', () => {
   });
 
   it('re-injects the channel on loadOldArticles and reloads it on syncChannelById', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     try {
       await withPage(context, 'reload-messages', async (page) => {
         const frame = await boundChannelFrame(page);
@@ -174,11 +162,11 @@ describe('the app on screen', () => {
   });
 
   it('reports a return to the foreground once, and nothing for going to the background', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     try {
       await withPage(context, 'foreground', async (page) => {
         await boundChannelFrame(page);
-        const paused = () => (app.publisher?.events ?? []).filter((e) => e.name === 'App Opened From Paused');
+        const paused = () => (rig.app.publisher?.events ?? []).filter((e) => e.name === 'App Opened From Paused');
         const before = paused().length;
         const show = (state: 'hidden' | 'visible') =>
           page.evaluate((value) => {
@@ -201,13 +189,13 @@ describe('the app on screen', () => {
   });
 
   it('says clearly in a second tab that the app is open elsewhere', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     try {
       await withPage(context, 'second-tab', async (first) => {
         await boundChannelFrame(first);
         const second = await context.newPage();
         try {
-          await second.goto(app.web.url);
+          await second.goto(rig.app.web.url);
           await second.getByText('already open in another tab').waitFor({ timeout: 30_000 });
           expect(await second.getByTestId('home-screen').count()).toBe(0);
         } finally {
@@ -221,7 +209,7 @@ describe('the app on screen', () => {
   });
 
   it('repairs a channel template that has gone missing from the documents folder', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     try {
       await withPage(context, 'missing-template', async (page, log) => {
         await boundChannelFrame(page);
@@ -262,7 +250,7 @@ describe('the app on screen', () => {
       await context.close();
     }
 
-    await app.stopPublisher();
+    await rig.app.stopPublisher();
     try {
       context = await launchPersistent(profile);
       try {
@@ -274,7 +262,7 @@ describe('the app on screen', () => {
         await context.close();
       }
     } finally {
-      await app.startPublisher();
+      await rig.app.startPublisher();
       fs.rmSync(profile, { recursive: true, force: true });
     }
   });

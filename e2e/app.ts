@@ -3,12 +3,13 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { buildAssetArchive } from '../scripts/build-assets';
 import { startWebServer, type WebServer } from '../scripts/serve-web';
 import { buildWeb } from '../scripts/web-build';
 import { buildStorage } from '../publisher/build';
 import { startPublisherServer } from '../publisher/serve';
+import { launchBrowser } from './browser';
 
 const ROOT = path.resolve(__dirname, '..');
 export const E2E_PUBLISHER_PORT = Number(process.env.E2E_PUBLISHER_PORT || 18787);
@@ -71,6 +72,30 @@ export async function startApp(): Promise<RunningApp> {
     throw error;
   }
   return app;
+}
+
+/** What the tests of one file run against: the web app with its sample publisher, and a browser. */
+export interface TestRig {
+  app: RunningApp;
+  browser: Browser;
+}
+
+/**
+ * Starts the web app (built once per run), its sample publisher and a headless browser before
+ * the first test of the calling file, and stops all three after its last. The fields are set
+ * once the tests run.
+ */
+export function startAppForTests(): TestRig {
+  const rig = {} as TestRig;
+  beforeAll(async () => {
+    rig.app = await startApp();
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.app?.close();
+  });
+  return rig;
 }
 
 /** Collects the page's console lines, so tests can check what the app logged. */

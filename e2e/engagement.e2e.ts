@@ -1,35 +1,25 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { makeSettings } from '../src/core/settings';
 import {
   boundChannelFrame,
   eventually as expectEventually,
   launchWithConfiguration,
   openApp,
-  startApp,
-  type PublisherServer,
-  type RunningApp,
-} from './app';
-import { launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
+  startAppForTests,
+  type PublisherServer } from './app';
+import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
 
-let app: RunningApp;
-let browser: Browser;
+const rig = startAppForTests();
 let publisher: PublisherServer;
 
 const PUB_KEY = makeSettings().pubKey;
 
 beforeAll(async () => {
-  app = await startApp();
-  publisher = await app.startPublisher();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  publisher = await rig.app.startPublisher();
 });
 
 beforeEach(() => {
@@ -37,11 +27,11 @@ beforeEach(() => {
 });
 
 function secondLaunch(context: BrowserContext): Promise<{ page: Page; log: string[] }> {
-  return launchWithConfiguration(context, app.web.url);
+  return launchWithConfiguration(context, rig.app.web.url);
 }
 
 async function withContext<T>(name: string, run: (context: BrowserContext) => Promise<T>): Promise<T> {
-  const context = await browser.newContext();
+  const context = await rig.browser.newContext();
   try {
     return await run(context);
   } finally {
@@ -149,7 +139,7 @@ describe('e-mail capture pop-up', () => {
 
 /** The first article of a channel's package, as the sample publisher serves it. */
 function firstStoredArticle(channelId: string): { moxGUID: string; title: string; dc_creator: string } {
-  const file = path.join(app.storageDir, 'tessel2/The-Corvina-App', `${channelId}.json`);
+  const file = path.join(rig.app.storageDir, 'tessel2/The-Corvina-App', `${channelId}.json`);
   const pkg = JSON.parse(fs.readFileSync(file, 'utf8')) as { rss: { channel: { item: unknown } } };
   const items = pkg.rss.channel.item;
   return (Array.isArray(items) ? items[0] : items) as { moxGUID: string; title: string; dc_creator: string };
@@ -171,7 +161,7 @@ async function articleFrameText(page: Page): Promise<string> {
 describe('push messages and analytics events', () => {
   it('opens the article of a background message for another channel, and reports the events in order', async () => {
     await withContext('push-open', async (context) => {
-      const page = await openApp(context, app.web.url);
+      const page = await openApp(context, rig.app.web.url);
       await withScreenshotOnFailure(page, 'push-open', async () => {
         await boundChannelFrame(page);
         await expect(page.getByTestId('channel-tab-0').getAttribute('aria-selected')).resolves.toBe('true');
@@ -210,7 +200,7 @@ describe('push messages and analytics events', () => {
     ['naming an article that is not stored', { ChannelID: '117', moxGUID: 'crv-117-missing' }],
   ])('a background message %s', async (name, data) => {
     await withContext(`push-${name}`, async (context) => {
-      const page = await openApp(context, app.web.url);
+      const page = await openApp(context, rig.app.web.url);
       await withScreenshotOnFailure(page, `push-${name.replace(/\W+/g, '-')}`, async () => {
         await boundChannelFrame(page);
         await page.evaluate((d) => (window as unknown as PushWindow).corvinaPush?.deliverBackgroundMessage({ data: d }), data);

@@ -1,23 +1,12 @@
 // The way to the first channel page: the template loads while the channel's data loads, and
 // the page is fed as soon as its own scripts have run, not when its pictures have arrived.
-import type { Browser, Frame, Page, Route } from 'playwright-core';
-import { boundChannelFrame, eventually, PUBLISHER_URL, skipEmailCapture, startApp, type RunningApp } from './app';
-import { launchBrowser, withScreenshotOnFailure } from './browser';
+import type { Frame, Page, Route } from 'playwright-core';
+import { boundChannelFrame, eventually, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
+import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const rig = startAppForTests();
 
 /** Requests matching `pattern` wait until `release` is called. */
 function holdRequests(): { handler: (route: Route) => Promise<void>; release: () => void; held: () => number } {
@@ -50,7 +39,7 @@ async function loadedChannelFrame(page: Page): Promise<Frame> {
 
 describe('the first channel page', () => {
   it('loads its template while the channel packages are still on their way', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     await skipEmailCapture(context);
     const packages = holdRequests();
     // The channel, parent and homepage packages; the configuration package goes through.
@@ -59,7 +48,7 @@ describe('the first channel page', () => {
     await page.setViewportSize({ width: 420, height: 860 });
     try {
       await withScreenshotOnFailure(page, 'template-while-loading', async () => {
-        await page.goto(app.web.url);
+        await page.goto(rig.app.web.url);
         await eventually(() => packages.held() > 0, 'a channel package requested');
         const frame = await loadedChannelFrame(page);
         // Loaded, and waiting for its data: not bound, and the loading view still shown.
@@ -77,7 +66,7 @@ describe('the first channel page', () => {
   });
 
   it('is fed as soon as its scripts have run, before its pictures have loaded', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     await skipEmailCapture(context);
     // The channel page gets a picture of its own that is held, so its load cannot end.
     const held = `${PUBLISHER_URL}/held-picture.png`;
@@ -96,7 +85,7 @@ describe('the first channel page', () => {
     await page.setViewportSize({ width: 420, height: 860 });
     try {
       await withScreenshotOnFailure(page, 'fed-before-load', async () => {
-        await page.goto(app.web.url);
+        await page.goto(rig.app.web.url);
         const frame = await boundChannelFrame(page);
         expect(await frame.locator('.card__title').first().isVisible()).toBe(true);
         expect(picture.held()).toBe(1);

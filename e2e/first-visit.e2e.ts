@@ -1,28 +1,17 @@
 // The first visit of the exported app as the browser meets it: the loading view drawn by
 // the page itself before any script has run, the bundle sent compressed and kept for good,
 // and the feed parser fetched only once an advert answer is XML.
-import type { Browser, Request } from 'playwright-core';
-import { boundChannelFrame, eventually, openApp, skipEmailCapture, startApp, type RunningApp } from './app';
-import { launchBrowser, withScreenshotOnFailure } from './browser';
+import type { Request } from 'playwright-core';
+import { boundChannelFrame, eventually, openApp, skipEmailCapture, startAppForTests } from './app';
+import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const rig = startAppForTests();
 
 describe('first visit', () => {
   it('draws the loading view from the page before the script runs', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route('**/_expo/static/js/**', async (route) => {
@@ -33,7 +22,7 @@ describe('first visit', () => {
     try {
       await withScreenshotOnFailure(page, 'html-loading-view', async () => {
         // The bundle is deferred, so the document never finishes loading while it is held.
-        await page.goto(app.web.url, { waitUntil: 'commit' });
+        await page.goto(rig.app.web.url, { waitUntil: 'commit' });
         const view = page.locator('#root > #app-loading');
         await view.waitFor({ state: 'visible' });
         expect(await view.innerText()).toBe('Opening The Corvina App…');
@@ -48,7 +37,7 @@ describe('first visit', () => {
   });
 
   it('gets the bundle compressed and cached for good, the page revalidated, and the feed parser only for an XML advert', async () => {
-    const context = await browser.newContext();
+    const context = await rig.browser.newContext();
     await skipEmailCapture(context);
     const scripts: Request[] = [];
     // What the page itself asks for: the app-shell worker fetches every file for its precache.
@@ -59,13 +48,13 @@ describe('first visit', () => {
     context.on('response', (r) => {
       if (r.status() === 404) missing.push(r.url());
     });
-    const page = await openApp(context, app.web.url);
+    const page = await openApp(context, rig.app.web.url);
     try {
       await withScreenshotOnFailure(page, 'bundle-delivery', async () => {
         const channel = await boundChannelFrame(page);
         // Nothing the first page needs is missing (no icon file asked for either).
         expect(missing).toEqual([]);
-        const document = await page.request.get(app.web.url + '/', { headers: { 'accept-encoding': 'gzip' } });
+        const document = await page.request.get(rig.app.web.url + '/', { headers: { 'accept-encoding': 'gzip' } });
         expect(document.headers()['cache-control']).toBe('no-cache');
         expect(document.headers()['content-encoding']).toBe('gzip');
 

@@ -1,27 +1,16 @@
 // Reading without a network, and honest notices: a publisher that is down at the first start,
 // the refresh button with the publisher down, and a reload with no network at all after one
 // online visit (the app itself, its stored articles, their pictures and the app's icons).
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { boundChannelFrame, collectConsole, eventually, openApp, skipEmailCapture, startApp, type RunningApp } from './app';
-import { launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { boundChannelFrame, collectConsole, eventually, openApp, skipEmailCapture, startAppForTests } from './app';
+import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const rig = startAppForTests();
 
 async function newContext(): Promise<BrowserContext> {
-  const context = await browser.newContext();
+  const context = await rig.browser.newContext();
   await skipEmailCapture(context);
   return context;
 }
@@ -105,7 +94,7 @@ function iconsDrawn(page: Page, testId: string): Promise<boolean> {
 describe('notices', () => {
   it('shows a loading view from the first frame, before the start-up has finished', async () => {
     // Service workers off, so the test can hold the template archive the first start reads.
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await rig.browser.newContext({ serviceWorkers: 'block' });
     await skipEmailCapture(context);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -116,7 +105,7 @@ describe('notices', () => {
     const page = await context.newPage();
     try {
       await withScreenshotOnFailure(page, 'loading-view', async () => {
-        await page.goto(app.web.url);
+        await page.goto(rig.app.web.url);
         await page.getByTestId('app-loading').waitFor({ timeout: 60_000 });
         expect(await page.getByTestId('app-loading').innerText()).toMatch(/Opening The Corvina App/);
         expect(await page.getByTestId('home-screen').count()).toBe(0);
@@ -129,9 +118,9 @@ describe('notices', () => {
   });
 
   it('publisher down at the first start: the notice says nothing is stored and why, and no "No articles yet"', async () => {
-    await app.stopPublisher();
+    await rig.app.stopPublisher();
     const context = await newContext();
-    const page = await openApp(context, app.web.url);
+    const page = await openApp(context, rig.app.web.url);
     try {
       await withScreenshotOnFailure(page, 'publisher-down-first-start', async () => {
         const notice = await noticeOf(page);
@@ -145,13 +134,13 @@ describe('notices', () => {
       });
     } finally {
       await context.close();
-      await app.startPublisher();
+      await rig.app.startPublisher();
     }
   });
 
   it('the refresh button with the publisher down reports the failure and keeps the stored articles', async () => {
     const context = await newContext();
-    const page = await openApp(context, app.web.url);
+    const page = await openApp(context, rig.app.web.url);
     try {
       await withScreenshotOnFailure(page, 'refresh-publisher-down', async () => {
         const first = await boundChannelFrame(page);
@@ -159,7 +148,7 @@ describe('notices', () => {
         expect(cards).toBeGreaterThan(0);
         expect(await page.getByTestId('channel-notice').count()).toBe(0);
 
-        await app.stopPublisher();
+        await rig.app.stopPublisher();
         await first.locator('#refresh').click();
         const notice = await noticeOf(page);
         expect(notice.title).toBe("Couldn't check for new articles");
@@ -169,13 +158,13 @@ describe('notices', () => {
         await screenshots(page, 'refresh-publisher-down');
 
         // Back up: "Try again" loads the channel and the notice goes.
-        await app.startPublisher();
+        await rig.app.startPublisher();
         await page.getByTestId('channel-notice-retry').click();
         await eventually(async () => (await page.getByTestId('channel-notice').count()) === 0, 'the notice gone');
       });
     } finally {
       await context.close();
-      await app.startPublisher();
+      await rig.app.startPublisher();
     }
   });
 });
@@ -183,7 +172,7 @@ describe('notices', () => {
 describe('offline after one online visit', () => {
   it('loads the channel again by itself when the network comes back', async () => {
     const context = await newContext();
-    const page = await openApp(context, app.web.url);
+    const page = await openApp(context, rig.app.web.url);
     try {
       await withScreenshotOnFailure(page, 'back-online', async () => {
         await boundChannelFrame(page);
@@ -203,7 +192,7 @@ describe('offline after one online visit', () => {
 
   it('a reload with no network shows the app, its stored articles, their pictures and the icons', async () => {
     const context = await newContext();
-    const page = await openApp(context, app.web.url);
+    const page = await openApp(context, rig.app.web.url);
     const lines = collectConsole(page);
     try {
       await withScreenshotOnFailure(page, 'offline-reload', async () => {
@@ -220,8 +209,8 @@ describe('offline after one online visit', () => {
         await eventually(() => shellWorkerActive(page), 'the app-shell worker active');
 
         // No network at all: no publisher, no web server, the browser offline.
-        await app.stopPublisher();
-        await app.web.close();
+        await rig.app.stopPublisher();
+        await rig.app.web.close();
         await context.setOffline(true);
         await page.reload();
         await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });

@@ -3,7 +3,7 @@
 // the settings screen.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { BUCKET_FOLDER } from '../publisher/build';
 import {
   boundChannelFrame as channelFrame,
@@ -12,25 +12,13 @@ import {
   openApp,
   postFromPage as post,
   skipEmailCapture,
-  startApp,
-  type RunningApp,
+  startAppForTests,
 } from './app';
-import { launchBrowser, withScreenshotOnFailure } from './browser';
+import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const rig = startAppForTests();
 
 const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 
@@ -83,16 +71,16 @@ async function openFirstArticle(page: Page): Promise<{ titles: string[]; article
 }
 
 function events(name: string) {
-  return (app.publisher?.events ?? []).filter((e) => e.name === name);
+  return (rig.app.publisher?.events ?? []).filter((e) => e.name === name);
 }
 
 async function withApp(name: string, run: (page: Page, context: BrowserContext, log: string[]) => Promise<void>) {
-  app.publisher?.control.reset();
-  const context = await browser.newContext();
+  rig.app.publisher?.control.reset();
+  const context = await rig.browser.newContext();
   // The one-time e-mail pop-up counts as done, so it stays out of the way of these screens.
   await skipEmailCapture(context);
   try {
-    const page = await openApp(context, app.web.url);
+    const page = await openApp(context, rig.app.web.url);
     const log = collectConsole(page);
     await withScreenshotOnFailure(page, name, () => run(page, context, log));
   } finally {
@@ -207,7 +195,7 @@ describe('addresses on the web', () => {
   });
 
   it('names the article by its id, so a sync that adds one at the top leaves the address on the same article', async () => {
-    const packageFile = path.join(app.storageDir, ...BUCKET_FOLDER.split('/'), '117.json');
+    const packageFile = path.join(rig.app.storageDir, ...BUCKET_FOLDER.split('/'), '117.json');
     const original = fs.readFileSync(packageFile, 'utf8');
     try {
       await withApp('address-after-sync', async (page) => {
@@ -482,7 +470,7 @@ describe('personalisation', () => {
       expect(calls).toContainEqual({ op: 'unsubscribe', topic: topic(all[0]) });
       await page.getByTestId('personalisation-close').click();
 
-      // And after a new start of the app.
+      // And after a new start of the rig.app.
       await page.reload();
       const first = await channelFrame(page);
       await page.getByTestId('channel-tab-1').click();

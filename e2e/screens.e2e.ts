@@ -4,28 +4,17 @@
 // keyboard-only road through the app, the order of the pop-ups, the whole Done button, the
 // favourite star and the favourites' titles.
 import * as fs from 'node:fs';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { boundChannelFrame, eventually, launchWithConfiguration, skipEmailCapture, startApp, type RunningApp } from './app';
-import { ARTIFACTS, launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
+import type { BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import { boundChannelFrame, eventually, launchWithConfiguration, skipEmailCapture, startAppForTests } from './app';
+import { ARTIFACTS, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(300_000);
 
-let app: RunningApp;
-let browser: Browser;
+const rig = startAppForTests();
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 const APP_TITLE = 'The Corvina App';
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
 
 type Scheme = 'light' | 'dark';
 interface Viewport {
@@ -39,7 +28,7 @@ const DESKTOP: Viewport = { name: 'desktop', width: 1440, height: 900 };
 
 async function newContext(scheme: Scheme, viewport: Viewport): Promise<BrowserContext> {
   // The app's and the pages' content security policies would refuse the injected checker.
-  return browser.newContext({
+  return rig.browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     colorScheme: scheme,
     bypassCSP: true,
@@ -52,7 +41,7 @@ async function withReader(name: string, step: (page: Page) => Promise<void>, vie
   await skipEmailCapture(context);
   const page = await context.newPage();
   try {
-    await page.goto(app.web.url);
+    await page.goto(rig.app.web.url);
     await withScreenshotOnFailure(page, name, () => step(page));
   } finally {
     await context.close();
@@ -260,7 +249,7 @@ describe('every screen', () => {
   it.each(variants)('reads well in the %s scheme on a %j window', async (scheme, viewport) => {
     const context = await newContext(scheme, viewport);
     try {
-      const { page } = await launchWithConfiguration(context, app.web.url, true);
+      const { page } = await launchWithConfiguration(context, rig.app.web.url, true);
       const records = await withScreenshotOnFailure(page, `screens-${scheme}-${viewport.name}`, () =>
         walkScreens(page, scheme, viewport),
       );
@@ -374,7 +363,7 @@ describe('pop-ups', () => {
   async function behindTheEmailPopUp(name: string, step: (page: Page, log: string[], channel: Frame) => Promise<void>) {
     const context = await newContext('light', PHONE);
     try {
-      const { page, log } = await launchWithConfiguration(context, app.web.url, true);
+      const { page, log } = await launchWithConfiguration(context, rig.app.web.url, true);
       await withScreenshotOnFailure(page, name, async () => {
         await page.getByTestId('email-capture').waitFor();
         const first = await boundChannelFrame(page);
