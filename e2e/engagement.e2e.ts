@@ -8,7 +8,8 @@ import {
   launchWithConfiguration,
   openApp,
   startAppForTests,
-  type PublisherServer } from './app';
+  type PublisherServer,
+} from './app';
 import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);

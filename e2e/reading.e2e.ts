@@ -57,6 +57,26 @@ async function channelTitles(frame: Frame): Promise<string[]> {
   return frame.evaluate(() => ((window as unknown as Win).channel?.articles ?? []).map((a) => String(a.Title)));
 }
 
+/**
+ * The bound channel page and its titles once they pass the check. A page being replaced (a
+ * channel switch, a reload) may go while it is read; the next one is read then.
+ */
+async function shownChannel(page: Page, check: (titles: string[]) => boolean, exclude?: Frame): Promise<{ frame: Frame; titles: string[] }> {
+  let shown: { frame: Frame; titles: string[] } | undefined;
+  await eventually(async () => {
+    try {
+      const frame = await channelFrame(page, exclude);
+      const titles = await channelTitles(frame);
+      if (!check(titles)) return false;
+      shown = { frame, titles };
+      return true;
+    } catch {
+      return false;
+    }
+  }, 'the channel page with the articles looked for');
+  return shown as { frame: Frame; titles: string[] };
+}
+
 async function openFirstArticle(page: Page): Promise<{ titles: string[]; article: Frame; channel: Frame }> {
   const channel = await channelFrame(page);
   const titles = await channelTitles(channel);
@@ -202,8 +222,7 @@ describe('addresses on the web', () => {
         // "Social" is a plain channel: its list is its own package's.
         const home = await channelFrame(page);
         await page.getByTestId(/^channel-tab-/).filter({ hasText: 'SOCIAL' }).click();
-        const channel = await channelFrame(page, home);
-        const titles = await channelTitles(channel);
+        const { frame: channel, titles } = await shownChannel(page, (t) => t.length >= 3, home);
         await post(channel, { name: 'openArticle', articleNumber: 1 });
         await articleFrame(page, titles[1]);
         await eventually(async () => /^\/article\/117\/[^/]+$/.test(new URL(page.url()).pathname), 'the article address');
@@ -220,15 +239,9 @@ describe('addresses on the web', () => {
         fs.writeFileSync(packageFile, JSON.stringify(pkg));
         await page.goBack();
         await page.getByTestId('home-screen').waitFor();
-        const before = await channelFrame(page);
-        await post(before, { name: 'Test' });
-        let fresh: Frame | undefined;
-        await eventually(async () => {
-          fresh = await channelFrame(page);
-          // The page may be reloaded between finding its frame and reading it: then look again.
-          return (await channelTitles(fresh).catch(() => []))[0] === 'Just in from the desk';
-        }, 'the new article at the top of the channel');
-        expect((await channelTitles(fresh as Frame)).slice(1, 3)).toEqual(titles.slice(0, 2));
+        await post((await shownChannel(page, (t) => t[0] === titles[0])).frame, { name: 'Test' });
+        const fresh = await shownChannel(page, (t) => t[0] === 'Just in from the desk');
+        expect(fresh.titles.slice(1, 3)).toEqual(titles.slice(0, 2));
 
         // The address read before the sync still opens the article read before the sync.
         await page.goto(address);

@@ -114,8 +114,9 @@ export function HomeScreen({ route, navigation }: Props) {
     if (busy && !wasBusy.current) setGeneration((n) => n + 1);
     wasBusy.current = busy;
   }, [busy]);
-  // Built again when the list changes, so the page's next feed receives the new list.
-  const injectedScript = useMemo(() => (entry && list !== null ? channelPageScript(p, entry, ads) : ''), [ads, entry, list, p]);
+  // Built on every draw: the entry's display fields change in place after each load, and the
+  // channel's list (which this screen subscribes to) is read through the entry.
+  const injectedScript = entry ? channelPageScript(p, entry, ads) : '';
 
   return (
     <View style={styles.screen} testID="home-screen">
