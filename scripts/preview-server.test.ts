@@ -231,6 +231,7 @@ describe('the page', () => {
       homepagePackageUrl: `${server.url}/${FOLDER}/homepage.zip`,
       publisherServiceEndpoint: standIn.url,
       analyticsCollectorUrl: `${standIn.url}/analytics/events`,
+      crashReportUrl: `${standIn.url}/crashes/reports`,
       maxUnpackedBytes: String(MAX_BYTES),
     });
     // Checked as the build's own settings are.

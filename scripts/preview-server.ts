@@ -170,8 +170,12 @@ export function previewGlobalFor(options: PreviewServerOptions, origin: string):
   const storagePrefix = `${s.storageEndpoint}/`;
   const homepage = s.homepagePackageUrl.startsWith(storagePrefix) ? `${origin}/${s.homepagePackageUrl.slice(storagePrefix.length)}` : s.homepagePackageUrl;
   const services = options.liveServices || !options.standInUrl
-    ? { publisherServiceEndpoint: s.publisherServiceEndpoint, analyticsCollectorUrl: s.analyticsCollectorUrl }
-    : { publisherServiceEndpoint: options.standInUrl, analyticsCollectorUrl: `${options.standInUrl}/analytics/events` };
+    ? { publisherServiceEndpoint: s.publisherServiceEndpoint, analyticsCollectorUrl: s.analyticsCollectorUrl, crashReportUrl: s.crashReportUrl }
+    : {
+        publisherServiceEndpoint: options.standInUrl,
+        analyticsCollectorUrl: `${options.standInUrl}/analytics/events`,
+        crashReportUrl: `${options.standInUrl}/crashes/reports`,
+      };
   return {
     proxy: PROXY_PATH,
     settings: {
@@ -206,8 +210,12 @@ function postTarget(options: PreviewServerOptions, target: URL): { url: string; 
     if (!options.standInUrl) return { refused: 'refused: no live services in this preview' };
     return { url: `${options.standInUrl}/api/register${target.search}`, note: `answered by the sample stand-in instead of ${target.origin}${target.pathname}` };
   }
-  if (sameEndpoint(options.registrationUrl) || sameEndpoint(options.settings.analyticsCollectorUrl)) return { url: target.href };
-  return { refused: `refused: ${target.origin}${target.pathname} is neither the description's registration endpoint nor the analytics collector` };
+  if (sameEndpoint(options.registrationUrl) || sameEndpoint(options.settings.analyticsCollectorUrl) || sameEndpoint(options.settings.crashReportUrl)) {
+    return { url: target.href };
+  }
+  return {
+    refused: `refused: ${target.origin}${target.pathname} is neither the description's registration endpoint, the analytics collector nor crash reporting`,
+  };
 }
 
 export function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
