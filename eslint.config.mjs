@@ -79,6 +79,24 @@ const disableNeedsReason = {
   },
 };
 
+const NO_SQL = [
+  {
+    selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|REINDEX)\\s/i]',
+    message: 'SQL belongs in src/store/: call a store function.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|REINDEX)\\s/i]',
+    message: 'SQL belongs in src/store/: call a store function.',
+  },
+];
+
+const NO_LITERAL_METRICS = [
+  {
+    selector: 'Property[key.name=/^(fontSize|padding(Horizontal|Vertical|Top|Bottom|Left|Right|Start|End)?)$/] > Literal[raw=/^[0-9]/]',
+    message: "Take font sizes and paddings from the theme's steps (typeScale, space).",
+  },
+];
+
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'src/testing/**', 'src/**/testkit.ts'];
 
 export default tseslint.config(
@@ -116,19 +134,13 @@ export default tseslint.config(
     // Screens, features and configuration call store functions; SQL text stays in store/.
     files: ['src/{config,bridge,shell,theme,channel,article,header,prefs,services,app}/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|REINDEX)\\s/i]',
-          message: 'SQL belongs in src/store/: call a store function.',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/^\\s*(SELECT|INSERT|UPDATE|DELETE|CREATE|DROP|ALTER|PRAGMA|REINDEX)\\s/i]',
-          message: 'SQL belongs in src/store/: call a store function.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...NO_SQL] },
+  },
+  {
+    // Drawn parts take their font sizes and paddings from the theme's steps.
+    files: ['src/**/*.tsx'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...NO_SQL, ...NO_LITERAL_METRICS] },
   },
   {
     // Tests read loose JSON and poke at records.

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { Logger } from '../core/log';
 import type { AnalyticsPort } from '../platform/types';
 import { useAppServices } from '../shell/AppServices';
-import { layout, themedStyles } from '../theme';
+import { layout, themedStyles, space, typeScale } from '../theme';
 
 export const CRASH_MESSAGE = 'Something went wrong on this screen.';
 export const RETRY_LABEL = 'Try again';
@@ -59,17 +59,17 @@ function CrashScreen({ retry }: { retry: () => void }) {
 }
 
 const useStyles = themedStyles((c) => ({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.background },
-  text: { fontSize: 17, color: c.text, textAlign: 'center', marginBottom: 16 },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, backgroundColor: c.background },
+  text: { fontSize: typeScale.lead, color: c.text, textAlign: 'center', marginBottom: 16 },
   button: {
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.sm,
     minHeight: layout.minTarget,
     justifyContent: 'center',
     borderRadius: 6,
     backgroundColor: c.actionBackground,
   },
-  buttonText: { color: c.actionText, fontSize: 16 },
+  buttonText: { color: c.actionText, fontSize: typeScale.body },
 }));
 
 /**

@@ -15,7 +15,7 @@ import {
 } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { layout, themedStyles, useTheme, type Palette } from '../theme';
+import { layout, themedStyles, useTheme, type Palette, space, typeScale, metrics } from '../theme';
 import { AlertHost } from '../platform/AlertHost';
 import { keepHiddenInert } from '../platform/hiddenInert';
 import { HomeScreen } from '../channel/HomeScreen';
@@ -208,7 +208,7 @@ export default function Root({ app }: { app: AppServicesValue }) {
               </NavigationContainer>
             </MainContextProvider>
           </ErrorBoundary>
-          <AlertHost palette={palette} />
+          <AlertHost palette={palette} metrics={metrics} />
         </AppServicesProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -237,10 +237,10 @@ const useStyles = themedStyles((c) => ({
   headerButton: {
     minWidth: layout.minTarget,
     minHeight: layout.minTarget,
-    paddingHorizontal: 8,
+    paddingHorizontal: space.s,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  settingsLeft: { flexDirection: 'row', alignItems: 'center', paddingLeft: 6 },
-  settingsTitle: { color: c.headerText, fontSize: 18, fontWeight: '600', marginLeft: 6 },
+  settingsLeft: { flexDirection: 'row', alignItems: 'center', paddingLeft: space.xs },
+  settingsTitle: { color: c.headerText, fontSize: typeScale.title, fontWeight: '600', marginLeft: 6 },
 }));

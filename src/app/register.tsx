@@ -8,7 +8,7 @@ import { LoadingView } from '../channel/LoadingView';
 import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
-import { themedStyles } from '../theme';
+import { themedStyles, space, typeScale } from '../theme';
 import { createSignals, firstOf, type AppSignals } from '../shell/events';
 import type { Services } from '../store/services';
 import Root from './Root';
@@ -186,6 +186,6 @@ function prepareServices(platform: Platform, log: Logger): void {
 }
 
 const useStyles = themedStyles((c) => ({
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.background },
-  messageText: { fontSize: 17, color: c.text, textAlign: 'center', maxWidth: 420 },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, backgroundColor: c.background },
+  messageText: { fontSize: typeScale.lead, color: c.text, textAlign: 'center', maxWidth: 420 },
 }));

@@ -18,7 +18,7 @@ import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { WebView } from '../platform/WebView';
 import { ArticleItem } from '../store/articleItem';
-import { themedStyles, useTextScale, useTheme } from '../theme';
+import { themedStyles, useTextScale, useTheme, typeScale, pageErrorMetrics } from '../theme';
 import {
   articleOpenedParams,
   buildArticleObject,
@@ -177,6 +177,7 @@ export function ArticlePage(props: ArticlePageProps) {
         style={styles.page}
         title={articleTitle(props.articleObj)}
         errorTextColor={palette.error}
+        errorMetrics={pageErrorMetrics}
         focusOnLoad
       />
       {loaded ? null : (
@@ -357,6 +358,6 @@ export const useArticleStyles = themedStyles((c) => ({
     justifyContent: 'center',
     backgroundColor: c.background,
   },
-  loadingText: { color: c.text, fontSize: 16 },
+  loadingText: { color: c.text, fontSize: typeScale.body },
   centred: { alignItems: 'center', justifyContent: 'center' },
 }));

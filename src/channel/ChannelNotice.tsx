@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { contentColumnWidth } from '../header';
 import type { ChannelNotice as Notice } from './channelStatus';
 import { useNoticeColours } from './noticeColours';
+import { space, typeScale } from '../theme';
 
 type Props = {
   notice: Notice;
@@ -72,16 +73,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'center',
     width: '100%',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: space.l,
+    paddingVertical: space.sm,
     gap: 12,
   },
   texts: { flex: 1, gap: 2 },
-  title: { fontSize: 15, fontWeight: '700' },
-  text: { fontSize: 14, lineHeight: 19 },
+  title: { fontSize: typeScale.note, fontWeight: '700' },
+  text: { fontSize: typeScale.label, lineHeight: 19 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  button: { minHeight: 44, minWidth: 44, paddingHorizontal: 14, borderRadius: 22, justifyContent: 'center' },
-  buttonText: { fontSize: 14, fontWeight: '700' },
+  button: { minHeight: 44, minWidth: 44, paddingHorizontal: space.ml, borderRadius: 22, justifyContent: 'center' },
+  buttonText: { fontSize: typeScale.label, fontWeight: '700' },
   dismiss: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
-  dismissText: { fontSize: 18 },
+  dismissText: { fontSize: typeScale.title },
 });

@@ -14,7 +14,7 @@ import { EmailCapture } from '../services';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import { articleRoute, type RootStackParamList } from '../shell/routes';
-import { themedStyles, useTheme } from '../theme';
+import { themedStyles, useTheme, typeScale, pageErrorMetrics } from '../theme';
 import { ChannelNotice } from './ChannelNotice';
 import { channelPageScript, type HomeNavigation } from './home';
 import { LoadingView } from './LoadingView';
@@ -142,6 +142,7 @@ export function HomeScreen({ route, navigation }: Props) {
           style={busy ? styles.waitingPage : styles.page}
           title={typeof entry.name === 'string' ? entry.name : 'Channel'}
           errorTextColor={palette.error}
+          errorMetrics={pageErrorMetrics}
           onReaderActivity={readerActive ? undefined : () => setReaderActive(true)}
         />
       ) : null}
@@ -174,7 +175,7 @@ const useStyles = themedStyles((c) => ({
   loading: { flex: 1, backgroundColor: c.background, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: c.background },
   waitingPage: { display: 'none' },
-  empty: { color: c.textMuted, fontSize: 16 },
+  empty: { color: c.textMuted, fontSize: typeScale.body },
   overlay: {
     position: 'absolute',
     top: 0,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useNoticeColours } from './noticeColours';
+import { typeScale } from '../theme';
 
 /** A full-height view with a large activity indicator and what is being loaded. */
 export function LoadingView({ label = 'Loading articles…', testID }: { label?: string; testID?: string }) {
@@ -16,5 +17,5 @@ export function LoadingView({ label = 'Loading articles…', testID }: { label?:
 
 const styles = StyleSheet.create({
   view: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  label: { fontSize: 15 },
+  label: { fontSize: typeScale.note },
 });

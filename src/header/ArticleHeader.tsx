@@ -6,7 +6,7 @@ import { useMounted } from '../shell/useMounted';
 import { useCurrentArticle } from '../shell/reading';
 import type { Row } from '../platform/types';
 import { insertToFavourites, lookupFavourite, removeFavourite } from '../store/favourites';
-import { layout, themedStyles, useTheme } from '../theme';
+import { layout, themedStyles, useTheme, space, typeScale } from '../theme';
 import { shareKind } from '../platform/share';
 import { shareOpenArticle } from './share';
 import { TextSizeControl } from './TextSizeControl';
@@ -181,11 +181,11 @@ function ArticleHeaderRight() {
 
 const useStyles = themedStyles((c) => ({
   right: { flexDirection: 'row', alignItems: 'center' },
-  shareText: { color: c.headerText, fontSize: 15, fontWeight: '600' },
+  shareText: { color: c.headerText, fontSize: typeScale.note, fontWeight: '600' },
   button: {
     minWidth: layout.minTarget,
     minHeight: layout.minTarget,
-    paddingHorizontal: 8,
+    paddingHorizontal: space.s,
     justifyContent: 'center',
     alignItems: 'center',
   },

@@ -5,7 +5,7 @@ import { useAppServices } from '../shell/AppServices';
 import { stackNavigationRef } from '../shell/navigationRef';
 import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
-import { layout, themedStyles } from '../theme';
+import { layout, themedStyles, space, typeScale } from '../theme';
 
 export const FAVOURITES_ITEM = 'Favourites';
 const SWITCH_DELAY_MS = 100;
@@ -122,13 +122,13 @@ const useStyles = themedStyles((c) => ({
   bar: { flexDirection: 'row', justifyContent: 'center', backgroundColor: c.barBackground },
   list: { width: '100%' },
   item: {
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingHorizontal: space.ml,
+    paddingVertical: space.sm,
     minHeight: layout.minTarget,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.barBackground,
   },
   selected: { borderBottomWidth: 4, borderBottomColor: c.barSelected },
-  label: { fontWeight: '600', fontSize: 13, letterSpacing: 0.6, textAlign: 'center', color: c.barText },
+  label: { fontWeight: '600', fontSize: typeScale.small, letterSpacing: 0.6, textAlign: 'center', color: c.barText },
 }));

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
-import { layout, themedStyles } from '../theme';
+import { layout, themedStyles, space } from '../theme';
 import { ChannelBar, contentColumnWidth } from './ChannelBar';
 import { headerImages } from './headerImages';
 
@@ -66,7 +66,7 @@ function HomeHeader() {
 
 const useStyles = themedStyles((c) => ({
   header: { backgroundColor: c.headerBackground, alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 6, width: '100%' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.sm, paddingVertical: space.xs, width: '100%' },
   button: { minWidth: layout.minTarget, minHeight: layout.minTarget, alignItems: 'center', justifyContent: 'center' },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useAppServices } from '../shell/AppServices';
-import { layout, themedStyles } from '../theme';
+import { layout, themedStyles, typeScale } from '../theme';
 import { useTextSize } from './textSize';
 
 /**
@@ -53,7 +53,7 @@ const useStyles = themedStyles((c) => ({
   compactButton: { borderWidth: 0, marginHorizontal: 0, minWidth: 36 },
   disabled: { opacity: 0.4 },
   buttonText: { color: c.accent, fontWeight: '700' },
-  small: { fontSize: 14 },
-  large: { fontSize: 22 },
-  value: { color: c.text, fontSize: 16, minWidth: 64, textAlign: 'center' },
+  small: { fontSize: typeScale.label },
+  large: { fontSize: typeScale.display },
+  value: { color: c.text, fontSize: typeScale.body, minWidth: 64, textAlign: 'center' },
 }));

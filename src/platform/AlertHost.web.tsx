@@ -12,13 +12,27 @@ export interface AlertColours {
   accent: string;
 }
 
+/** The spacing and type steps the dialog is laid out with (the app's theme has them). */
+export interface AlertMetrics {
+  space: { xxs: number; s: number; m: number; l: number; xl: number; xxl: number };
+  typeScale: { note: number; body: number; lead: number };
+}
+
 /**
  * Draws the web alert port's queue: the first waiting alert as a modal card with its
  * title, its text and an OK button; OK brings up the next one.
  */
-export function AlertHost({ store = alertStore, palette }: { store?: AlertStore; palette: AlertColours }) {
+export function AlertHost({
+  store = alertStore,
+  palette,
+  metrics,
+}: {
+  store?: AlertStore;
+  palette: AlertColours;
+  metrics: AlertMetrics;
+}) {
   const alerts = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
-  const styles = useMemo(() => makeStyles(palette), [palette]);
+  const styles = useMemo(() => makeStyles(palette, metrics), [metrics, palette]);
   const current = alerts[0];
   if (!current) return null;
   // A new alert is a new dialog: it takes the focus, and gives it back when it goes.
@@ -67,7 +81,7 @@ function AlertCard({
   );
 }
 
-function makeStyles(c: AlertColours) {
+function makeStyles(c: AlertColours, { space, typeScale }: AlertMetrics) {
   return StyleSheet.create({
   backdrop: {
     position: 'absolute',
@@ -79,21 +93,21 @@ function makeStyles(c: AlertColours) {
     backgroundColor: c.alertBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: space.xxl,
   },
   card: {
     backgroundColor: c.surface,
     borderRadius: 12,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 12,
+    paddingTop: space.xl,
+    paddingHorizontal: space.xl,
+    paddingBottom: space.m,
     minWidth: 260,
     maxWidth: 420,
     width: '100%',
   },
-  title: { fontSize: 17, fontWeight: '600', color: c.text, marginBottom: 8 },
-  message: { fontSize: 15, color: c.textMuted, marginBottom: 8 },
-  button: { alignSelf: 'flex-end', minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 16, marginTop: 4 },
-  buttonText: { fontSize: 16, fontWeight: '600', color: c.accent },
+  title: { fontSize: typeScale.lead, fontWeight: '600', color: c.text, marginBottom: 8 },
+  message: { fontSize: typeScale.note, color: c.textMuted, marginBottom: 8 },
+  button: { alignSelf: 'flex-end', minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space.l, marginTop: space.xxs },
+  buttonText: { fontSize: typeScale.body, fontWeight: '600', color: c.accent },
   });
 }

@@ -19,6 +19,8 @@ export interface WebViewProps {
   title?: string;
   /** The colour of the text that says a page cannot be shown. */
   errorTextColor?: string;
+  /** The size of that text and the space around it (the theme's steps). */
+  errorMetrics?: { fontSize: number; padding: number };
   /** The reader scrolls or otherwise works the page (each time; callers keep the first). */
   onReaderActivity?(): void;
   /** Moves the keyboard focus into the page when it has loaded (an article just opened). */

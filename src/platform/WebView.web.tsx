@@ -153,8 +153,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         />
       ) : null}
       {state.kind === 'error' ? (
-        <View style={styles.errorBox}>
-          <Text style={[styles.errorText, { color: props.errorTextColor }]} testID={`${testID}-error`} role="alert">
+        <View style={[styles.errorBox, { padding: props.errorMetrics?.padding }]}>
+          <Text style={[styles.errorText, { color: props.errorTextColor, fontSize: props.errorMetrics?.fontSize }]} testID={`${testID}-error`} role="alert">
             {state.text}
           </Text>
         </View>
@@ -170,6 +170,6 @@ const frameStyle: React.CSSProperties = { border: 'none', width: '100%', height:
 const styles = StyleSheet.create({
   // The page's own ground shows through; the caller's style gives the screen's colour.
   box: { flex: 1 },
-  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontSize: 16, textAlign: 'center' },
+  errorBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorText: { textAlign: 'center' },
 });

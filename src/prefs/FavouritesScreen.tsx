@@ -11,7 +11,7 @@ import { useScreenShown } from '../shell/useScreenShown';
 import type { Row } from '../platform/types';
 import { listFavourites, storedArticleTitles } from '../store/favourites';
 import { keptPicturesNow } from '../sync/pictures';
-import { layout, themedStyles } from '../theme';
+import { layout, themedStyles, space, typeScale } from '../theme';
 import { favouriteColumns, favouriteDisplayTitle } from './favouritesList';
 
 type Props = {
@@ -162,12 +162,12 @@ export function FavouritesScreen({ navigation }: Props) {
 
 const useStyles = themedStyles((c) => ({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.background },
-  emptyText: { fontSize: 18, color: c.text },
+  emptyText: { fontSize: typeScale.title, color: c.text },
   list: { flex: 1, backgroundColor: c.background },
   listContent: { alignSelf: 'center', padding: LIST_PADDING },
-  entry: { paddingHorizontal: ENTRY_PADDING, paddingVertical: 12 },
+  entry: { paddingHorizontal: ENTRY_PADDING, paddingVertical: space.m },
   picture: { marginBottom: 8, borderRadius: 6, backgroundColor: c.pictureBackground },
-  author: { fontSize: 12, color: c.textMuted },
-  title: { fontSize: 16, fontWeight: 'bold', color: c.text, marginVertical: 4 },
-  date: { fontSize: 12, color: c.textMuted },
+  author: { fontSize: typeScale.caption, color: c.textMuted },
+  title: { fontSize: typeScale.body, fontWeight: 'bold', color: c.text, marginVertical: 4 },
+  date: { fontSize: typeScale.caption, color: c.textMuted },
 }));

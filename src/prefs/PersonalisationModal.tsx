@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import type { WebViewHandle } from '../platform/WebView';
-import { layout, publisherColour, themedStyles, useTheme } from '../theme';
+import { layout, publisherColour, themedStyles, useTheme, space, typeScale } from '../theme';
 import { confirmPersonalisation, readEnabledNames, readSubChannelNames } from './personalisation';
 
 export interface PersonalisationModalProps {
@@ -126,16 +126,16 @@ const useStyles = themedStyles((c) => ({
     maxHeight: '85%',
     backgroundColor: c.surface,
     borderRadius: 8,
-    padding: 16,
+    padding: space.l,
   },
   top: { marginBottom: 12 },
-  closeMark: { alignSelf: 'flex-end', fontSize: 20, fontWeight: 'bold', color: c.text, minWidth: 24, textAlign: 'center' },
-  heading: { fontSize: 22, fontWeight: 'bold', color: c.text, marginBottom: 6 },
-  intro: { fontSize: 14, color: c.textMuted },
+  closeMark: { alignSelf: 'flex-end', fontSize: typeScale.heading, fontWeight: 'bold', color: c.text, minWidth: 24, textAlign: 'center' },
+  heading: { fontSize: typeScale.display, fontWeight: 'bold', color: c.text, marginBottom: 6 },
+  intro: { fontSize: typeScale.label, color: c.textMuted },
   buttons: { flexDirection: 'row', flexWrap: 'wrap' },
   subChannel: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
+    paddingHorizontal: space.ml,
+    paddingVertical: space.s,
     minHeight: layout.minTarget,
     justifyContent: 'center',
     borderRadius: 22,
@@ -149,12 +149,12 @@ const useStyles = themedStyles((c) => ({
   doneButton: {
     marginTop: 12,
     alignSelf: 'stretch',
-    paddingVertical: 14,
+    paddingVertical: space.ml,
     minHeight: layout.minTarget,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.buttonBackground,
     borderRadius: 6,
   },
-  doneText: { color: c.buttonText, fontSize: 16, fontWeight: 'bold', paddingHorizontal: 24 },
+  doneText: { color: c.buttonText, fontSize: typeScale.body, fontWeight: 'bold', paddingHorizontal: space.xxl },
 }));

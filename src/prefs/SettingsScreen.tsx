@@ -10,7 +10,7 @@ import { openExternalLink } from '../bridge';
 import { settingsWindowOpened } from '../core/analyticsEvents';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
-import { layout, publisherColour, themedStyles, useTheme } from '../theme';
+import { layout, publisherColour, themedStyles, useTheme, space, typeScale } from '../theme';
 import {
   notificationsOn,
   readChannelNotifications,
@@ -192,23 +192,23 @@ function sliderWebProps(days: number, setDays: (days: number) => void): Record<s
 
 const useStyles = themedStyles((c) => ({
   screen: { flex: 1 },
-  content: { padding: 16, alignItems: 'center' },
+  content: { padding: space.l, alignItems: 'center' },
   // Rows stay a readable width on wide windows.
   column: { width: '100%', maxWidth: layout.formMaxWidth },
-  retention: { fontSize: 16, marginBottom: 8 },
+  retention: { fontSize: typeScale.body, marginBottom: 8 },
   slider: { width: '100%', height: 44, marginBottom: 16 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 14,
+    paddingVertical: space.ml,
     minHeight: layout.minTarget,
     borderBottomWidth: 1,
     borderBottomColor: c.border,
   },
-  rowText: { fontSize: 16, flexShrink: 1 },
-  section: { fontSize: 13, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 24, marginBottom: 4 },
-  linkText: { fontSize: 16, textDecorationLine: 'underline' },
+  rowText: { fontSize: typeScale.body, flexShrink: 1 },
+  section: { fontSize: typeScale.small, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 24, marginBottom: 4 },
+  linkText: { fontSize: typeScale.body, textDecorationLine: 'underline' },
   iconButton: { minWidth: layout.minTarget, minHeight: layout.minTarget, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24 },
 }));

@@ -11,7 +11,7 @@ import {
 import { useAppServices } from '../shell/AppServices';
 import { useMounted } from '../shell/useMounted';
 import { useDialogFocus } from '../platform/dialogFocus';
-import { layout, themedStyles, useTheme } from '../theme';
+import { layout, themedStyles, useTheme, space, typeScale } from '../theme';
 import {
   MAX_EMAIL_LENGTH,
   MAX_NAME_LENGTH,
@@ -158,8 +158,8 @@ const useStyles = themedStyles((c) => ({
     zIndex: 900,
   },
   backdrop: { flex: 1, backgroundColor: c.backdrop, alignItems: 'center', justifyContent: 'center' },
-  card: { width: '80%', maxWidth: layout.formMaxWidth, backgroundColor: c.surface, borderRadius: 8, padding: 16 },
-  heading: { textAlign: 'center', fontSize: 18, fontWeight: '600', color: c.text, marginBottom: 12 },
+  card: { width: '80%', maxWidth: layout.formMaxWidth, backgroundColor: c.surface, borderRadius: 8, padding: space.l },
+  heading: { textAlign: 'center', fontSize: typeScale.title, fontWeight: '600', color: c.text, marginBottom: 12 },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // Side by side, wrapping only when large text leaves no room.
   half: { flexGrow: 1, flexBasis: 100, minWidth: 0 },
@@ -167,15 +167,15 @@ const useStyles = themedStyles((c) => ({
     borderWidth: 1,
     borderColor: c.border,
     borderRadius: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 8,
+    paddingHorizontal: space.s,
+    paddingVertical: space.s,
     minHeight: layout.minTarget,
-    fontSize: 15,
+    fontSize: typeScale.note,
     color: c.text,
     backgroundColor: c.surface,
     marginBottom: 10,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12, minHeight: layout.minTarget, minWidth: layout.minTarget, justifyContent: 'center' },
-  buttonText: { fontSize: 15, fontWeight: '600', color: c.accent },
+  button: { paddingVertical: space.s, paddingHorizontal: space.m, minHeight: layout.minTarget, minWidth: layout.minTarget, justifyContent: 'center' },
+  buttonText: { fontSize: typeScale.note, fontWeight: '600', color: c.accent },
 }));

@@ -168,6 +168,35 @@ export function themedStyles<T extends StyleSheet.NamedStyles<T>>(make: (palette
   };
 }
 
+/** Spacing steps, in points: the paddings (and gaps) of every screen come from these. */
+export const space = {
+  xxs: 4,
+  xs: 6,
+  s: 8,
+  sm: 10,
+  m: 12,
+  ml: 14,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+} as const;
+
+/** Type sizes, in points: every font size of the screens comes from these. */
+export const typeScale = {
+  caption: 12,
+  small: 13,
+  label: 14,
+  note: 15,
+  body: 16,
+  lead: 17,
+  title: 18,
+  heading: 20,
+  display: 22,
+} as const;
+
+/** The spacing and type steps together, for the parts drawn below the theme (the web dialog). */
+export const metrics = { space, typeScale } as const;
+
 /** Widths of the readable content column and of the screens laid out for larger windows. */
 export const layout = {
   /** The content column of the channel page, and the channel bar aligned with it. */
@@ -183,3 +212,6 @@ export const layout = {
   /** The smallest tap target, in points. */
   minTarget: 44,
 } as const;
+
+/** The text that says a page cannot be shown, and the space around it. */
+export const pageErrorMetrics = { fontSize: typeScale.body, padding: space.xxl } as const;
