@@ -3,7 +3,7 @@
 // pages), a channel's notification switch, and sharing an article (here: "Copy link", as
 // headless Chromium has no share sheet). Phone and desktop size, light and dark, screenshots.
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { boundChannelFrame, collectConsole, eventually, openApp, skipEmailCapture, startApp, type RunningApp } from './app';
+import { boundChannelFrame, collectConsole, eventually, openApp, postFromPage, skipEmailCapture, startApp, type RunningApp } from './app';
 import { launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(300_000);
@@ -183,4 +183,71 @@ describe('article header', () => {
       await screenshot(page, 'article-header-phone-light');
     }, { viewport: PHONE });
   });
+});
+
+/** The article page's frame once it shows the article of that title. */
+async function articleFrame(page: Page, title: string): Promise<Frame> {
+  let found: Frame | undefined;
+  await eventually(async () => {
+    for (const frame of page.frames()) {
+      if (!frame.url().includes('MoxTemplateArticle')) continue;
+      const shown = await frame
+        .evaluate(() => (document.body?.getAttribute('data-bound') === 'true' ? document.querySelector('h1.art-title')?.textContent : null))
+        .catch(() => null);
+      if (shown === title) {
+        found = frame;
+        return true;
+      }
+    }
+    return false;
+  }, `the article "${title}"`);
+  return found as Frame;
+}
+
+describe('search', () => {
+  it('finds stored articles whatever the case and accents, highlights the words, opens a result and swipes along the results', async () => {
+    await withReader('peers-search', async (page) => {
+      await boundChannelFrame(page);
+      await page.getByTestId('search-button').click();
+      const field = page.getByTestId('search-field');
+      await field.waitFor();
+      await field.fill('DIALÓGUE');
+      await page.getByTestId('search-count').waitFor();
+      const results = page.getByTestId('search-result');
+      await eventually(async () => (await results.count()) >= 2, 'two results at least');
+      const titles = await results.evaluateAll((nodes) => nodes.map((n) => n.querySelectorAll('div')[1]?.textContent ?? ''));
+      expect(titles[0]).toMatch(/Dialogue/);
+      await expect(results.first().getByTestId('search-match').first().textContent()).resolves.toMatch(/^dialogue$/i);
+      await screenshot(page, 'search-results-phone-light');
+      // The first result opens; a left swipe shows the second result.
+      await results.first().click();
+      await page.getByTestId('article-screen').waitFor();
+      const first = await articleFrame(page, titles[0]);
+      await postFromPage(first, { name: 'swipe', dx: -220, dy: 0, vx: -1.1, vy: 0 });
+      await articleFrame(page, titles[1]);
+      // The app opened again: the articles read are dimmed on their channel page (the marks were kept).
+      await page.goto(app.web.url);
+      await page.getByTestId('home-screen').waitFor();
+      const channel = await boundChannelFrame(page);
+      await eventually(async () => (await channel.locator('article.card[data-read="true"]').count().catch(() => 0)) > 0, 'a dimmed card');
+      await screenshot(page, 'channel-read-dimmed-phone-light');
+    }, { viewport: PHONE });
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const viewport of [PHONE, DESKTOP]) {
+      it(`looks right at ${viewport.name} size in ${scheme}`, async () => {
+        await withReader(
+          `peers-search-${viewport.name}-${scheme}`,
+          async (page) => {
+            await page.getByTestId('search-button').click();
+            await page.getByTestId('search-field').fill('writers');
+            await eventually(async () => (await page.getByTestId('search-result').count()) > 0, 'results');
+            await screenshot(page, `search-${viewport.name}-${scheme}`);
+          },
+          { scheme, viewport },
+        );
+      });
+    }
+  }
 });

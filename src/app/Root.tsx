@@ -22,6 +22,7 @@ import { HomeScreen } from '../channel/HomeScreen';
 import { homeHeaderStyle } from '../header/HeaderBar';
 import { articleHaderLeftStyle, articleHeaderStyleRight, FavouriteArticleStar } from '../header/ArticleHeader';
 import { ArticleScreen } from '../article/ArticleScreen';
+import { SearchScreen } from '../article/SearchScreen';
 import { PreviousArticleScreen } from '../article/PreviousArticleScreen';
 import { FavouriteArticleScreen } from '../article/FavouriteArticleScreen';
 import { images } from '../header/headerImages';
@@ -31,7 +32,7 @@ import { applyStoredTextSize } from '../header';
 import { AppServicesProvider, useAppServices, type AppServicesValue } from '../shell/AppServices';
 import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
-import { UPKEEP_START_DELAY_MS, upkeepOf } from '../shell/upkeep';
+import { refreshChannels, REFRESH_AFTER_AWAY_MS, UPKEEP_START_DELAY_MS, upkeepOf } from '../shell/upkeep';
 import type { RootStackParamList } from '../shell/routes';
 import { appOpenedFromPaused } from '../core/analyticsEvents';
 import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
@@ -126,17 +127,23 @@ function Navigator() {
     gestureEnabled: false,
   };
 
-  // Returning to the foreground from the background or an inactive state is worth an event.
+  // Returning to the foreground from the background or an inactive state is worth an event;
+  // after 15 minutes away, the channels are refreshed in the background as well.
   const appState = useRef<AppStateStatus>(AppState.currentState);
+  const awaySince = useRef<number | null>(null);
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next) => {
+      if (next !== 'active' && awaySince.current === null) awaySince.current = Date.now();
       if (/inactive|background/.test(appState.current) && next === 'active') {
         appOpenedFromPaused(s.platform.analytics);
+        const away = awaySince.current === null ? 0 : Date.now() - awaySince.current;
+        if (away >= REFRESH_AFTER_AWAY_MS) void refreshChannels(s, p);
       }
+      if (next === 'active') awaySince.current = null;
       appState.current = next;
     });
     return () => subscription.remove();
-  }, [s]);
+  }, [p, s]);
 
   return (
     <Stack.Navigator initialRouteName="Screen2">
@@ -176,6 +183,11 @@ function Navigator() {
           // The favourite this screen shows (its route's id), whatever article another screen set since.
           headerRight: () => <FavouriteArticleStar articleId={String(route.params.newArticleID)} />,
         })}
+      />
+      <Stack.Screen
+        name="Search"
+        component={SearchScreen}
+        options={{ ...common, presentation: 'card', title: 'Search', animation: 'slide_from_right', cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS }}
       />
       <Stack.Screen
         name="Settings"

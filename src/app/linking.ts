@@ -38,6 +38,7 @@ const config: LinkingOptions<RootStackParamList>['config'] = {
     Screen2: '',
     Favorites: 'favourites',
     Settings: 'settings',
+    Search: 'search',
     Article: { path: 'article/:channel/:articleId', parse: { channel, articleId } },
     PreviousArticle: { path: 'previous/:channel/:articleId', parse: { channel, articleId } },
     FavouriteArticle: {

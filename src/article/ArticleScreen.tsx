@@ -19,6 +19,7 @@ import { useScreenShown } from '../shell/useScreenShown';
 import { WebView } from '../platform/WebView';
 import { ArticleItem } from '../store/articleItem';
 import { themedStyles, useTextScale, useTheme, typeScale, pageErrorMetrics } from '../theme';
+import { readMarksOf } from '../shell/readMarks';
 import {
   articleOpenedParams,
   buildArticleObject,
@@ -281,6 +282,12 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
     if (!item || channel === null) return;
     p.openArticle.set(currentArticleFor(item, { articleNumber: shownAt ?? -1, channel }, variant));
   }, [channel, item, p, shownAt, variant]);
+
+  // An article shown is read (both screens: a swipe back shows one too).
+  const shownId = item ? articleKey(item.ArticleId) : null;
+  useEffect(() => {
+    if (shownId !== null) void readMarksOf(s, p).mark([shownId]);
+  }, [p, s, shownId]);
 
   // Once per article shown on this screen (a list loaded again does not count it again).
   const openedId = item ? articleKey(item.ArticleId) : null;

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { StackActions, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -16,7 +16,8 @@ import { useMainContext } from '../shell/MainContext';
 import { articleRoute, type RootStackParamList } from '../shell/routes';
 import { themedStyles, useTheme, typeScale, pageErrorMetrics } from '../theme';
 import { ChannelNotice } from './ChannelNotice';
-import { channelPageScript, type HomeNavigation } from './home';
+import { channelPageScript, injectChannel, type HomeNavigation } from './home';
+import { readMarksOf } from '../shell/readMarks';
 import { LoadingView } from './LoadingView';
 import { usePersonalisationOffer } from './personalisationOffer';
 import {
@@ -114,8 +115,24 @@ export function HomeScreen({ route, navigation }: Props) {
     if (busy && !wasBusy.current) setGeneration((n) => n + 1);
     wasBusy.current = busy;
   }, [busy]);
+  // The read marks of the list shown, and the page fed again when one changes (drawn dimmed).
+  const marks = readMarksOf(s, p);
+  const readVersion = useSyncExternalStore(
+    useCallback((listener: () => void) => marks.subscribe(listener), [marks]),
+    () => marks.version,
+  );
+  useEffect(() => {
+    if (list) void marks.load(list.articles.map((item) => item.ArticleId));
+  }, [list, marks]);
+  const fedVersion = useRef(readVersion);
+  useEffect(() => {
+    if (busy || !entry || fedVersion.current === readVersion) return;
+    fedVersion.current = readVersion;
+    injectChannel(page.current, p, entry, ads);
+  }, [ads, busy, entry, p, readVersion]);
   // Built on every draw: the entry's display fields change in place after each load, and the
-  // channel's list (which this screen subscribes to) is read through the entry.
+  // channel's list (which this screen subscribes to) is read through the entry; the read marks
+  // are read through the publication's marks.
   const injectedScript = entry ? channelPageScript(p, entry, ads) : '';
 
   return (

@@ -1,6 +1,7 @@
 // The home screen's logic, kept apart from the screen so it runs (and is tested) on node.
 import { channelInjectionScript, CHANNEL_ARTICLE_CAP } from '../bridge';
 import { getTextScale } from '../theme/textScale';
+import { existingReadMarks } from '../shell/readMarks';
 import { entryChannelId, findChannelPosition, sameChannelId } from '../core/channelIds';
 import { notificationsOn, readChannelNotifications } from '../store/readerPrefs';
 import { isRecord } from '../core/guards';
@@ -31,8 +32,14 @@ export interface HomeNavigation {
 
 /** The channel entry as its page receives it: the entry with the display fields of this moment. */
 export function channelForPage(p: Publication, entry: ChannelEntry, ads: unknown): ChannelEntry {
+  const marks = existingReadMarks(p);
+  const articles = entry.articles;
   return {
     ...entry,
+    // Each article the reader has opened carries isRead, and the page draws it dimmed.
+    ...(marks && Array.isArray(articles)
+      ? { articles: articles.map((item) => (marks.has(item?.ArticleId) ? { ...item, isRead: true } : item)) }
+      : {}),
     publicationname: p.publication.name,
     ads,
     adPlacement: p.publication.adPlacement,

@@ -1,11 +1,11 @@
 import React from 'react';
-import { Image, Platform, Pressable, View, useWindowDimensions } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
-import { layout, themedStyles, space } from '../theme';
+import { layout, themedStyles, space, useTheme } from '../theme';
 import { ChannelBar, contentColumnWidth } from './ChannelBar';
 import { headerImages } from './headerImages';
 
@@ -23,6 +23,7 @@ function HomeHeader() {
   const icons = headerImages(p.publication);
   const editable = p.channelsArray[screenNumber]?.subChannelsEditable === true;
   const styles = useStyles();
+  const palette = useTheme();
   const top = Platform.OS === 'ios' ? Math.max(0, insets.top - 10) : 0;
 
   return (
@@ -50,6 +51,15 @@ function HomeHeader() {
         <View style={[styles.side, styles.right]}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Search"
+            testID="search-button"
+            style={styles.button}
+            onPress={() => navigation.navigate('Search')}
+          >
+            <SearchIcon colour={palette.headerText} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
             accessibilityLabel="Settings"
             testID="settings-button"
             style={styles.button}
@@ -63,6 +73,22 @@ function HomeHeader() {
     </View>
   );
 }
+
+/** A magnifying glass drawn with two views (no picture needed): a ring and its handle. */
+function SearchIcon({ colour }: { colour: string }) {
+  return (
+    <View style={searchIconStyles.box} aria-hidden>
+      <View style={[searchIconStyles.ring, { borderColor: colour }]} />
+      <View style={[searchIconStyles.handle, { backgroundColor: colour }]} />
+    </View>
+  );
+}
+
+const searchIconStyles = StyleSheet.create({
+  box: { width: 26, height: 26 },
+  ring: { position: 'absolute', left: 2, top: 2, width: 16, height: 16, borderRadius: 8, borderWidth: 2.5 },
+  handle: { position: 'absolute', left: 16, top: 17, width: 9, height: 3, borderRadius: 1.5, transform: [{ rotate: '45deg' }] },
+});
 
 const useStyles = themedStyles((c) => ({
   header: { backgroundColor: c.headerBackground, alignItems: 'center' },

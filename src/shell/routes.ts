@@ -22,6 +22,7 @@ export type RootStackParamList = {
   /** `channel` is the favourite's stored channel id, as text (it may name no channel any more). */
   FavouriteArticle: { channel: string; newArticleID: string; articleNumber?: number };
   Settings: undefined;
+  Search: { q?: string } | undefined;
 };
 
 /** The parameters that open the article (an item of the channel's list) at that position. */

@@ -7,6 +7,7 @@ import { readRetentionDays } from '../store/readerPrefs';
 import { createReaderTables } from '../store/readerTables';
 import { keepSearchPagesInMemory, SearchIndexer } from '../store/search';
 import type { Services } from '../store/services';
+import { loadChannel } from '../sync/channelLoad';
 import { removeOldArticles } from '../sync/retention';
 
 /** Time after the start before the upkeep begins, so the first page has the database to itself. */
@@ -115,6 +116,25 @@ export class ReaderUpkeep {
     this.unsubscribe?.();
     if (this.retentionTimer) clearTimeout(this.retentionTimer);
     await Promise.all([this.indexer.stop(), this.retention ?? Promise.resolve()]);
+  }
+}
+
+/** Time away from the app after which coming back refreshes the channels in the background. */
+export const REFRESH_AFTER_AWAY_MS = 15 * 60 * 1000;
+
+/**
+ * Refreshes the channel on screen (or the first) from the publisher in the background, as a
+ * load after a sync: the lists are published and whatever the reader has open stays where it
+ * is. Never fails; resolves when the load has ended.
+ */
+export async function refreshChannels(s: Services, p: Publication): Promise<void> {
+  try {
+    const shown = p.shownChannel.get() ?? entryChannelId(p.channelsArray[0]);
+    if (shown === null) return;
+    s.log.info('background refresh of channel', shown);
+    await loadChannel(s, p, shown);
+  } catch (error) {
+    s.log.error('Error on the background refresh', error);
   }
 }
 

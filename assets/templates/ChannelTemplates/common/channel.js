@@ -156,6 +156,11 @@
     card.classList.add('align-' + style.align);
     card.classList.add('fnt-' + style.fontStep);
     if (kind !== 'lead' && style.horizontal) card.classList.add('card--hori');
+    // An article the reader has opened is drawn dimmed (the app sets isRead).
+    if (article.isRead === true) {
+      card.classList.add('card--read');
+      card.setAttribute('data-read', 'true');
+    }
     if (style.imageWidth) card.style.setProperty('--img-w', style.imageWidth + '%');
     card.style.setProperty('--tclamp', style.titleClamp ? String(style.titleClamp) : 'none');
     card.style.setProperty('--sclamp', String(style.synopsisClamp || 3));
