@@ -9,7 +9,7 @@ import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { parseDateToString } from '../core/dates';
 import { matchRanges, queryTerms, textOfHtml } from '../core/textFold';
-import { layout, themedStyles, useTheme } from '../theme';
+import { layout, space, themedStyles, typeScale, useTheme } from '../theme';
 import { highlightParts, runSearch, SEARCH_RESULTS_CHANNEL, snippet, type SearchResult } from './search';
 
 type Props = {
@@ -136,24 +136,24 @@ export function SearchScreen({ route, navigation }: Props) {
 
 const useStyles = themedStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.background, alignItems: 'center' },
-  column: { width: '100%', maxWidth: layout.formMaxWidth, paddingHorizontal: 16, paddingTop: 12 },
+  column: { width: '100%', maxWidth: layout.formMaxWidth, paddingHorizontal: space.l, paddingTop: space.m },
   field: {
     minHeight: layout.minTarget,
     borderWidth: 1,
     borderColor: c.border,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    fontSize: 17,
+    paddingHorizontal: space.m,
+    fontSize: typeScale.lead,
     color: c.text,
     backgroundColor: c.surface,
   },
   status: { minHeight: 28, justifyContent: 'center', marginTop: 6 },
-  count: { color: c.textMuted, fontSize: 14 },
-  list: { width: '100%', maxWidth: layout.formMaxWidth, alignSelf: 'center', paddingHorizontal: 16, paddingBottom: 24 },
-  result: { paddingVertical: 12, borderBottomWidth: 1, borderBottomColor: c.border, minHeight: layout.minTarget },
+  count: { color: c.textMuted, fontSize: typeScale.label },
+  list: { width: '100%', maxWidth: layout.formMaxWidth, alignSelf: 'center', paddingHorizontal: space.l, paddingBottom: space.xxl },
+  result: { paddingVertical: space.m, borderBottomWidth: 1, borderBottomColor: c.border, minHeight: layout.minTarget },
   pressed: { opacity: 0.6 },
-  meta: { color: c.textMuted, fontSize: 12, textTransform: 'uppercase', letterSpacing: 0.5, marginBottom: 4 },
-  title: { color: c.text, fontSize: 17, fontWeight: '700', marginBottom: 4 },
-  snippet: { color: c.textMuted, fontSize: 14, lineHeight: 20 },
+  meta: { color: c.textMuted, fontSize: typeScale.caption, textTransform: 'uppercase', letterSpacing: 0.5, marginBottom: 4 },
+  title: { color: c.text, fontSize: typeScale.lead, fontWeight: '700', marginBottom: 4 },
+  snippet: { color: c.textMuted, fontSize: typeScale.label, lineHeight: 20 },
   match: { backgroundColor: c.scheme === 'dark' ? '#5c4a00' : '#ffe58a', color: c.text },
 }));
