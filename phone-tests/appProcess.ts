@@ -29,6 +29,8 @@ export interface Process {
 
 /** Loads index.ts in a fresh module registry (a new process), capturing what it renders and logs. */
 let current: Process | null = null;
+/** Stops the pictures the current process keeps in the background, so none outlive its test. */
+let stopPictures: (() => Promise<void>) | null = null;
 
 // The console of the app processes: each process's lines go to the latest one (a process from
 // an earlier test may still be finishing its downloads).
@@ -141,6 +143,8 @@ export function startProcess(device?: DeviceState): Process {
     },
     require: <T,>(id: string) => require(id) as T,
   };
+  const pictures = require('../src/sync/pictures') as typeof import('../src/sync/pictures');
+  stopPictures = () => pictures.stopAllKeepingPictures();
   return current;
 }
 
@@ -192,8 +196,12 @@ export function setUpPhoneApp(): void {
     process.env.EXPO_PUBLIC_PUBLISHER_PORT = String(publisherPort);
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     if (process.env.PHONE_TEST_LOG) fs.writeFileSync(process.env.PHONE_TEST_LOG, `${current?.lines.join('\n')}\n`, { flag: 'a' });
+    // Picture downloads of this test's process would otherwise log into the next test's lines.
+    const stopped = stopPictures?.();
+    stopPictures = null;
+    if (stopped) await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 5000))]);
     current?.tl.cleanup();
     current = null;
   });

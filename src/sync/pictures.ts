@@ -65,12 +65,15 @@ interface PictureState {
 }
 
 const states = new WeakMap<FilesPort, PictureState>();
+/** Every state of this process, for stopping them all at once. */
+const allStates = new Set<PictureState>();
 
 function stateOf(s: Services): PictureState {
   let state = states.get(s.platform.files);
   if (!state) {
     state = { byFile: new Map(), byUrl: new Map(), chain: Promise.resolve(), swept: false };
     states.set(s.platform.files, state);
+    allStates.add(state);
   }
   return state;
 }
@@ -449,7 +452,15 @@ export async function keepPictures(
  * running one has ended (for a process, or a test, about to close its files and database).
  */
 export function stopKeepingPictures(s: Services): Promise<void> {
-  const state = stateOf(s);
+  return stopState(stateOf(s));
+}
+
+/** As `stopKeepingPictures`, for every files port of this process (a process about to end). */
+export function stopAllKeepingPictures(): Promise<void> {
+  return Promise.all([...allStates].map(stopState)).then(() => undefined);
+}
+
+function stopState(state: PictureState): Promise<void> {
   state.stopped = true;
   state.stop?.abort(new Error('keeping pictures was stopped'));
   return state.chain.then(() => undefined);
