@@ -202,8 +202,11 @@ async function walkScreens(page: Page, scheme: Scheme, viewport: Viewport): Prom
   await page.getByTestId('article-back').click();
   await page.getByTestId('article-screen').waitFor({ state: 'detached' });
 
-  // The personalisable channel offers its pop-up at the first visit.
+  // This launch has shown its e-mail pop-up, so the personalisable channel's offer waits for a
+  // later launch; its header button opens the pop-up.
   await page.getByTestId('channel-tab-1').click();
+  await boundChannelFrame(page, channel);
+  await page.getByTestId('personalisation-button').click();
   await page.getByTestId('personalisation-modal').waitFor();
   await eventually(async () => (await page.getByTestId(/^subchannel-/).count()) > 0, 'the sub-channel buttons');
   // The dialog's role is set once it has come in.
@@ -378,27 +381,49 @@ describe('pop-ups', () => {
 
   const logged = (log: string[], text: string) => eventually(() => log.some((l) => l.includes(text)), text);
 
-  it('opens the personalisation pop-up only once the e-mail pop-up has closed', async () => {
+  it('after the e-mail pop-up, keeps the personalisation offer for a later launch', async () => {
     await behindTheEmailPopUp('pop-up-order', async (page, log) => {
-      // The e-mail pop-up is shown and the personalisation pop-up waits for it.
+      // The e-mail pop-up is shown and the personalisation offer waits for it.
       await logged(log, 'personalisation pop-up waits for the e-mail pop-up');
       expect(await page.getByTestId('personalisation-modal').count()).toBe(0);
       await page.getByTestId('email-skip').click();
       await page.getByTestId('email-capture').waitFor({ state: 'detached' });
+      // One automatic pop-up a launch: the offer is not made now, nor marked as made.
+      await logged(log, 'personalisation pop-up waits for a later launch');
+      expect(await page.getByTestId('personalisation-modal').count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('personalisation1'))).toBeNull();
+      // The next launch makes it.
+      await page.reload();
+      const first = await boundChannelFrame(page);
+      await page.getByTestId('channel-tab-1').click();
       await page.getByTestId('personalisation-modal').waitFor();
+      await boundChannelFrame(page, first);
       expect(await page.getByTestId('email-capture').count()).toBe(0);
     });
   });
 
   it('does not open the personalisation pop-up over a page the reader is already scrolling', async () => {
-    await behindTheEmailPopUp('pop-up-reading', async (page, log, channel) => {
+    await withReader('pop-up-reading', async (page) => {
+      const log: string[] = [];
+      page.on('console', (m) => log.push(m.text()));
+      const first = await boundChannelFrame(page);
+      // The adverts of the personalisable channel are held back: its pop-up waits for them
+      // (and the e-mail decision after them) while its page is already shown.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/HostedWCF/Ads.svc/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByTestId('channel-tab-1').click();
+      const channel = await boundChannelFrame(page, first);
       await channel.evaluate(() => window.dispatchEvent(new WheelEvent('wheel', { deltaY: 200 })));
-      await page.getByTestId('email-skip').click();
-      await page.getByTestId('email-capture').waitFor({ state: 'detached' });
+      release();
       await logged(log, 'personalisation pop-up not offered: the reader is already reading the page');
       // Not offered now, and so still offered at the next visit.
       expect(await page.evaluate(() => localStorage.getItem('personalisation1'))).toBeNull();
       expect(await page.getByTestId('personalisation-modal').count()).toBe(0);
+      await page.unroute('**/HostedWCF/Ads.svc/**');
       await page.getByTestId('channel-tab-1').click();
       await page.getByTestId('personalisation-modal').waitFor();
     });

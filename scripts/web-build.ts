@@ -62,7 +62,10 @@ export interface WebBuildOptions {
   outDir: string;
   env: Record<string, string>;
   force?: boolean;
+  /** Keeps the export's own output (its asset list, the bundler's notes) to itself; a failure still shows its end. */
   quiet?: boolean;
+  /** Called once when the build is not up to date and the export starts. */
+  onRebuild?: () => void;
 }
 
 /** Whether outDir holds a build with these settings made after the app's inputs last changed. */
@@ -84,6 +87,7 @@ export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boo
   const stampFile = path.join(options.outDir, '.build-info.json');
   const wanted = JSON.stringify(options.env);
   if (!options.force && webBuildIsCurrent(options.outDir, options.env)) return { rebuilt: false, ms: Date.now() - t0 };
+  options.onRebuild?.();
   const startedAt = Date.now();
   await new Promise<void>((resolve, reject) => {
     const child = spawn(

@@ -18,6 +18,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { layout, themedStyles, useTheme, type Palette, space, typeScale, metrics } from '../theme';
 import { AlertHost } from '../platform/AlertHost';
 import { keepHiddenInert } from '../platform/hiddenInert';
+import { PopUpHost } from '../platform/PopUpLayer';
 import { HomeScreen } from '../channel/HomeScreen';
 import { homeHeaderStyle } from '../header/HeaderBar';
 import { articleHaderLeftStyle, articleHeaderStyleRight, FavouriteArticleStar } from '../header/ArticleHeader';
@@ -220,6 +221,8 @@ export default function Root({ app }: { app: AppServicesValue }) {
               </NavigationContainer>
             </MainContextProvider>
           </ErrorBoundary>
+          {/* Pop-ups over every screen and header; the alert dialog over the pop-ups. */}
+          <PopUpHost />
           <AlertHost palette={palette} metrics={metrics} />
         </AppServicesProvider>
       </SafeAreaProvider>

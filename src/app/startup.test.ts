@@ -8,6 +8,7 @@ import { Logger } from '../core/log';
 import { MemoryLog } from '../platform/node/memoryLog';
 import type { SqlConnection } from '../platform/types';
 import { ARTICLES_CHANNEL_INDEX_CREATE, SCHEMA_VERSION, storedSchemaVersion } from '../store/schema';
+import { makeZip, startServer } from '../sync/testkit';
 
 const TEMPLATE = 'assets/ChannelTemplates/MoxTemplateOneColumnPhone_new/chanTemplate.html';
 
@@ -202,7 +203,7 @@ describe('start-up sequence', () => {
     const readArchive = files.readBundledAssetArchive.bind(files);
     files.readBundledAssetArchive = () => (mark('copyAssetsToDocumentsFolder'), readArchive());
     const exists = files.exists.bind(files);
-    files.exists = (file) => (file.endsWith('publicationCommon_custom.json') && mark('appConfig'), exists(file));
+    files.exists = (file) => (file.endsWith('publicationCommon_custom.json') && mark('read the stored description'), exists(file));
     const hide = splash.hide.bind(splash);
     splash.hide = () => (mark('hide the splash screen'), hide());
     const db = s.db;
@@ -221,12 +222,13 @@ describe('start-up sequence', () => {
     await runStartupSequence(s, new Publication());
     expect(trace).toEqual([
       'App Opened',
+      // Before the configuration download starts, so that a download cannot change this start.
+      'read the stored description',
       'read needToCopyAssets',
       'copyAssetsToDocumentsFolder',
       'read newUser',
       'createDBTables',
       'add column "undefined"',
-      'appConfig',
       // The sub-channel rows are issued before the splash is hidden and written on the queue
       // right after, ahead of the reindex.
       'hide the splash screen',
@@ -265,6 +267,42 @@ describe('start-up sequence', () => {
     const p = new Publication();
     await runStartupSequence(s, p);
     expect(p.publication.addFavouritesChannel).toBe(false);
+  });
+
+  it('keeps a configuration downloaded during a start for the next start, even when it arrives before the configuration is read', async () => {
+    const server = await startServer();
+    try {
+      const description = { publication: { emailCaptureHeading: 'Get the weekly', addFavouritesChannel: false } };
+      server.routes.set('/tessel2/The-Corvina-App/publicationConfigs.zip', {
+        contentType: 'application/zip',
+        body: makeZip({ 'publicationCommon_custom.json': JSON.stringify(description) }),
+      });
+      const port = new URL(server.url).port;
+      const archive = path.join(fs.mkdtempSync('/tmp/corvina-archive-'), 'package/assets.zip');
+      writeArchive(archive, { [TEMPLATE]: '<html>channel</html>' });
+      s = await openNodeServices({ bundledArchive: archive, settings: { publisherPort: port } });
+      // The first start's asset copy waits until the download has been unpacked: the download
+      // wins its race with the configuration load that follows the copy.
+      const files = s.platform.files;
+      const file = path.join(files.documentsDir, 'Downloads/resources/publicationCommon_custom.json');
+      const readArchive = files.readBundledAssetArchive.bind(files);
+      files.readBundledAssetArchive = async () => {
+        for (let i = 0; i < 500 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 10));
+        return readArchive();
+      };
+      const first = new Publication();
+      await (await runStartupSequence(s, first)).configDownload;
+      expect(fs.existsSync(file)).toBe(true);
+      expect(first.publication.emailCaptureHeading).toBeUndefined();
+      expect(first.publication.addFavouritesChannel).toBe(true);
+
+      const second = new Publication();
+      await runStartupSequence(s, second);
+      expect(second.publication.emailCaptureHeading).toBe('Get the weekly');
+      expect(second.publication.addFavouritesChannel).toBe(false);
+    } finally {
+      await server.close();
+    }
   });
 });
 

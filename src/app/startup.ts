@@ -1,4 +1,5 @@
-import { checkConfigurationPackage, DOWNLOADED_DESCRIPTION_PATH } from '../config/appConfig';
+import { appConfig, checkConfigurationPackage, readDownloadedDescription, DOWNLOADED_DESCRIPTION_PATH } from '../config/appConfig';
+import type { PublicationDescription } from '../store/description';
 import { Publication } from '../config/publication';
 import type { Logger } from '../core/log';
 import type { Services } from '../store/services';
@@ -136,9 +137,14 @@ async function copyAssetsWhenNeeded(s: Services, steps: StepLog): Promise<void> 
   if (!(await copyAssetsAndMark(s))) steps.failed++;
 }
 
-async function initialApplicationLoad(s: Services, p: Publication, steps: StepLog): Promise<void> {
+async function initialApplicationLoad(
+  s: Services,
+  p: Publication,
+  steps: StepLog,
+  description: Promise<PublicationDescription | undefined>,
+): Promise<void> {
   try {
-    await p.appConfig();
+    await appConfig(s, p, description);
     p.getChannelKeyIndex();
     await p.loadSubChannels();
     await s.platform.splash.hide();
@@ -160,6 +166,15 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   p.attach(s);
   await steps.run('App Opened', () => appOpened(s.platform.analytics));
 
+  // A configuration downloaded during a launch is used from the next launch on: the stored
+  // description is read before this launch's download begins, so a download that finishes
+  // early (before the configuration load below) cannot change what this launch shows, such as
+  // the e-mail pop-up, which would otherwise greet a reader on the very first start.
+  const description = readDownloadedDescription(s).catch((error: unknown) => {
+    s.log.error('appConfig: cannot read the downloaded publication description', error);
+    return undefined;
+  });
+  await description;
   const startDownload = (): Promise<void> => {
     try {
       return downloadLatestFilesFromAWS(s, s.settings.hostedJSONZipUrl, 'HomePage', (files) =>
@@ -172,8 +187,7 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   };
   // Once a downloaded description is on the device, the one this download brings is read at
   // the next start only, so it waits instead of competing with this start's first page for
-  // the network and the files. Without one (the first start) it starts at once, as the
-  // description it brings may still be unpacked in time for this start.
+  // the network and the files. Without one (the first start) it starts at once.
   let configDownload: Promise<void>;
   const gate = options.configDownloadAfter;
   if (gate && (await hasDownloadedDescription(s))) configDownload = gate.then(startDownload, startDownload);
@@ -181,7 +195,7 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
 
   await steps.run('copyAssetsToDocumentsFolder', () => copyAssetsWhenNeeded(s, steps));
   await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));
-  await steps.run('InitialApplicationLoad ', () => initialApplicationLoad(s, p, steps));
+  await steps.run('InitialApplicationLoad ', () => initialApplicationLoad(s, p, steps, description));
   await steps.run('reIndexDatabase', () => reIndexDatabase(s));
   // The notification that opened the app, or a message kept by an earlier process.
   await steps.run('the waiting push message', () => restorePushMessage(s, p));

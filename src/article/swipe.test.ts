@@ -10,11 +10,16 @@ describe('classifySwipe', () => {
     ['just under the vertical limit', { dx: 120, dy: 79, vx: 1 }, 'right'],
     ['at the vertical limit', { dx: 120, dy: 80, vx: 1 }, null],
     ['a mostly vertical drag', { dx: 120, dy: -200, vx: 1 }, null],
-    // Only the speed and the vertical offset count: a short fast flick is a swipe.
+    // A short fast flick is a swipe when it is mostly horizontal.
     ['a short fast flick', { dx: -10, dy: 0, vx: -2 }, 'left'],
     ['a fast flick of 30', { dx: -30, dy: 0, vx: -2 }, 'left'],
-    ['a flick that ends where it started', { dx: 0, dy: 0, vx: 0.5 }, 'right'],
     ['a speed against the travel', { dx: -120, dy: 0, vx: 0.9 }, 'left'],
+    // A quick scroll that drifts sideways is not a swipe, however fast it drifts.
+    ['an upward flick drifting 30 across', { dx: 30, dy: -60, vx: 0.94 }, null],
+    ['a downward flick drifting left', { dx: -40, dy: 50, vx: -1.5 }, null],
+    ['as far across as up', { dx: 50, dy: -50, vx: 1 }, null],
+    ['just more across than up', { dx: 51, dy: -50, vx: 1 }, 'right'],
+    ['a flick that ends where it started', { dx: 0, dy: 0, vx: 0.5 }, null],
     ['not a number', { dx: Number.NaN, dy: 0, vx: 1 }, null],
   ])('%s', (_name, motion, expected) => {
     expect(classifySwipe(motion)).toBe(expected);

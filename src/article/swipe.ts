@@ -23,16 +23,17 @@ export interface SwipeMotion {
 }
 
 /**
- * A drag as a swipe: faster than the threshold horizontally at release, and less than the
- * offset threshold vertically; nothing else counts. The direction is that of the finger
- * (of its speed when it ended where it started): 'left' asks for the next article, 'right'
- * for the previous.
+ * A drag as a swipe: faster than the threshold horizontally at release, less than the offset
+ * threshold vertically, and mostly horizontal (more travel across than up or down), so a
+ * quick scroll that drifts a little sideways stays a scroll. The direction is that of the
+ * finger: 'left' asks for the next article, 'right' for the previous.
  */
 export function classifySwipe({ dx, dy, vx }: SwipeMotion): SwipeDirection | null {
   if (![dx, dy, vx].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
   if (Math.abs(vx) <= SWIPE_VELOCITY_THRESHOLD) return null;
   if (Math.abs(dy) >= SWIPE_DIRECTIONAL_OFFSET_THRESHOLD) return null;
-  return (dx === 0 ? vx : dx) < 0 ? 'left' : 'right';
+  if (Math.abs(dx) <= Math.abs(dy)) return null;
+  return dx < 0 ? 'left' : 'right';
 }
 
 export type SwipeVariant = 'Article' | 'PreviousArticle' | 'FavouriteArticle';

@@ -19,7 +19,7 @@ import { ChannelNotice } from './ChannelNotice';
 import { channelPageScript, injectChannel, type HomeNavigation } from './home';
 import { readMarksOf } from '../shell/readMarks';
 import { LoadingView } from './LoadingView';
-import { usePersonalisationOffer } from './personalisationOffer';
+import { useEmailPrompt, usePersonalisationOffer } from './prompts';
 import {
   useAfterLoad,
   useChannelAds,
@@ -46,9 +46,9 @@ export function HomeScreen({ route, navigation }: Props) {
   const shownId = toChannelId(channelId);
 
   const [saving, setSaving] = useState(false);
-  const [emailVisible, setEmailVisible] = useState(false);
-  const [emailDecided, setEmailDecided] = useState(false);
   const [readerActive, setReaderActive] = useState(false);
+  const email = useEmailPrompt(s, readerActive);
+  const emailVisible = email.visible;
   const page = useRef<WebViewHandle>(null);
   const palette = useTheme();
   const styles = useStyles();
@@ -84,21 +84,19 @@ export function HomeScreen({ route, navigation }: Props) {
   const load = useChannelLoad(s, p, shown);
   const { busy, status } = load;
   const { ads, setAds } = useChannelAds(p, entry);
-  useFirstShow(s, p, shown, load, setAds, (offer) => {
-    if (offer) setEmailVisible(true);
-    setEmailDecided(true);
-  });
+  useFirstShow(s, p, shown, load, setAds, email.decide);
   useAfterLoad(s, p, shown, busy);
-  // After a load, the personalisation pop-up once per position: after the e-mail pop-up, and
-  // not over a page the reader has started reading.
+  // After a load, the personalisation pop-up once per position: after the e-mail pop-up, one
+  // automatic pop-up per launch, and not over a page the reader has started reading.
   usePersonalisationOffer({
     s,
     entry,
     position,
     screenNumber,
     busy,
-    email: !emailDecided ? 'undecided' : emailVisible ? 'open' : 'closed',
+    email: email.phase,
     readerActive,
+    modalVisible,
     setModalVisible,
   });
   useDocumentTitle(typeof entry?.name === 'string' ? entry.name : '', s.settings.appName, useScreenShown());
@@ -177,7 +175,7 @@ export function HomeScreen({ route, navigation }: Props) {
           refresh={busy ? null : page}
         />
       ) : null}
-      {emailVisible ? <EmailCapture visible={emailVisible} setIsEmailCaptureVisible={setEmailVisible} /> : null}
+      {emailVisible ? <EmailCapture visible={emailVisible} setIsEmailCaptureVisible={email.setVisible} /> : null}
       {saving ? (
         <View style={styles.overlay} testID="personalisation-saving">
           <ActivityIndicator size="large" color={palette.spinner} aria-label="Saving your choice" />

@@ -293,10 +293,15 @@ function store(p: PublicationData, description: PublicationDescription): void {
  * reader is told, and the built-in records alone are used, so the app still shows its channels.
  * Never fails to its caller.
  */
-export async function appConfig(s: Services, p: PublicationData): Promise<void> {
+export async function appConfig(
+  s: Services,
+  p: PublicationData,
+  /** The downloaded description as read before this launch's download began (read now when absent). */
+  readBeforeDownload?: Promise<PublicationDescription | undefined>,
+): Promise<void> {
   let downloaded: PublicationDescription | undefined;
   try {
-    downloaded = await readDownloadedDescription(s);
+    downloaded = await (readBeforeDownload ?? readDownloadedDescription(s));
   } catch (error) {
     s.log.error('appConfig: cannot read the downloaded publication description', error);
   }

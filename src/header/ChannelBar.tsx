@@ -1,6 +1,7 @@
-import React, { useCallback, useEffect, useRef } from 'react';
-import { FlatList, Pressable, Text, useWindowDimensions, View } from 'react-native';
-import { StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { NavigationRouteContext, StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { findChannelPosition } from '../core/channelIds';
 import { useAppServices } from '../shell/AppServices';
 import { stackNavigationRef } from '../shell/navigationRef';
 import { useMainContext } from '../shell/MainContext';
@@ -30,6 +31,33 @@ export function channelBarItems(
   return items;
 }
 
+/**
+ * The item a screen's route stands for: the shown channel of a home screen (the first
+ * without parameters), the "Favourites" item of the favourites screen; null for other routes
+ * and for a channel the bar does not list.
+ */
+export function itemOfRoute(
+  route: { name: string; params?: object } | undefined,
+  channels: { channelId?: unknown }[],
+  items: readonly BarItem[],
+): number | null {
+  if (!route) return null;
+  if (route.name === 'Favorites') {
+    // The item one past the last channel, when the bar has it.
+    return items.length > channels.length ? channels.length : null;
+  }
+  if (route.name !== 'Screen2') return null;
+  const id = (route.params as { currentScreen?: unknown } | undefined)?.currentScreen;
+  if (id === undefined) return channels.length > 0 ? 0 : null;
+  const at = findChannelPosition({ channelsArray: channels }, id);
+  return at >= 0 ? at : null;
+}
+
+/** Which ends of a scrolled row have more items beyond them. */
+export function hiddenEnds(offset: number, visibleWidth: number, contentWidth: number): { start: boolean; end: boolean } {
+  return { start: offset > 1, end: offset + visibleWidth < contentWidth - 1 };
+}
+
 /** The horizontal row of channel names under the home header. */
 export function ChannelBar() {
   const { p } = useAppServices();
@@ -40,6 +68,29 @@ export function ChannelBar() {
   const pendingSwitch = useRef<ReturnType<typeof setTimeout> | null>(null);
   const styles = useStyles();
   const items = channelBarItems(p.channelsArray, p.channelsKeyIndex, p.publication.addFavouritesChannel);
+  const route = useContext(NavigationRouteContext);
+  const [scroll, setScroll] = useState({ offset: 0, visible: 0, content: 0 });
+  const ends = hiddenEnds(scroll.offset, scroll.visible, scroll.content);
+
+  // A screen opened from its address (a reload, a bookmark) marks its own item: the shared
+  // selection starts at the first item, whichever channel the address names.
+  useEffect(() => {
+    const at = itemOfRoute(route, p.channelsArray, items);
+    if (at !== null && at !== screenNumber) setScreenNumber(at);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen: a tap moves the selection before its screen exists
+  }, [route?.key]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
+    setScroll({ offset: contentOffset.x, visible: layoutMeasurement.width, content: contentSize.width });
+  }, []);
+
+  /** Moves the row by most of its width towards the hidden items. */
+  const page = (direction: 1 | -1) => {
+    const step = Math.max(80, scroll.visible * 0.7);
+    const offset = Math.min(Math.max(0, scroll.offset + direction * step), Math.max(0, scroll.content - scroll.visible));
+    list.current?.scrollToOffset({ offset, animated: true });
+  };
 
   useEffect(
     () => () => {
@@ -93,6 +144,13 @@ export function ChannelBar() {
         data={items}
         keyExtractor={(item, i) => `${i}-${item.label}`}
         showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={50}
+        onLayout={(e) => {
+          const visible = e.nativeEvent.layout.width;
+          setScroll((now) => ({ ...now, visible }));
+        }}
+        onContentSizeChange={(content) => setScroll((now) => ({ ...now, content }))}
         onScrollToIndexFailed={(info) => {
           list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true });
         }}
@@ -105,10 +163,37 @@ export function ChannelBar() {
             onPress={() => onTap(index, item)}
             style={[styles.item, index === screenNumber ? styles.selected : null]}
           >
-            <Text style={styles.label}>{item.label.toUpperCase()}</Text>
+            <Text style={styles.label} numberOfLines={1}>
+              {item.label.toUpperCase()}
+            </Text>
           </Pressable>
         )}
       />
+      {/* More names beyond an edge: the edge fades, with an arrow that scrolls the row on. */}
+      {ends.start ? <ScrollHint side="start" onPress={() => page(-1)} /> : null}
+      {ends.end ? <ScrollHint side="end" onPress={() => page(1)} /> : null}
+    </View>
+  );
+}
+
+function ScrollHint({ side, onPress }: { side: 'start' | 'end'; onPress: () => void }) {
+  const styles = useStyles();
+  const fade = [0.35, 0.7, 0.9];
+  const strips = fade.map((opacity) => <View key={opacity} style={[styles.fadeStrip, { opacity }]} />);
+  return (
+    <View style={[styles.hint, side === 'start' ? styles.hintStart : styles.hintEnd]} testID={`channel-bar-more-${side}`}>
+      {side === 'end' ? strips : null}
+      <Pressable
+        onPress={onPress}
+        role="button"
+        aria-label={side === 'end' ? 'More channels' : 'Earlier channels'}
+        style={styles.hintButton}
+      >
+        <Text style={styles.hintArrow} aria-hidden>
+          {side === 'end' ? '›' : '‹'}
+        </Text>
+      </Pressable>
+      {side === 'start' ? strips.reverse() : null}
     </View>
   );
 }
@@ -120,6 +205,18 @@ export function contentColumnWidth(windowWidth: number): number {
 
 const useStyles = themedStyles((c) => ({
   bar: { flexDirection: 'row', justifyContent: 'center', backgroundColor: c.barBackground },
+  hint: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row', alignItems: 'stretch' },
+  hintStart: { left: 0 },
+  hintEnd: { right: 0 },
+  fadeStrip: { width: 6, backgroundColor: c.barBackground },
+  hintButton: {
+    width: 32,
+    minHeight: layout.minTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.barBackground,
+  },
+  hintArrow: { fontSize: 24, lineHeight: 26, fontWeight: '600', color: c.barText },
   list: { width: '100%' },
   item: {
     paddingHorizontal: space.ml,

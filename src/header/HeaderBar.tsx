@@ -4,6 +4,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
+import { usePromptState } from '../shell/PromptGateContext';
 import type { RootStackParamList } from '../shell/routes';
 import { layout, themedStyles, space, useTheme } from '../theme';
 import { ChannelBar, contentColumnWidth } from './ChannelBar';
@@ -22,6 +23,9 @@ function HomeHeader() {
   const { width } = useWindowDimensions();
   const icons = headerImages(p.publication);
   const editable = p.channelsArray[screenNumber]?.subChannelsEditable === true;
+  // The e-mail pop-up covers the header; a press that still arrives (a script, a screen
+  // reader) is not kept to spring the personalisation pop-up once it has closed.
+  const emailOpen = usePromptState().open === 'email';
   const styles = useStyles();
   const palette = useTheme();
   const top = Platform.OS === 'ios' ? Math.max(0, insets.top - 10) : 0;
@@ -36,7 +40,9 @@ function HomeHeader() {
               accessibilityLabel="Personalise"
               testID="personalisation-button"
               style={styles.button}
-              onPress={() => setModalVisible((v) => !v)}
+              onPress={() => {
+                if (!emailOpen) setModalVisible((v) => !v);
+              }}
             >
               <Image source={icons.personalisation} style={styles.icon} resizeMode="contain" />
             </Pressable>

@@ -27,10 +27,10 @@ const LIST_PADDING = 12;
 const ENTRY_PADDING = 10;
 
 /**
- * A picture at its natural size, or smaller to fit `maxWidth`, never larger: until its size
- * is known it takes the room of a 16:9 picture of that width.
+ * A picture across the whole width of its entry, as tall as its proportions ask: until its
+ * size is known it takes the room of a 16:9 picture of that width.
  */
-function NaturalPicture({ uri, maxWidth, style }: { uri: string; maxWidth: number; style: object }) {
+function EntryPicture({ uri, width, style }: { uri: string; width: number; style: object }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   useEffect(() => {
     let live = true;
@@ -45,8 +45,7 @@ function NaturalPicture({ uri, maxWidth, style }: { uri: string; maxWidth: numbe
       live = false;
     };
   }, [uri]);
-  const width = size ? Math.min(size.width, maxWidth) : maxWidth;
-  const height = size ? (width * size.height) / size.width : (maxWidth * 9) / 16;
+  const height = size ? (width * size.height) / size.width : (width * 9) / 16;
   return (
     <Image
       source={{ uri }}
@@ -123,6 +122,11 @@ export function FavouritesScreen({ navigation }: Props) {
       style={styles.list}
       contentContainerStyle={[styles.listContent, { width: listWidth }]}
       numColumns={columns}
+      ListHeaderComponent={
+        <Text style={styles.heading} role="heading" aria-level={1} testID="favourites-heading">
+          Favourites
+        </Text>
+      }
       data={rows}
       keyExtractor={(row, i) => `${text(row.ArticleID)}:${i}`}
       renderItem={({ item: row, index }) => {
@@ -142,9 +146,9 @@ export function FavouritesScreen({ navigation }: Props) {
           >
             {isHttpUrl(row.Image) ? (
               // The kept copy of the picture where there is one, so the list shows it offline too.
-              <NaturalPicture
+              <EntryPicture
                 uri={keptPicturesNow(s, [{ ImageUrl: row.Image }])[row.Image as string] ?? row.Image}
-                maxWidth={pictureWidth}
+                width={pictureWidth}
                 style={styles.picture}
               />
             ) : null}
@@ -165,6 +169,14 @@ const useStyles = themedStyles((c) => ({
   emptyText: { fontSize: typeScale.title, color: c.text },
   list: { flex: 1, backgroundColor: c.background },
   listContent: { alignSelf: 'center', padding: LIST_PADDING },
+  heading: {
+    fontSize: typeScale.display,
+    fontWeight: 'bold',
+    color: c.text,
+    paddingHorizontal: ENTRY_PADDING,
+    paddingTop: space.s,
+    paddingBottom: space.xxs,
+  },
   entry: { paddingHorizontal: ENTRY_PADDING, paddingVertical: space.m },
   picture: { marginBottom: 8, borderRadius: 6, backgroundColor: c.pictureBackground },
   author: { fontSize: typeScale.caption, color: c.textMuted },

@@ -1,5 +1,7 @@
-import React, { useEffect, useState, type RefObject } from 'react';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState, type RefObject } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useDialogFocus } from '../platform/dialogFocus';
+import { PopUpLayer } from '../platform/PopUpLayer';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import type { WebViewHandle } from '../platform/WebView';
@@ -50,6 +52,10 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
   }, []);
 
   const close = () => setModalVisible(false);
+  const panel = useRef<View>(null);
+  // On the web the panel is a dialog that holds the focus, gives it back when it closes, and
+  // closes on Escape.
+  useDialogFocus(panel, close);
 
   const toggle = (name: string) =>
     setSelected((marks) => (marks.includes(name) ? marks.filter((n) => n !== name) : [...marks, name]));
@@ -72,11 +78,10 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
   };
 
   return (
-    // On the web the modal is a dialog that keeps the focus inside, gives it back when it
-    // closes, and closes on Escape (its close request).
-    <Modal transparent animationType="slide" visible onRequestClose={close} aria-label={parentName || 'Personalise'}>
+    // Over the whole window, header included, dimmed and closed to touches behind it.
+    <PopUpLayer onRequestClose={close}>
       <View style={styles.backdrop} testID="personalisation-modal">
-        <View style={styles.panel}>
+        <View style={styles.panel} ref={panel} role="dialog" aria-modal aria-label={parentName || 'Personalise'}>
           <Pressable
             onPress={close}
             testID="personalisation-close"
@@ -114,7 +119,7 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </PopUpLayer>
   );
 }
 

@@ -1,7 +1,6 @@
 import React, { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Modal,
   Platform,
   Pressable,
   Text,
@@ -11,6 +10,7 @@ import {
 import { useAppServices } from '../shell/AppServices';
 import { useMounted } from '../shell/useMounted';
 import { useDialogFocus } from '../platform/dialogFocus';
+import { PopUpLayer } from '../platform/PopUpLayer';
 import { layout, themedStyles, useTheme, space, typeScale } from '../theme';
 import {
   MAX_EMAIL_LENGTH,
@@ -31,18 +31,12 @@ type Props = {
  * registration or "Skip". Its texts start empty each time it is shown.
  */
 export function EmailCapture({ visible, setIsEmailCaptureVisible }: Props) {
-  const styles = useStyles();
-  const card = visible ? <EmailCaptureCard close={() => setIsEmailCaptureVisible(false)} /> : null;
-  if (Platform.OS === 'web') {
-    // On the web a modal is moved to the end of the page, above the app's own alert
-    // dialog, whose OK button it would then cover; a fixed layer over the screen keeps the
-    // alerts on top.
-    return visible ? <View style={styles.webLayer}>{card}</View> : null;
-  }
+  if (!visible) return null;
+  // Over the whole window, header included; it closes only by completing.
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => undefined}>
-      {card}
-    </Modal>
+    <PopUpLayer>
+      <EmailCaptureCard close={() => setIsEmailCaptureVisible(false)} />
+    </PopUpLayer>
   );
 }
 
@@ -148,15 +142,6 @@ function EmailCaptureCard({ close }: { close: () => void }) {
 }
 
 const useStyles = themedStyles((c) => ({
-  webLayer: {
-    // "fixed" exists only on the web, where this layer is used.
-    position: 'fixed' as 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 900,
-  },
   backdrop: { flex: 1, backgroundColor: c.backdrop, alignItems: 'center', justifyContent: 'center' },
   card: { width: '80%', maxWidth: layout.formMaxWidth, backgroundColor: c.surface, borderRadius: 8, padding: space.l },
   heading: { textAlign: 'center', fontSize: typeScale.title, fontWeight: '600', color: c.text, marginBottom: 12 },

@@ -1,4 +1,5 @@
 import React, { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
+import { PromptGateProvider } from './PromptGateContext';
 
 /** The one shared screen state: the channel-bar position, the personalisation pop-up and its marks. */
 export interface MainContextValue {
@@ -20,7 +21,11 @@ export function MainContextProvider({ children }: { children: ReactNode }) {
     () => ({ screenNumber, setScreenNumber, modalVisible, setModalVisible, selected, setSelected }),
     [screenNumber, modalVisible, selected],
   );
-  return <MainContext.Provider value={value}>{children}</MainContext.Provider>;
+  return (
+    <PromptGateProvider>
+      <MainContext.Provider value={value}>{children}</MainContext.Provider>
+    </PromptGateProvider>
+  );
 }
 
 export function useMainContext(): MainContextValue {

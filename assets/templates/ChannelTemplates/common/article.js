@@ -290,7 +290,7 @@
   var swipe = { start: null, samples: [], suppressClick: false };
 
   function begin(x, y, time) {
-    swipe.start = { x: x, y: y, t: time };
+    swipe.start = { x: x, y: y, t: time, scrollX: window.scrollX, scrollY: window.scrollY };
     swipe.samples = [{ x: x, y: y, t: time }];
   }
 
@@ -319,8 +319,12 @@
     var s = swipe.start;
     swipe.start = null;
     if (!s) return;
-    var dx = x - s.x;
-    var dy = y - s.y;
+    // The finger's travel over the page: once the browser scrolls the page under a moving
+    // finger it stops reporting most of its moves, and the touch ends near where the scroll
+    // began; what the page scrolled is travel of the finger too. So a quick scroll that drifts
+    // sideways reports its whole vertical travel and stays a scroll.
+    var dx = x - s.x - (window.scrollX - s.scrollX);
+    var dy = y - s.y - (window.scrollY - s.scrollY);
     if (dx === 0 && dy === 0) return;
     var v = releaseVelocity(x, y, time);
     swipe.samples = [];
@@ -353,9 +357,9 @@
     if (event.pointerType === 'touch' || !event.isPrimary) return;
     finish(event.clientX, event.clientY, event.timeStamp);
   }, true);
-  window.addEventListener('pointercancel', function (event) {
-    if (event.pointerType !== 'touch') swipe.start = null;
-  }, true);
+  // The browser cancels a touch's pointer when it takes the drag over as a scroll (or a zoom):
+  // the drag is then no swipe, however it ends.
+  window.addEventListener('pointercancel', function () { swipe.start = null; }, true);
   window.addEventListener('touchstart', function (event) {
     if (event.touches.length !== 1) {
       swipe.start = null;
