@@ -96,6 +96,13 @@ async function touchDrag(cdp: CDPSession, from: [number, number], to: [number, n
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + ms / 1000 + 0.001 });
 }
 
+/** A mouse click on an element of a page frame (the click replaces the frame, so no waiting on it). */
+async function clickInFrame(page: Page, frame: Frame, selector: string): Promise<void> {
+  const box = await frame.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector}: not shown`);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Waits until the app has handled a page message sent after everything before it. */
 async function handled(frame: Frame, log: string[], marker: number): Promise<void> {
   await postFromPage(frame, { name: 'openArticle', articleNumber: marker });
@@ -114,7 +121,11 @@ describe('touch swipes', () => {
       await postFromPage(channel, { name: 'openArticle', articleNumber: 1 });
       let article = await articleFrame(page, titles[1]);
       const cdp = await context.newCDPSession(page);
-      const box = await page.getByTestId('article-page-frame').boundingBox();
+      // Measured once the screen has slid in and come to rest.
+      // The replaced screen's page goes as the new one comes in: the last page is the one on top.
+      const frameBox = () => page.getByTestId('article-page-frame').last().boundingBox();
+      await eventually(async () => Math.abs((await frameBox())?.x ?? 1) < 0.5, 'the article screen at rest');
+      const box = await frameBox();
       if (!box) throw new Error('the article page has no box');
       const middle: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
 
@@ -139,6 +150,10 @@ describe('touch swipes', () => {
 
       // A swipe to the right: the previous article on its own screen, and the browser's back
       // gesture does not follow it (its address stays, the app does not go back to the channel).
+      await eventually(
+        async () => (await page.getByTestId('article-page-frame').count()) === 1 && Math.abs((await frameBox())?.x ?? 1) < 0.5,
+        'the next article at rest',
+      );
       await touchDrag(cdp, [box.x + 30, middle[1]], [box.x + box.width - 40, middle[1] - 10], 120);
       await page.getByTestId('previous-article-screen').waitFor();
       article = await articleFrame(page, titles[1]);
@@ -311,6 +326,115 @@ describe('the channel bar on a phone', () => {
         async () => (await page.locator('[role="tab"][aria-selected="true"]:not([inert] *)').allTextContents()).join() === 'FAVOURITES',
         'the favourites tab marked',
       );
+    });
+  });
+});
+
+describe('the article', () => {
+  /** Opens item `n` of the first channel from its page and yields the titles and the article's frame. */
+  async function openItem(page: Page, n: number): Promise<{ titles: string[]; article: Frame }> {
+    const channel = await boundChannelFrame(page);
+    const titles = await channelTitles(channel);
+    await postFromPage(channel, { name: 'openArticle', articleNumber: n });
+    return { titles, article: await articleFrame(page, titles[n]) };
+  }
+
+  it('on a desktop: previous and next buttons and the arrow keys, the header over the reading column, pictures that fill their cards', async () => {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    await skipEmailCapture(context);
+    await run('desktop-reading', context, async (page) => {
+      await page.goto(app.web.url);
+      const channel = await boundChannelFrame(page);
+      // Every card picture fills its card's picture area.
+      await eventually(
+        () => channel.evaluate(() => [...document.querySelectorAll('img.card__image')].some((img) => (img as HTMLImageElement).complete)),
+        'a loaded card picture',
+      );
+      const unfilled = await channel.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('img.card__image')]
+          .filter((img) => img.closest('.card__media:not(.card__media--fit)'))
+          .filter((img) => {
+            const media = img.parentElement as HTMLElement;
+            return getComputedStyle(img).objectFit !== 'cover' || Math.abs(img.clientWidth - media.clientWidth) > 1;
+          })
+          .map((img) => img.getAttribute('src')),
+      );
+      expect(unfilled).toEqual([]);
+
+      const { titles, article } = await openItem(page, 1);
+      // Back and the star stand at the edges of the reading column, not of the window.
+      const back = await page.getByTestId('article-back').boundingBox();
+      const star = await page.getByTestId('favourite-toggle').boundingBox();
+      if (!back || !star) throw new Error('no header buttons');
+      expect(star.x + star.width - back.x).toBeLessThanOrEqual(800);
+      expect(back.x).toBeGreaterThan(300);
+
+      // The arrow keys: → the next article, ← the previous one.
+      await page.getByTestId('article-page-frame').focus();
+      await article.locator('body').press('ArrowRight');
+      let shown = await articleFrame(page, titles[2]);
+      await shown.locator('body').press('ArrowLeft');
+      await page.getByTestId('previous-article-screen').first().waitFor();
+      shown = await articleFrame(page, titles[1]);
+      // The buttons beside the column do the same.
+      await clickInFrame(page, shown, '[data-nav="next"]');
+      shown = await articleFrame(page, titles[2]);
+      await clickInFrame(page, shown, '[data-nav="previous"]');
+      await page.getByTestId('previous-article-screen').first().waitFor();
+      await articleFrame(page, titles[1]);
+    });
+  });
+
+  it('opens a picture on its own, zooms it with two fingers, and closes it; the article keeps its reading position', async () => {
+    const context = await phoneContext(true);
+    await skipEmailCapture(context);
+    await run('picture-and-position', context, async (page) => {
+      await page.goto(app.web.url);
+      const { titles, article } = await openItem(page, 1);
+      const hero = article.locator('img.art-hero__image');
+      await hero.tap();
+      const view = article.locator('#picture-view');
+      await view.waitFor();
+      expect(await view.getAttribute('role')).toBe('dialog');
+      // Two fingers moving apart over the picture.
+      const cdp = await context.newCDPSession(page);
+      const frameBox = await page.getByTestId('article-page-frame').boundingBox();
+      if (!frameBox) throw new Error('no article frame');
+      const cx = frameBox.x + frameBox.width / 2;
+      const cy = frameBox.y + frameBox.height / 2;
+      const fingers = (d: number) => [
+        { x: cx - d, y: cy, id: 1 },
+        { x: cx + d, y: cy, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+      for (const d of [50, 70, 90, 110]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await eventually(async () => Number(await view.getAttribute('data-scale')) > 2, 'the picture zoomed');
+      // Still the same article: the gesture was the picture's, not a swipe.
+      expect(await page.getByTestId('article-screen').count()).toBe(1);
+      await article.getByRole('button', { name: 'Close' }).tap();
+      await view.waitFor({ state: 'detached' });
+
+      // Read down the article, leave it, and come back to the same place.
+      const y = await article.evaluate(() => {
+        window.scrollTo(0, 600);
+        return Math.round(window.scrollY);
+      });
+      expect(y).toBeGreaterThan(100);
+      await eventually(
+        () => article.evaluate((at) => (localStorage.getItem('corvina.readingPositions') ?? '').includes(`"y":${at}`), y),
+        'the position kept',
+      );
+      await page.getByTestId('article-back').click();
+      await page.getByTestId('article-screen').waitFor({ state: 'detached' });
+      const again = (await openItem(page, 1)).article;
+      await eventually(async () => Math.abs((await again.evaluate(() => window.scrollY)) - y) <= 2, 'the kept position');
+      // Another article starts at its top.
+      await page.getByTestId('article-back').click();
+      await page.getByTestId('article-screen').waitFor({ state: 'detached' });
+      const other = (await openItem(page, 2)).article;
+      expect(await other.evaluate(() => window.scrollY)).toBe(0);
+      expect(titles.length).toBeGreaterThan(2);
     });
   });
 });

@@ -195,6 +195,19 @@ describe('reading', () => {
 describe('addresses on the web', () => {
   it('gives the article its own address, reopens it after a reload, and goes back to the channel', async () => {
     await withApp('addresses', async (page) => {
+      // The publication description downloaded at the first launch is used from the next one,
+      // and it turns the first channel into the front page: the address is taken in that next
+      // launch, so the reload shows the same channel list.
+      await eventually(() =>
+        page.evaluate(() =>
+          caches
+            .open('documents')
+            .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
+            .then((found) => found !== undefined),
+        ),
+      );
+      await page.reload();
+      await page.getByTestId('home-screen').waitFor();
       const { titles } = await openFirstArticle(page);
       await eventually(async () => /^\/article\/130\/[^/]+$/.test(new URL(page.url()).pathname), 'the article address');
       const address = page.url();

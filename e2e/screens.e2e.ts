@@ -392,12 +392,10 @@ describe('pop-ups', () => {
       await logged(log, 'personalisation pop-up waits for a later launch');
       expect(await page.getByTestId('personalisation-modal').count()).toBe(0);
       expect(await page.evaluate(() => localStorage.getItem('personalisation1'))).toBeNull();
-      // The next launch makes it.
+      // The next launch (its address is the personalisable channel's) makes it.
       await page.reload();
-      const first = await boundChannelFrame(page);
-      await page.getByTestId('channel-tab-1').click();
       await page.getByTestId('personalisation-modal').waitFor();
-      await boundChannelFrame(page, first);
+      expect(await page.getByTestId('channel-tab-1').getAttribute('aria-selected')).toBe('true');
       expect(await page.getByTestId('email-capture').count()).toBe(0);
     });
   });

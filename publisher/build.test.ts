@@ -11,7 +11,7 @@ import type { ChannelEntry } from '../src/store/description';
 import { openNodeServices, removeRoot } from '../src/testing';
 import { addColumnToArticlesDatabase, createDBTables, updateDatabaseStructure } from '../src/store/schema';
 import { populateSubChannelsWithID, upsertArticlePackage } from '../src/sync/articleImport';
-import { BUCKET_FOLDER, buildStorage, builtBaseUrl, type Summary } from './build';
+import { ARTICLE_PICTURE, BUCKET_FOLDER, buildStorage, builtBaseUrl, type Summary } from './build';
 import { REFERENCE_DATE, SAMPLE_CHANNELS, allArticles } from './content';
 import { ALL_ADS, adImagePath, adPagePath } from './content/ads';
 import { decodePng } from './png';
@@ -114,7 +114,7 @@ describe('buildStorage', () => {
         continue;
       }
       const png = decodePng(readStorage(`images/articles/${name}.png`));
-      expect([png.width, png.height]).toEqual([320, 200]);
+      expect([png.width, png.height]).toEqual([ARTICLE_PICTURE.width, ARTICLE_PICTURE.height]);
     }
     for (const ad of ALL_ADS) {
       const png = decodePng(readStorage(adImagePath(ad)));

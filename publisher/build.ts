@@ -35,6 +35,8 @@ export const BUCKET_FOLDER = makeSettings().bucketName;
 
 /** Written at the storage root so a server can tell which base address a build was made for. */
 export const BUILD_INFO_FILE = '.corvina-build.json';
+/** The size of the sample's article pictures. */
+export const ARTICLE_PICTURE = { width: 640, height: 400, label: '640x400' };
 
 export interface BuildOptions {
   outDir: string;
@@ -199,10 +201,11 @@ export async function buildStorage(options: BuildOptions): Promise<Summary> {
   const articles = allArticles();
   for (const a of articles) {
     out.write(articlePagePath(a), articlePage(a, baseUrl), a.title);
-    if (!a.noPicture) out.write(articleImagePath(a), artwork(a.id), '320x200');
+    // Pictures at the size a phone's full-width card shows them on a sharp screen.
+    if (!a.noPicture) out.write(articleImagePath(a), artwork(a.id, ARTICLE_PICTURE.width, ARTICLE_PICTURE.height), ARTICLE_PICTURE.label);
     if (a.social) {
       for (let n = 2; n <= a.social.extraImages + 1; n++) {
-        out.write(socialImagePath(a, n), artwork(`${a.id}-${n}`), '320x200');
+        out.write(socialImagePath(a, n), artwork(`${a.id}-${n}`, ARTICLE_PICTURE.width, ARTICLE_PICTURE.height), ARTICLE_PICTURE.label);
       }
       if (a.social.video) out.write(videoPagePath(a), videoPage(a), a.title);
     }

@@ -18,10 +18,12 @@ export interface SampleAd {
 
 /** Adverts of the home screen, answered as JSON records. */
 export const CHANNEL_ADS: readonly SampleAd[] = [
-  { id: 1, slotType: 'Channel_fixedBottom', position: 0, priority: 1, channelId: 0, text: 'Subscribe to The Corvina in print', width: 320, height: 50 },
-  { id: 2, slotType: 'Channel_moduleBanner', position: 3, priority: 2, channelId: 0, text: 'Winter writing retreat: places open', width: 320, height: 100 },
-  { id: 3, slotType: 'Channel_moduleSquare', position: 6, priority: 3, channelId: 0, text: 'Manuscript feedback from our editors', width: 300, height: 250 },
-  { id: 4, slotType: 'Channel_moduleSquare', position: 10, priority: 4, channelId: 130, text: 'Craft workshops every Thursday evening', width: 300, height: 250 },
+  // As a magazine places them: one banner after the first few articles, a square well down the
+  // list, and a slim banner fixed at the bottom (drawn at twice its size for sharp screens).
+  { id: 1, slotType: 'Channel_fixedBottom', position: 0, priority: 1, channelId: 0, text: 'Subscribe to The Corvina in print', width: 640, height: 100 },
+  { id: 2, slotType: 'Channel_moduleBanner', position: 5, priority: 2, channelId: 0, text: 'Winter writing retreat: places open', width: 640, height: 200 },
+  { id: 3, slotType: 'Channel_moduleSquare', position: 14, priority: 3, channelId: 0, text: 'Manuscript feedback from our editors', width: 600, height: 500 },
+  { id: 4, slotType: 'Channel_moduleSquare', position: 30, priority: 4, channelId: 130, text: 'Craft workshops every Thursday evening', width: 600, height: 500 },
 ];
 
 /** Adverts of the article screens, answered as a feed. */

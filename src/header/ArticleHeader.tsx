@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { useAppServices } from '../shell/AppServices';
 import { useMounted } from '../shell/useMounted';
@@ -145,9 +145,27 @@ export function FavouriteArticleStar({ articleId }: { articleId: string }) {
   return <FavouriteStar saved={saved !== null} onPress={() => void onPress()} testID="favourite-article-remove" />;
 }
 
+/**
+ * How far the header's buttons stand in from the window's edges: on a window wider than the
+ * article's reading column they line up with the column, so back and the star stay near the
+ * text (and each other) instead of at the far ends of a wide window.
+ */
+export function readingColumnInset(windowWidth: number, column: number = layout.contentMaxWidth): number {
+  return Math.max(0, Math.floor((windowWidth - column) / 2));
+}
+
+function InColumn({ side, children }: { side: 'left' | 'right'; children: React.ReactNode }) {
+  const inset = readingColumnInset(useWindowDimensions().width);
+  return <View style={side === 'left' ? { marginLeft: inset } : { marginRight: inset }}>{children}</View>;
+}
+
 /** The left element of the article headers: the back button. */
 export function articleHaderLeftStyle() {
-  return <ArticleBackButton />;
+  return (
+    <InColumn side="left">
+      <ArticleBackButton />
+    </InColumn>
+  );
 }
 
 /** Shares the article on screen: the share sheet, or "Copy link" in a browser without one. */
@@ -171,11 +189,13 @@ function ArticleHeaderRight() {
   const styles = useStyles();
   const palette = useTheme();
   return (
-    <View style={styles.right}>
-      <TextSizeControl compact colour={palette.headerText} />
-      <ShareButton />
-      <FavouriteToggle />
-    </View>
+    <InColumn side="right">
+      <View style={styles.right}>
+        <TextSizeControl compact colour={palette.headerText} />
+        <ShareButton />
+        <FavouriteToggle />
+      </View>
+    </InColumn>
   );
 }
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import type { PopUpLayerProps } from './PopUpLayer';
@@ -11,10 +11,9 @@ import type { PopUpLayerProps } from './PopUpLayer';
 const HOST_ID = 'corvina-pop-up-host';
 
 export function PopUpLayer({ children }: PopUpLayerProps) {
-  const [host, setHost] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    setHost(document.getElementById(HOST_ID) ?? document.body);
-  }, []);
+  // Found while drawing, so the pop-up's own elements exist when its effects run (its focus
+  // handling needs them). The host is drawn with the root, before any screen.
+  const host = typeof document === 'undefined' ? null : (document.getElementById(HOST_ID) ?? document.body);
   if (!host) return null;
   return createPortal(<View style={styles.layer}>{children}</View>, host);
 }

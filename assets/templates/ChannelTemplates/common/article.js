@@ -236,9 +236,278 @@
       root.appendChild(box);
     }
 
+    root.appendChild(navButton('previous'));
+    root.appendChild(navButton('next'));
+
     C.showFixedAd(article.ads, 'Article_fixedBottom', article.adPlacement);
     document.body.setAttribute('data-bound', 'true');
   }
+
+  // ---- previous and next without a swipe ----
+  //
+  // A mouse or a keyboard asks for the neighbouring article as a finger does: the page posts the
+  // swipe that a fast drag across the page would make, and the app applies its own rules (the
+  // neighbour in the list, or back at either end).
+
+  var NAV_SWIPE = { next: -240, previous: 240 };
+
+  function postNavigation(which) {
+    var dx = NAV_SWIPE[which];
+    C.post({ name: 'swipe', dx: dx, dy: 0, vx: dx < 0 ? -1 : 1, vy: 0 });
+  }
+
+  function navButton(which) {
+    var button = C.el('button', 'art-nav art-nav--' + which);
+    button.type = 'button';
+    button.setAttribute('aria-label', which === 'next' ? 'Next article' : 'Previous article');
+    button.setAttribute('data-nav', which);
+    button.appendChild(C.icon('arrow'));
+    button.addEventListener('click', function (event) {
+      event.stopPropagation();
+      postNavigation(which);
+    });
+    return button;
+  }
+
+  document.addEventListener('keydown', function (event) {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (zoom.open) return;
+    var target = event.target;
+    if (target instanceof Element && target.closest('input, textarea, select, [contenteditable]')) return;
+    if (event.key === 'ArrowRight') postNavigation('next');
+    else if (event.key === 'ArrowLeft') postNavigation('previous');
+    else return;
+    event.preventDefault();
+  });
+
+  // ---- reading position ----
+  //
+  // Each article's scroll position is kept in the page storage under its id, so reopening an
+  // article (from its channel, a favourite or a link) brings the reader back where they left it.
+  // The most recently read articles are kept; older positions are forgotten.
+
+  var POSITIONS_KEY = 'corvina.readingPositions';
+  var POSITIONS_KEPT = 300;
+  var shownId = '';
+  var saveTimer = null;
+
+  function readPositions() {
+    try {
+      var value = JSON.parse(window.localStorage.getItem(POSITIONS_KEY) || '{}');
+      return value && typeof value === 'object' && !Array.isArray(value) ? value : {};
+    } catch (error) {
+      return {};
+    }
+  }
+
+  function articleId(article) {
+    var id = article.ArticleId !== undefined ? article.ArticleId : article.moxGUID;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  }
+
+  function savePosition() {
+    saveTimer = null;
+    if (!shownId) return;
+    var positions = readPositions();
+    positions[shownId] = { y: Math.round(window.scrollY), at: Date.now() };
+    var ids = Object.keys(positions);
+    if (ids.length > POSITIONS_KEPT) {
+      ids.sort(function (a, b) { return (positions[a].at || 0) - (positions[b].at || 0); });
+      ids.slice(0, ids.length - POSITIONS_KEPT).forEach(function (id) { delete positions[id]; });
+    }
+    try {
+      window.localStorage.setItem(POSITIONS_KEY, JSON.stringify(positions));
+    } catch (error) {
+      console.error('Corvina: the reading position could not be kept', error);
+    }
+  }
+
+  window.addEventListener('scroll', function () {
+    if (shownId && saveTimer === null) saveTimer = setTimeout(savePosition, 250);
+  }, { passive: true });
+  window.addEventListener('pagehide', function () {
+    if (saveTimer !== null) {
+      clearTimeout(saveTimer);
+      savePosition();
+    }
+  });
+
+  /** Scrolls to the article's kept position (the top when none), again as its pictures arrive. */
+  function restorePosition(article) {
+    shownId = articleId(article);
+    var kept = shownId ? readPositions()[shownId] : null;
+    var y = kept && typeof kept.y === 'number' && kept.y > 0 ? kept.y : 0;
+    window.scrollTo(0, y);
+    if (!y) return;
+    var until = Date.now() + 3000;
+    var follow = function () {
+      if (Date.now() > until || Math.abs(window.scrollY - y) < 2) return;
+      if (document.documentElement.scrollHeight - window.innerHeight >= y) window.scrollTo(0, y);
+    };
+    document.addEventListener('load', follow, true);
+    setTimeout(function () { document.removeEventListener('load', follow, true); }, 3000);
+  }
+
+  // ---- picture view ----
+  //
+  // A tap on a picture of the article shows it on its own over the page: pinch (or the wheel,
+  // or a double tap) zooms, a drag moves a zoomed picture, and Close, Escape or a tap beside
+  // the picture goes back to the article.
+
+  var zoom = { open: false, layer: null, image: null, scale: 1, x: 0, y: 0, pointers: {}, start: null, opener: null };
+  var MAX_ZOOM = 5;
+
+  function applyZoom() {
+    var img = zoom.image;
+    if (!img) return;
+    if (zoom.scale <= 1.01) {
+      zoom.scale = 1;
+      zoom.x = 0;
+      zoom.y = 0;
+    }
+    img.style.transform = 'translate(' + zoom.x + 'px, ' + zoom.y + 'px) scale(' + zoom.scale + ')';
+    zoom.layer.classList.toggle('is-zoomed', zoom.scale > 1);
+    zoom.layer.setAttribute('data-scale', String(Math.round(zoom.scale * 100) / 100));
+  }
+
+  /** Zooms to `scale` keeping the picture's point under (cx, cy) in place. */
+  function zoomAt(scale, cx, cy) {
+    var next = Math.max(1, Math.min(MAX_ZOOM, scale));
+    var box = zoom.image.getBoundingClientRect();
+    // The untransformed picture's corner is at its layout place; the transform moves it by (x, y).
+    var left = box.left - zoom.x;
+    var top = box.top - zoom.y;
+    var px = (cx - left - zoom.x) / zoom.scale;
+    var py = (cy - top - zoom.y) / zoom.scale;
+    zoom.x = cx - left - px * next;
+    zoom.y = cy - top - py * next;
+    zoom.scale = next;
+    applyZoom();
+  }
+
+  function closeZoom() {
+    if (!zoom.open) return;
+    zoom.open = false;
+    zoom.layer.remove();
+    zoom.layer = null;
+    zoom.image = null;
+    zoom.pointers = {};
+    if (zoom.opener && zoom.opener.focus) zoom.opener.focus();
+  }
+
+  function pointerList() {
+    return Object.keys(zoom.pointers).map(function (id) { return zoom.pointers[id]; });
+  }
+
+  function openZoom(source) {
+    closeZoom();
+    var layer = C.el('div', 'zoom');
+    layer.id = 'picture-view';
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-modal', 'true');
+    layer.setAttribute('aria-label', source.getAttribute('alt') || 'Picture');
+    var img = C.el('img', 'zoom__image');
+    img.setAttribute('src', source.currentSrc || source.getAttribute('src'));
+    img.setAttribute('alt', source.getAttribute('alt') || '');
+    img.setAttribute('draggable', 'false');
+    var close = C.el('button', 'zoom__close', 'Close');
+    close.type = 'button';
+    close.addEventListener('click', function (event) {
+      event.stopPropagation();
+      closeZoom();
+    });
+    layer.appendChild(img);
+    layer.appendChild(close);
+    zoom.open = true;
+    zoom.layer = layer;
+    zoom.image = img;
+    zoom.scale = 1;
+    zoom.x = 0;
+    zoom.y = 0;
+    zoom.pointers = {};
+    zoom.opener = source;
+    source.setAttribute('tabindex', '-1');
+
+    var moved = false;
+    layer.addEventListener('pointerdown', function (event) {
+      zoom.pointers[event.pointerId] = { x: event.clientX, y: event.clientY };
+      moved = false;
+      var list = pointerList();
+      if (list.length === 2) {
+        zoom.start = { distance: Math.hypot(list[0].x - list[1].x, list[0].y - list[1].y) || 1, scale: zoom.scale };
+      }
+      event.stopPropagation();
+    });
+    layer.addEventListener('pointermove', function (event) {
+      var last = zoom.pointers[event.pointerId];
+      if (!last) return;
+      var list = pointerList();
+      if (list.length === 2 && zoom.start) {
+        last.x = event.clientX;
+        last.y = event.clientY;
+        var now = pointerList();
+        var distance = Math.hypot(now[0].x - now[1].x, now[0].y - now[1].y);
+        zoomAt(zoom.start.scale * (distance / zoom.start.distance), (now[0].x + now[1].x) / 2, (now[0].y + now[1].y) / 2);
+        moved = true;
+      } else if (list.length === 1 && zoom.scale > 1) {
+        zoom.x += event.clientX - last.x;
+        zoom.y += event.clientY - last.y;
+        last.x = event.clientX;
+        last.y = event.clientY;
+        applyZoom();
+        moved = true;
+      } else if (Math.abs(event.clientX - last.x) + Math.abs(event.clientY - last.y) > 10) {
+        moved = true;
+      }
+      event.stopPropagation();
+    });
+    var lift = function (event) {
+      delete zoom.pointers[event.pointerId];
+      if (pointerList().length < 2) zoom.start = null;
+      event.stopPropagation();
+    };
+    layer.addEventListener('pointerup', lift);
+    layer.addEventListener('pointercancel', lift);
+    layer.addEventListener('click', function (event) {
+      event.stopPropagation();
+      if (!moved && event.target === layer) closeZoom();
+    });
+    layer.addEventListener('dblclick', function (event) {
+      event.stopPropagation();
+      if (zoom.scale > 1) zoomAt(1, event.clientX, event.clientY);
+      else zoomAt(2.5, event.clientX, event.clientY);
+    });
+    layer.addEventListener('wheel', function (event) {
+      event.preventDefault();
+      zoomAt(zoom.scale * Math.exp(-event.deltaY / 300), event.clientX, event.clientY);
+    }, { passive: false });
+    layer.addEventListener('keydown', function (event) {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        closeZoom();
+      } else if (event.key === 'Tab') {
+        // The only control: the focus stays on Close.
+        event.preventDefault();
+        close.focus();
+      }
+    });
+    // The view's touches are its own: none of them is a swipe to another article.
+    ['touchstart', 'touchmove', 'touchend'].forEach(function (type) {
+      layer.addEventListener(type, function (event) { event.stopPropagation(); }, { passive: true });
+    });
+    document.body.appendChild(layer);
+    applyZoom();
+    close.focus();
+  }
+
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    if (!(target instanceof HTMLImageElement) || zoom.open) return;
+    if (!target.matches('.art-hero__image, #article-body img') || target.closest('.ad')) return;
+    if (target.closest('a[href]') && target.closest('#article-body')) return;
+    event.preventDefault();
+    openZoom(target);
+  });
 
   /** Entry point called by the app after it has set `articleOBJ` (an object or its JSON text). */
   function setupArticle(given) {
@@ -248,8 +517,9 @@
         console.error('Corvina: setupArticle got no article object');
         article = {};
       }
+      closeZoom();
       render(article);
-      window.scrollTo(0, 0);
+      restorePosition(article);
     } catch (error) {
       console.error('Corvina: could not draw the article', error);
     }
@@ -290,6 +560,10 @@
   var swipe = { start: null, samples: [], suppressClick: false };
 
   function begin(x, y, time) {
+    if (zoom.open) {
+      swipe.start = null;
+      return;
+    }
     swipe.start = { x: x, y: y, t: time, scrollX: window.scrollX, scrollY: window.scrollY };
     swipe.samples = [{ x: x, y: y, t: time }];
   }

@@ -96,6 +96,30 @@
     });
   }
 
+  /**
+   * Module adverts go between modules, at most one after each, in the adverts' Position order:
+   * each after the first module that reaches its Position in the list (an advert without one
+   * after the next free module). Yields the advert after each module, by module number;
+   * adverts with no module left after them are not shown.
+   */
+  function placeModuleAds(moduleAds, plan) {
+    var after = {};
+    var next = 0;
+    moduleAds.forEach(function (ad) {
+      var position = Number(ad.Position);
+      var at = next;
+      if (isFinite(position) && position >= 1) {
+        while (at < plan.length && plan[at].start + plan[at].count < position) at += 1;
+      }
+      while (at < plan.length && after[at]) at += 1;
+      if (at < plan.length) {
+        after[at] = ad;
+        next = at + 1;
+      }
+    });
+    return after;
+  }
+
   /** Splits the shown articles over the layout's modules: [{module, start, count}]. */
   function planModules(layout, total) {
     var modules = usableModules(layout);
@@ -373,10 +397,10 @@
       var plan = planModules(view.channelLayout, shown.length);
       var moduleAds = C.adsFor(ads, ['Channel_moduleBanner', 'Channel_moduleSquare'], placement);
       var feed = C.el('div', 'feed');
+      var adAfter = placeModuleAds(moduleAds, plan);
       plan.forEach(function (entry, n) {
         feed.appendChild(renderModule(entry, shown.slice(entry.start, entry.start + entry.count), showSynopsis));
-        // Module adverts go between modules: one after each module, in the adverts' Position order.
-        var ad = moduleAds[n];
+        var ad = adAfter[n];
         if (ad) feed.appendChild(C.renderAd(ad, ad.SlotType === 'Channel_moduleSquare' ? 'square' : 'banner'));
       });
       root.appendChild(feed);

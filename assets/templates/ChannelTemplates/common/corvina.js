@@ -282,24 +282,6 @@
     return bar;
   }
 
-  // Card pictures smaller than their place keep their natural size instead of being enlarged:
-  // each is measured when it has loaded, and again when the window changes size.
-  function markNatural(img) {
-    if (!img.classList || !img.classList.contains('card__image') || !img.naturalWidth) return;
-    var small = img.naturalWidth < img.clientWidth || img.naturalHeight < img.clientHeight;
-    img.classList.toggle('is-natural', small);
-  }
-  document.addEventListener('load', function (event) {
-    if (event.target && event.target.tagName === 'IMG') markNatural(event.target);
-  }, true);
-  window.addEventListener('resize', function () {
-    var pictures = document.querySelectorAll('img.card__image');
-    for (var i = 0; i < pictures.length; i++) {
-      pictures[i].classList.remove('is-natural');
-      markNatural(pictures[i]);
-    }
-  });
-
   /**
    * Tells the frame that holds this page in the web app that the page's own scripts have run,
    * so the app feeds it without waiting for its pictures and styles to finish loading. In a
