@@ -243,6 +243,18 @@ describe('the app on screen', () => {
     let titles: string[] = [];
     try {
       await withPage(context, 'first-start', async (page) => {
+        // The publication description the first start downloads is used from the next start
+        // on (it makes the first channel the front page): the titles are those of that start.
+        await boundChannelFrame(page);
+        await expectEventually(() =>
+          page.evaluate(() =>
+            caches
+              .open('documents')
+              .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
+              .then((found) => found !== undefined),
+          ),
+        );
+        await page.reload();
         titles = await cardTitles(await boundChannelFrame(page));
         expect(titles.length).toBeGreaterThan(0);
       });

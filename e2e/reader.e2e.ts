@@ -98,9 +98,16 @@ async function touchDrag(cdp: CDPSession, from: [number, number], to: [number, n
 
 /** A mouse click on an element of a page frame (the click replaces the frame, so no waiting on it). */
 async function clickInFrame(page: Page, frame: Frame, selector: string): Promise<void> {
-  const box = await frame.locator(selector).boundingBox();
-  if (!box) throw new Error(`${selector}: not shown`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await frame.locator(selector).waitFor();
+  // Once its screen has come to rest: the same place twice running.
+  let box: { x: number; y: number; width: number; height: number } | null = null;
+  await eventually(async () => {
+    const before = box;
+    box = await frame.locator(selector).boundingBox();
+    return box !== null && before !== null && box.x === before.x && box.y === before.y;
+  }, `${selector} at rest`);
+  const at = box as unknown as { x: number; y: number; width: number; height: number };
+  await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2);
 }
 
 /** Waits until the app has handled a page message sent after everything before it. */
@@ -278,6 +285,9 @@ describe('prompts', () => {
             { x: logo.x + 8, y: logo.y + 8 },
           ),
         ).toBe(true);
+        expect(await shown.getByTestId('personalisation-modal').evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(
+          /rgba\(0, 0, 0, 0\.[1-9]/,
+        );
         expect(await shown.locator('[aria-modal]').count()).toBe(1);
         expect(await shown.locator('[aria-modal]').getAttribute('role')).toBe('dialog');
         await shown.getByTestId('personalisation-done').click();
