@@ -127,7 +127,11 @@ describe('notices', () => {
         expect(notice.title).toBe("Couldn't reach the publisher");
         expect(notice.text).toMatch(/No articles of this channel are stored on this device yet/);
         const frame = await boundChannelFrame(page);
-        expect(await frame.locator('.empty__title').textContent()).toBe('Nothing stored yet');
+        // The page may be drawn once before the load has ended; its empty view follows the load.
+        await eventually(
+          async () => (await frame.locator('.empty__title').textContent()) === 'Nothing stored yet',
+          'the empty view of a failed load',
+        );
         expect(await frame.locator('body').innerText()).not.toMatch(/No articles yet/);
         expect(await page.locator('body').innerText()).not.toMatch(/No articles yet/);
         await screenshots(page, 'publisher-down-first-start');

@@ -216,6 +216,10 @@ describe('npm run preview', () => {
       await page.getByTestId('channel-notice').waitFor({ timeout: 60_000 });
       await expect(page.getByTestId('channel-notice-title').innerText()).resolves.toBe("Couldn't reach the publisher");
       await eventually(async () => /failed request/.test(await page.getByTestId('preview-failures').innerText()), 'the refused archive in the bar');
+      // The first visit of the personalisable channel offers its pop-up, which covers the bar.
+      await page.getByTestId('personalisation-modal').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('personalisation-modal').waitFor({ state: 'detached' });
       await page.getByTestId('channel-tab-4').first().click();
       await eventually(async () => /failed request/.test(await page.getByTestId('preview-failures').innerText()), 'a failed request in the bar');
       await page.getByTestId('preview-toggle-details').click();

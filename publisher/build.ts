@@ -35,8 +35,8 @@ export const BUCKET_FOLDER = makeSettings().bucketName;
 
 /** Written at the storage root so a server can tell which base address a build was made for. */
 export const BUILD_INFO_FILE = '.corvina-build.json';
-/** The size of the sample's article pictures. */
-export const ARTICLE_PICTURE = { width: 640, height: 400, label: '640x400' };
+/** The size of the sample's article pictures (small: a device keeps every stored article's picture). */
+export const ARTICLE_PICTURE = { width: 320, height: 200, label: '320x200' };
 
 export interface BuildOptions {
   outDir: string;
@@ -201,7 +201,6 @@ export async function buildStorage(options: BuildOptions): Promise<Summary> {
   const articles = allArticles();
   for (const a of articles) {
     out.write(articlePagePath(a), articlePage(a, baseUrl), a.title);
-    // Pictures at the size a phone's full-width card shows them on a sharp screen.
     if (!a.noPicture) out.write(articleImagePath(a), artwork(a.id, ARTICLE_PICTURE.width, ARTICLE_PICTURE.height), ARTICLE_PICTURE.label);
     if (a.social) {
       for (let n = 2; n <= a.social.extraImages + 1; n++) {
