@@ -30,6 +30,13 @@ afterAll(async () => {
   await app?.close();
 });
 
+// A fresh publisher for each test: answers still being sent to a closed browser of an earlier
+// test never hold up the next one.
+beforeEach(async () => {
+  await app.stopPublisher();
+  await app.startPublisher();
+});
+
 const PHONE = { width: 390, height: 844 };
 const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 /** The sample's channels in bar order, and whether the reader can personalise each. */
@@ -94,6 +101,12 @@ async function touchDrag(cdp: CDPSession, from: [number, number], to: [number, n
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)], timestamp: t0 + (ms * i) / moves / 1000 });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + ms / 1000 + 0.001 });
+}
+
+/** The article page showing this title once the screen it replaced has gone. */
+async function settledArticle(page: Page, title: string): Promise<Frame> {
+  await eventually(async () => (await page.getByTestId('article-page-frame').count()) === 1, 'one article page');
+  return articleFrame(page, title);
 }
 
 /** A mouse click on an element of a page frame (the click replaces the frame, so no waiting on it). */
@@ -355,11 +368,8 @@ describe('the article', () => {
     await run('desktop-reading', context, async (page) => {
       await page.goto(app.web.url);
       const channel = await boundChannelFrame(page);
-      // Every card picture fills its card's picture area.
-      await eventually(
-        () => channel.evaluate(() => [...document.querySelectorAll('img.card__image')].some((img) => (img as HTMLImageElement).complete)),
-        'a loaded card picture',
-      );
+      // Every card picture fills its card's picture area (its box, whether it has arrived yet or not).
+      await channel.locator('img.card__image').first().waitFor();
       const unfilled = await channel.evaluate(() =>
         [...document.querySelectorAll<HTMLImageElement>('img.card__image')]
           .filter((img) => img.closest('.card__media:not(.card__media--fit)'))
@@ -385,10 +395,10 @@ describe('the article', () => {
       let shown = await articleFrame(page, titles[2]);
       await shown.locator('body').press('ArrowLeft');
       await page.getByTestId('previous-article-screen').first().waitFor();
-      shown = await articleFrame(page, titles[1]);
+      shown = await settledArticle(page, titles[1]);
       // The buttons beside the column do the same.
       await clickInFrame(page, shown, '[data-nav="next"]');
-      shown = await articleFrame(page, titles[2]);
+      shown = await settledArticle(page, titles[2]);
       await clickInFrame(page, shown, '[data-nav="previous"]');
       await page.getByTestId('previous-article-screen').first().waitFor();
       await articleFrame(page, titles[1]);
