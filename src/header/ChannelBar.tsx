@@ -216,7 +216,7 @@ const useStyles = themedStyles((c) => ({
     justifyContent: 'center',
     backgroundColor: c.barBackground,
   },
-  hintArrow: { fontSize: 24, lineHeight: 26, fontWeight: '600', color: c.barText },
+  hintArrow: { fontSize: typeScale.display, lineHeight: 26, fontWeight: '600', color: c.barText },
   list: { width: '100%' },
   item: {
     paddingHorizontal: space.ml,
