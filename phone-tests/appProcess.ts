@@ -172,7 +172,9 @@ let publisherPort = 0;
  * each test fresh native clients and databases (a new installation) pointed at it.
  */
 export function setUpPhoneApp(): void {
-  jest.setTimeout(30_000);
+  // The first launch of a test file also compiles the app and React Native for this file's
+  // module registry: on a fresh clone with the machine busy that alone has taken over 30 s.
+  jest.setTimeout(90_000);
   // A real sample publisher on a free port: the app downloads its configuration and channel
   // packages as on a phone with network.
   beforeAll(async () => {
