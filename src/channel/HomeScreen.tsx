@@ -39,11 +39,12 @@ type Props = {
 export function HomeScreen({ route, navigation }: Props) {
   const { s, p, signals } = useAppServices();
   const { screenNumber, setScreenNumber, modalVisible, setModalVisible } = useMainContext();
-  const channelId = route.params?.currentScreen ?? p.channelsArray[0]?.channelId;
+  // The route's id (or the first channel's) is read once here; the screen compares it strictly.
+  const channelId = toChannelId(route.params?.currentScreen ?? p.channelsArray[0]?.channelId);
   const position = retrieveChannelID(p, channelId);
   const entry = findChannelPosition(p, channelId) >= 0 ? p.channelsArray[position] : undefined;
   const shown: ShownChannel = useMemo(() => ({ channelId, position, entry }), [channelId, position, entry]);
-  const shownId = toChannelId(channelId);
+  const shownId = channelId;
 
   const [saving, setSaving] = useState(false);
   const [readerActive, setReaderActive] = useState(false);
@@ -169,7 +170,7 @@ export function HomeScreen({ route, navigation }: Props) {
       {/* One pop-up at a time: the e-mail pop-up goes first. */}
       {modalVisible && entry && !emailVisible ? (
         <PersonalisationModal
-          currentScreen={channelId}
+          currentScreen={channelId ?? undefined}
           screenChannelID={position}
           setLoading={setSaving}
           refresh={busy ? null : page}

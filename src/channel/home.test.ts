@@ -1,3 +1,4 @@
+import { asChannelId } from '../core/channelIds';
 import type { Publication } from '../config/publication';
 import { openPublication, removeRoot, type NodeServices, setList } from '../testing';
 import type { ArticleItem } from '../store/articleItem';
@@ -107,7 +108,7 @@ describe('the home screen operations', () => {
     await storeShown();
     p.notificationData = data ? { data } : {};
     const { calls: made, nav } = recordingNav();
-    const shown = { channelId: '130', entry: p.channelsArray[0], busy };
+    const shown = { channelId: asChannelId('130'), entry: p.channelsArray[0], busy };
     expect(await openPendingNotification(s, p, shown, nav)).toBe(step);
     expect(made).toEqual(calls);
     expect(p.notificationData === null).toBe(step === 'handled');
@@ -116,7 +117,7 @@ describe('the home screen operations', () => {
 
   it('does nothing without a waiting message', async () => {
     const { calls, nav } = recordingNav();
-    expect(await openPendingNotification(s, p, { channelId: '130', entry: undefined, busy: false }, nav)).toBe('none');
+    expect(await openPendingNotification(s, p, { channelId: asChannelId('130'), entry: undefined, busy: false }, nav)).toBe('none');
     expect(calls).toEqual([]);
   });
 

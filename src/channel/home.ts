@@ -2,7 +2,7 @@
 import { channelInjectionScript, CHANNEL_ARTICLE_CAP } from '../bridge';
 import { getTextScale } from '../theme/textScale';
 import { existingReadMarks } from '../shell/readMarks';
-import { entryChannelId, findChannelPosition, sameChannelId } from '../core/channelIds';
+import { entryChannelId, findChannelPosition, toChannelId, type ChannelId } from '../core/channelIds';
 import { notificationsOn, readChannelNotifications } from '../store/readerPrefs';
 import { isRecord } from '../core/guards';
 import { type Publication } from '../config/publication';
@@ -99,16 +99,16 @@ export type NotificationStep = 'none' | 'channel' | 'waiting' | 'handled';
 export async function openPendingNotification(
   s: Services,
   p: Publication,
-  shown: { channelId: string | number | undefined; entry: ChannelEntry | undefined; busy: boolean },
+  shown: { channelId: ChannelId | null; entry: ChannelEntry | undefined; busy: boolean },
   nav: HomeNavigation,
 ): Promise<NotificationStep> {
   const message = p.notificationData;
   if (!message) return 'none';
   const data = isRecord(message.data) ? message.data : undefined;
   const target = data ? notifiedChannel(p, data.ChannelID) : null;
-  if (target && !sameChannelId(target.id, shown.channelId)) {
+  if (target && target.id !== shown.channelId) {
     // A screen being replaced leaves the message to the screen that shows its channel.
-    if (sameChannelId(target.id, p.currentChannelID)) return 'waiting';
+    if (target.id === p.shownChannel.get()) return 'waiting';
     nav.showChannel(target.id, target.position);
     return 'channel';
   }
@@ -176,9 +176,9 @@ export function maskToken(token: unknown): string {
 }
 
 /** A push message's channel id, when it is decimal digits naming a channel entry. */
-export function notifiedChannel(p: Publication, channelId: unknown): { id: string; position: number } | null {
-  const text = typeof channelId === 'number' ? String(channelId) : channelId;
-  if (typeof text !== 'string' || !/^\d+$/.test(text)) return null;
-  const position = findChannelPosition(p, text);
-  return position < 0 ? null : { id: text, position };
+export function notifiedChannel(p: Publication, channelId: unknown): { id: ChannelId; position: number } | null {
+  const id = toChannelId(channelId);
+  if (id === null) return null;
+  const position = findChannelPosition(p, id);
+  return position < 0 ? null : { id, position };
 }

@@ -3,7 +3,7 @@
 // itself only draws.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { handlePageMessage, openExternalLink } from '../bridge';
-import { sameChannelId } from '../core/channelIds';
+import { entryChannelId, type ChannelId } from '../core/channelIds';
 import type { Publication } from '../config/publication';
 import { usePendingPush } from '../shell/reading';
 import type { ChannelEntry } from '../store/description';
@@ -29,7 +29,7 @@ import { useMounted } from '../shell/useMounted';
 
 /** The channel the screen shows: its id, its position (0 when none matches) and its entry. */
 export interface ShownChannel {
-  channelId: string | number | undefined;
+  channelId: ChannelId | null;
   position: number;
   entry: ChannelEntry | undefined;
 }
@@ -53,7 +53,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
   );
 
   const start = useCallback(async () => {
-    if (!entry || channelId === undefined) {
+    if (!entry || channelId === null) {
       s.log.error('home screen: no channel entry for', String(channelId));
       setBusySafe(false);
       return;
@@ -67,7 +67,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
 
   const runInitialLoad = useCallback(
     async (trigger: LoadTrigger = 'refresh') => {
-      if (channelId === undefined) return;
+      if (channelId === null) return;
       setBusySafe(true);
       const report = newLoadReport();
       await initialLoadTEST(s, p, channelId, isHomepageEntry(entry), report);
@@ -78,7 +78,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
   );
 
   const runParentLoad = useCallback(async () => {
-    if (channelId === undefined) return;
+    if (channelId === null) return;
     setBusySafe(true);
     const report = newLoadReport();
     await refreshParentPackage(s, p, channelId, position, report);
@@ -139,7 +139,7 @@ export function useFirstShow(
       } catch (error) {
         s.log.error('splash screen could not be hidden', error);
       }
-      p.currentChannelID = channelId ?? 0;
+      p.shownChannel.set(channelId);
       if (entry && Array.isArray(entry.subChannels)) {
         await firstLoad.start();
         storeAds(await fetchAds(s));
@@ -155,7 +155,7 @@ export function useFirstShow(
         (token) => s.log.info('notification token is', maskToken(token)),
         (error) => s.log.error('error while getting token', error),
       );
-      if (entry && typeof entry.name === 'string' && entry.name && sameChannelId(entry.channelId, channelId)) {
+      if (entry && typeof entry.name === 'string' && entry.name && entryChannelId(entry) === channelId) {
         channelOpened(s.platform.analytics, { ChannelName: entry.name });
       }
     })();
