@@ -251,3 +251,20 @@ describe('search', () => {
     }
   }
 });
+
+describe('read state', () => {
+  it('marks every article of the channel read from the header, and its page dims them', async () => {
+    await withReader('peers-mark-all', async (page) => {
+      const channel = await boundChannelFrame(page);
+      const cards = await channel.locator('article.card').count();
+      expect(cards).toBeGreaterThan(0);
+      expect(await channel.locator('article.card[data-read="true"]').count()).toBe(0);
+      await page.getByTestId('mark-all-read').click();
+      await eventually(async () => {
+        const frame = await boundChannelFrame(page);
+        return (await frame.locator('article.card[data-read="true"]').count().catch(() => 0)) === cards;
+      }, 'every card dimmed');
+      await screenshot(page, 'channel-all-read-phone-dark');
+    }, { scheme: 'dark', viewport: PHONE });
+  });
+});

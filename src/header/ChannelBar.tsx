@@ -7,6 +7,7 @@ import { stackNavigationRef } from '../shell/navigationRef';
 import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
 import { layout, themedStyles, space, typeScale } from '../theme';
+import { useNewArticleCounts } from './newCounts';
 
 export const FAVOURITES_ITEM = 'Favourites';
 const SWITCH_DELAY_MS = 100;
@@ -60,7 +61,7 @@ export function hiddenEnds(offset: number, visibleWidth: number, contentWidth: n
 
 /** The horizontal row of channel names under the home header. */
 export function ChannelBar() {
-  const { p } = useAppServices();
+  const { s, p } = useAppServices();
   const { screenNumber, setScreenNumber } = useMainContext();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
@@ -91,6 +92,12 @@ export function ChannelBar() {
     const offset = Math.min(Math.max(0, scroll.offset + direction * step), Math.max(0, scroll.content - scroll.visible));
     list.current?.scrollToOffset({ offset, animated: true });
   };
+  const counts = useNewArticleCounts(
+    s,
+    p,
+    items.map((item) => item.channelId),
+    items[screenNumber]?.channelId,
+  );
 
   useEffect(
     () => () => {
@@ -163,9 +170,16 @@ export function ChannelBar() {
             onPress={() => onTap(index, item)}
             style={[styles.item, index === screenNumber ? styles.selected : null]}
           >
-            <Text style={styles.label} numberOfLines={1}>
-              {item.label.toUpperCase()}
-            </Text>
+            <View style={styles.labelRow}>
+              <Text style={styles.label} numberOfLines={1}>
+                {item.label.toUpperCase()}
+              </Text>
+              {item.channelId !== undefined && (counts[item.channelId] ?? 0) > 0 ? (
+                <Text style={styles.count} testID={`channel-new-${item.channelId}`} aria-label={`${counts[item.channelId]} new`}>
+                  {counts[item.channelId] > 99 ? '99+' : String(counts[item.channelId])}
+                </Text>
+              ) : null}
+            </View>
           </Pressable>
         )}
       />
@@ -218,6 +232,17 @@ const useStyles = themedStyles((c) => ({
   },
   hintArrow: { fontSize: typeScale.display, lineHeight: 26, fontWeight: '600', color: c.barText },
   list: { width: '100%' },
+  labelRow: { flexDirection: 'row', alignItems: 'center' },
+  count: {
+    marginLeft: space.xxs,
+    paddingHorizontal: space.xs,
+    borderRadius: 9,
+    overflow: 'hidden',
+    backgroundColor: c.barSelected,
+    color: c.barBackground,
+    fontSize: typeScale.caption,
+    fontWeight: '700',
+  },
   item: {
     paddingHorizontal: space.ml,
     paddingVertical: space.sm,

@@ -1,12 +1,14 @@
 import React from 'react';
-import { Image, Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { entryChannelId } from '../core/channelIds';
+import { readMarksOf } from '../shell/readMarks';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import { usePromptState } from '../shell/PromptGateContext';
 import type { RootStackParamList } from '../shell/routes';
-import { layout, themedStyles, space, useTheme } from '../theme';
+import { layout, themedStyles, space, typeScale, useTheme } from '../theme';
 import { ChannelBar, contentColumnWidth } from './ChannelBar';
 import { headerImages } from './headerImages';
 
@@ -16,7 +18,7 @@ export function homeHeaderStyle() {
 }
 
 function HomeHeader() {
-  const { p } = useAppServices();
+  const { s, p } = useAppServices();
   const { screenNumber, setModalVisible } = useMainContext();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
@@ -26,6 +28,7 @@ function HomeHeader() {
   // The e-mail pop-up covers the header; a press that still arrives (a script, a screen
   // reader) is not kept to spring the personalisation pop-up once it has closed.
   const emailOpen = usePromptState().open === 'email';
+  const shownEntry = p.channelsArray[screenNumber];
   const styles = useStyles();
   const palette = useTheme();
   const top = Platform.OS === 'ios' ? Math.max(0, insets.top - 10) : 0;
@@ -45,6 +48,21 @@ function HomeHeader() {
               }}
             >
               <Image source={icons.personalisation} style={styles.icon} resizeMode="contain" />
+            </Pressable>
+          ) : null}
+          {shownEntry ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Mark all as read"
+              testID="mark-all-read"
+              style={styles.button}
+              onPress={() => {
+                const id = entryChannelId(shownEntry);
+                const ids = (p.reading.getSnapshot(id)?.articles ?? []).map((item) => item.ArticleId);
+                void readMarksOf(s, p).mark(ids);
+              }}
+            >
+              <Text style={[styles.markAll, { color: palette.headerText }]}>✓✓</Text>
             </Pressable>
           ) : null}
         </View>
@@ -103,5 +121,6 @@ const useStyles = themedStyles((c) => ({
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   right: { justifyContent: 'flex-end' },
   icon: { width: 40, height: 40 },
+  markAll: { fontSize: typeScale.title, fontWeight: '700', letterSpacing: -4 },
   logo: { width: 200 },
 }));

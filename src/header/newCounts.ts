@@ -1,0 +1,61 @@
+// How many articles of each loaded channel are new since the reader last opened it: unread,
+// and stored after that opening. Counted again a moment after a list or a read mark changes
+// (the search pass that records when an article was first stored runs just after a load).
+import { useEffect, useState } from 'react';
+import type { Publication } from '../config/publication';
+import { toChannelId, type ChannelId } from '../core/channelIds';
+import { channelOpened, newSinceOpened } from '../store/readState';
+import type { Services } from '../store/services';
+import { readMarksOf } from '../shell/readMarks';
+import { upkeepOf } from '../shell/upkeep';
+
+const RECOUNT_DELAY_MS = 1200;
+
+export function useNewArticleCounts(s: Services, p: Publication, channelIds: readonly (string | undefined)[], shown: string | undefined) {
+  const [counts, setCounts] = useState<Record<string, number>>({});
+  const key = channelIds.join(',');
+
+  // The channel on screen counts as opened now.
+  useEffect(() => {
+    const id = toChannelId(shown);
+    if (id === null) return;
+    void upkeepOf(s, p)
+      .ready()
+      .then(() => channelOpened(s, id))
+      .catch((error: unknown) => s.log.error('Error on recording the channel opened', error));
+  }, [p, s, shown]);
+
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const ids = key.split(',').map((id) => toChannelId(id)).filter((id): id is ChannelId => id !== null);
+    const recount = async () => {
+      try {
+        await upkeepOf(s, p).ready();
+        const next: Record<string, number> = {};
+        for (const id of ids) {
+          const snapshot = p.reading.getSnapshot(id);
+          if (!snapshot || id === toChannelId(shown)) continue;
+          next[id] = await newSinceOpened(s, id, snapshot.articles.map((a) => a.ArticleId));
+        }
+        if (live) setCounts(next);
+      } catch (error) {
+        s.log.error('Error on counting the new articles', error);
+      }
+    };
+    const soon = () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => void recount(), RECOUNT_DELAY_MS);
+    };
+    soon();
+    const offLists = p.reading.subscribeAll(soon);
+    const offMarks = readMarksOf(s, p).subscribe(soon);
+    return () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+      offLists();
+      offMarks();
+    };
+  }, [key, p, s, shown]);
+  return counts;
+}
