@@ -1,8 +1,12 @@
-// The way to the first channel page: the template loads while the channel's data loads, and
-// the page is fed as soon as its own scripts have run, not when its pictures have arrived.
-import type { Frame, Page, Route } from 'playwright-core';
-import { boundChannelFrame, eventually, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
-import { withScreenshotOnFailure } from './browser';
+// The way to the first channel page: the template loads while the channel's data loads, the
+// page is fed as soon as its own scripts have run, not when its pictures have arrived, and a
+// later visit paints the first screen kept from the last one before the app's script has run.
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { boundChannelFrame, eventually, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
+import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -106,6 +110,279 @@ describe('the first channel page', () => {
       });
     } finally {
       picture.release();
+      await context.close();
+    }
+  });
+});
+
+const PHONE = { width: 420, height: 860 };
+const DESKTOP = { width: 1280, height: 800 };
+
+/** The card titles of the channel page the app bound. */
+async function boundTitles(page: Page): Promise<string[]> {
+  return (await boundChannelFrame(page)).locator('.card__title').allTextContents();
+}
+
+/**
+ * The visit the later one follows: the app once it uses the downloaded publication
+ * description (the second launch), so both visits show the channels alike.
+ */
+async function baselineVisit(context: BrowserContext): Promise<Page> {
+  const { page } = await launchWithConfiguration(context, rig.app.web.url, true);
+  await boundChannelFrame(page);
+  await eventually(async () => (await page.getByTestId('channel-updating').count()) === 0, 'the load behind the list done');
+  return page;
+}
+
+/** Waits until the app has kept the first screen as it shows now (it does so shortly after each feed). */
+async function firstScreenKept(page: Page): Promise<void> {
+  const titles = await boundTitles(page);
+  await eventually(async () => {
+    const kept = (await page.evaluate(() =>
+      caches
+        .open('corvina-first-screen')
+        .then((cache) => cache.match('/first-screen.json'))
+        .then((found) => (found ? found.text() : '')),
+    )) as string;
+    if (!kept) return false;
+    const shown = (JSON.parse(kept) as { page: string }).page;
+    return titles.every((title) => shown.includes(JSON.stringify(title).slice(1, -1).replace(/&/g, '&amp;')));
+  }, 'the first screen kept');
+}
+
+/** A visit whose app bundle is held: the page can only show what it paints itself. */
+async function visitWithBundleHeld(context: BrowserContext, size: { width: number; height: number }) {
+  const bundle = holdRequests();
+  await context.route('**/_expo/static/js/web/index-*.js', bundle.handler);
+  const page = await context.newPage();
+  await page.setViewportSize(size);
+  await page.goto(rig.app.web.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __corvinaFirstScreen?: { checked?: boolean } }).__corvinaFirstScreen?.checked === true);
+  return { page, release: bundle.release };
+}
+
+/** The titles the painted first screen shows, or null when none is painted. */
+async function snapshotTitles(page: Page): Promise<string[] | null> {
+  if ((await page.locator('#app-snapshot').count()) === 0) return null;
+  const frame = page.frameLocator('#app-snapshot iframe');
+  await frame.locator('.card__title').first().waitFor();
+  return frame.locator('.card__title').allTextContents();
+}
+
+describe('the kept first screen', () => {
+  it.each([
+    ['phone', 'light', PHONE],
+    ['phone', 'dark', PHONE],
+    ['desktop', 'light', DESKTOP],
+    ['desktop', 'dark', DESKTOP],
+  ] as const)('is painted before the app on a %s in %s colours, and replaced by the bound page', async (device, scheme, size) => {
+    const context = await rig.browser.newContext({ colorScheme: scheme, viewport: size });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    try {
+      await withScreenshotOnFailure(first, `first-screen-${device}-${scheme}`, async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        const titles = await boundTitles(first);
+        await firstScreenKept(first);
+        await first.close();
+
+        const { page, release } = await visitWithBundleHeld(context, size);
+        try {
+          // Without the app's script, the page shows the channel's articles as they were.
+          expect(await snapshotTitles(page)).toEqual(titles);
+          expect(await page.locator('#app-snapshot').isVisible()).toBe(true);
+          await screenshot(page, `first-screen-snapshot-${device}-${scheme}`);
+        } finally {
+          release();
+        }
+        expect(await boundTitles(page)).toEqual(titles);
+        await page.locator('#app-snapshot').waitFor({ state: 'detached' });
+        await screenshot(page, `first-screen-bound-${device}-${scheme}`);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['it was made by another build', "s.build = 'deadbeefdeadbeef';"],
+    ['a list it shows changed since', "localStorage.setItem('corvinaListsChanged', JSON.stringify({ 130: s.takenAt + 1 }));"],
+    ['it was made in other colours', "s.scheme = s.scheme === 'dark' ? 'light' : 'dark';"],
+    ['a new publication description came since', "localStorage.setItem('corvinaListsChanged', JSON.stringify({ '*': s.takenAt + 1 }));"],
+  ])('is not shown when %s', async (_label, change) => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    try {
+      await withScreenshotOnFailure(first, 'first-screen-refused', async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        await boundChannelFrame(first);
+        await firstScreenKept(first);
+        await first.evaluate(
+          (code) =>
+            caches.open('corvina-first-screen').then((cache) =>
+              cache
+                .match('/first-screen.json')
+                .then((found) => (found as Response).json())
+                .then((s) => {
+                  new Function('s', code)(s);
+                  return cache.put('/first-screen.json', new Response(JSON.stringify(s)));
+                }),
+            ),
+          change,
+        );
+        await first.close();
+        const { page, release } = await visitWithBundleHeld(context, PHONE);
+        expect(await snapshotTitles(page)).toBeNull();
+        release();
+        await boundChannelFrame(page);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the card pressed before the app had taken over', async () => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    try {
+      await withScreenshotOnFailure(first, 'first-screen-tap', async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        const titles = await boundTitles(first);
+        await firstScreenKept(first);
+        await first.close();
+        const { page, release } = await visitWithBundleHeld(context, PHONE);
+        let pressed = '';
+        try {
+          expect(await snapshotTitles(page)).toEqual(titles);
+          // The lowest article card on screen (adverts between them are no articles).
+          const cards = page.frameLocator('#app-snapshot iframe').locator('[data-snapshot-article] .card__title');
+          let box: { x: number; y: number; width: number; height: number } | null = null;
+          for (let i = 0; i < (await cards.count()); i++) {
+            const b = await cards.nth(i).boundingBox();
+            if (!b || b.y + b.height > PHONE.height - 80) break;
+            box = b;
+            pressed = (await cards.nth(i).textContent()) ?? '';
+          }
+          expect(titles).toContain(pressed);
+          if (!box) throw new Error('no article card on screen');
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          expect(await page.locator('#app-snapshot .snapshot-note').textContent()).toBe('Opening the article…');
+        } finally {
+          release();
+        }
+        await page.getByTestId('article-screen').waitFor({ timeout: 60_000 });
+        await eventually(async () => {
+          for (const frame of page.frames()) {
+            if (!frame.url().includes('MoxTemplateArticle')) continue;
+            const shown = await frame
+              .evaluate(() => (document.body?.getAttribute('data-bound') === 'true' ? document.querySelector('h1.art-title')?.textContent : null))
+              .catch(() => null);
+            if (shown === pressed) return true;
+          }
+          return false;
+        }, `the article "${pressed}"`);
+        expect(await page.locator('#app-snapshot').count()).toBe(0);
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('stored first', () => {
+  it('shows the stored articles on a repeat visit without waiting for any request, the publisher stopped', async () => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    const requests = holdRequests();
+    try {
+      await withScreenshotOnFailure(first, 'stored-first-offline', async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        const titles = await boundTitles(first);
+        await first.close();
+        // The publisher is gone, and every request to it hangs until the test lets it go.
+        await rig.app.stopPublisher();
+        await context.route(`${PUBLISHER_URL}/**`, requests.handler);
+        const page = await context.newPage();
+        await page.goto(rig.app.web.url);
+        expect(await boundTitles(page)).toEqual(titles);
+        // Bound while the requests its load makes are still unanswered.
+        await eventually(() => requests.held() > 0, 'the load behind the stored list asking the publisher');
+        expect(await boundTitles(page)).toEqual(titles);
+        // The load goes on behind the stored list, and says so without covering it.
+        expect(await page.getByTestId('channel-updating').textContent()).toBe('Updating…');
+        expect(await page.getByTestId('channel-loading').count()).toBe(0);
+        await screenshot(page, 'stored-first-updating');
+        requests.release();
+        await page.getByTestId('channel-updating').waitFor({ state: 'detached' });
+        expect(await boundTitles(page)).toEqual(titles);
+      });
+    } finally {
+      requests.release();
+      await context.close();
+      await rig.app.startPublisher();
+    }
+  });
+
+  it('adds a new article from the load behind the stored list without moving the open article', async () => {
+    const file = path.join(rig.app.storageDir, 'tessel2/The-Corvina-App/homepage.zip');
+    const original = fs.readFileSync(file);
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    const requests = holdRequests();
+    const fresh = 'A new article from the refresh';
+    try {
+      await withScreenshotOnFailure(first, 'stored-first-refresh', async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        const titles = await boundTitles(first);
+        await first.close();
+
+        // The publisher now has a newer article in the homepage package, in each member's file
+        // (the homepage lists its members in turn, so the first member's newest comes first).
+        const files = unzipSync(new Uint8Array(original));
+        const now = new Date();
+        for (const name of Object.keys(files).filter((n) => n.endsWith('.json') && n !== '130.json')) {
+          const doc = JSON.parse(new TextDecoder().decode(files[name])) as { rss: { channel: { item: unknown } } };
+          const items = ([] as Record<string, unknown>[]).concat(doc.rss.channel.item as Record<string, unknown>[]);
+          if (items.length === 0) continue;
+          const id = `e2e-refresh-${name.replace('.json', '')}`;
+          items.unshift({ ...items[0], moxGUID: id, guid: id, title: fresh, pubDate: now.toUTCString(), mox_filePublicationDate: now.toISOString() });
+          doc.rss.channel.item = items;
+          files[name] = strToU8(JSON.stringify(doc));
+        }
+        fs.writeFileSync(file, zipSync(files));
+
+        // The repeat visit shows the stored list while its load waits; the reader opens an article.
+        await context.route(`${PUBLISHER_URL}/**`, requests.handler);
+        const page = await context.newPage();
+        await page.goto(rig.app.web.url);
+        const channel = await boundChannelFrame(page);
+        expect(await channel.locator('.card__title').allTextContents()).toEqual(titles);
+        const opened = (await channel.locator('article.card .card__title').first().textContent()) ?? '';
+        await channel.locator('article.card').first().click();
+        await page.getByTestId('article-screen').waitFor();
+        const address = page.url();
+
+        // The load ends with the new article: the open one stays where it is.
+        requests.release();
+        await page.getByTestId('channel-updating').waitFor({ state: 'detached', timeout: 60_000 });
+        const article = page.frames().find((f) => f.url().includes('MoxTemplateArticle'));
+        expect(await article?.evaluate(() => document.querySelector('h1.art-title')?.textContent)).toBe(opened);
+        expect(page.url()).toBe(address);
+        await page.goBack();
+        await eventually(async () => (await boundTitles(page)).includes(fresh), 'the new article in the channel page');
+      });
+    } finally {
+      requests.release();
+      fs.writeFileSync(file, original);
       await context.close();
     }
   });

@@ -1,6 +1,7 @@
 // Builds the web app (expo export) with the publisher port compiled in, reusing a build whose
 // inputs have not changed since.
 import { spawn } from 'node:child_process';
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { buildShellWorker } from './shell-worker';
@@ -58,6 +59,23 @@ export function precompress(outDir: string): string[] {
   return done;
 }
 
+/** Where the exported page names its build: the kept first screen is shown only by the same build. */
+export const BUILD_ID_PLACEHOLDER = '%CORVINA_BUILD%';
+
+/**
+ * Writes the build's id into its page: a hash of the page's script addresses, which name the
+ * bundles by their content, so any change of the app gives another id.
+ */
+export function stampBuildId(outDir: string): string {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  const id = crypto.createHash('sha256').update(scripts.join('\n')).digest('hex').slice(0, 16);
+  if (!html.includes(BUILD_ID_PLACEHOLDER)) throw new Error(`${file} has no ${BUILD_ID_PLACEHOLDER} to stamp`);
+  fs.writeFileSync(file, html.split(BUILD_ID_PLACEHOLDER).join(id));
+  return id;
+}
+
 export interface WebBuildOptions {
   outDir: string;
   env: Record<string, string>;
@@ -106,6 +124,7 @@ export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boo
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code})\n${output.slice(-4000)}`))));
   });
+  stampBuildId(options.outDir);
   const shell = await buildShellWorker(options.outDir);
   if (!options.quiet) console.log(`app-shell worker: ${shell.files} files precached (${Math.round(shell.bytes / 1024)} KB)`);
   // After the shell worker, so its precache lists the files themselves, not their compressed copies.

@@ -6,6 +6,7 @@ import { previewGlobal } from '../core/preview';
 import { Logger } from '../core/log';
 import { LoadingView } from '../channel/LoadingView';
 import { acquireAppLock, APP_ALREADY_OPEN_MESSAGE } from '../platform/appLock';
+import { takeOverFirstScreen } from '../platform/firstScreen';
 import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { themedStyles, space, typeScale } from '../theme';
@@ -134,10 +135,15 @@ export function registerApp(): void {
     const ready = (async (): Promise<React.ReactElement> => {
       try {
         const app = await startOnce();
-        if (!app) return <Message text={APP_ALREADY_OPEN_MESSAGE} />;
+        if (!app) {
+          // A first screen painted from the last visit must not hide why the app cannot run.
+          takeOverFirstScreen();
+          return <Message text={APP_ALREADY_OPEN_MESSAGE} />;
+        }
         return <Root app={app} />;
       } catch (error) {
         (log ?? console).error('Error on registerRunnable', error);
+        takeOverFirstScreen();
         return <Message text="The Corvina App could not start. Please close it and open it again." />;
       }
     })();

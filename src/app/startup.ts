@@ -16,6 +16,7 @@ import {
   updateDatabaseStructure,
 } from '../store/schema';
 import { downloadLatestFilesFromAWS } from '../sync/download';
+import { markListsChanged } from '../platform/firstScreen';
 import { appOpened } from '../core/analyticsEvents';
 
 export { NEED_TO_COPY_ASSETS };
@@ -35,15 +36,6 @@ export interface StartupResult {
   configDownload: Promise<void>;
   /** False when any step failed (each failure was logged and the later steps still ran). */
   completed: boolean;
-}
-
-async function hasDownloadedDescription(s: Services): Promise<boolean> {
-  try {
-    return await s.platform.files.exists(s.platform.files.documentsDir + DOWNLOADED_DESCRIPTION_PATH);
-  } catch (error) {
-    s.log.error('Error on checking for a downloaded description', error);
-    return false;
-  }
 }
 
 /**
@@ -190,8 +182,17 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   // the network and the files. Without one (the first start) it starts at once.
   let configDownload: Promise<void>;
   const gate = options.configDownloadAfter;
-  if (gate && (await hasDownloadedDescription(s))) configDownload = gate.then(startDownload, startDownload);
-  else configDownload = startDownload();
+  const descriptionFile = s.platform.files.documentsDir + DOWNLOADED_DESCRIPTION_PATH;
+  const readDescription = () => s.platform.files.readText(descriptionFile).catch(() => null);
+  const before = await readDescription();
+  const download = async () => {
+    await startDownload();
+    // A new description may give the channels other lists at the next start: the first
+    // screen kept from this one would show the old ones.
+    if ((await readDescription()) !== before) markListsChanged(['*']);
+  };
+  if (gate && before !== null) configDownload = gate.then(download, download);
+  else configDownload = download();
 
   await steps.run('copyAssetsToDocumentsFolder', () => copyAssetsWhenNeeded(s, steps));
   await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));

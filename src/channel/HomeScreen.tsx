@@ -14,12 +14,13 @@ import { EmailCapture } from '../services';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import { articleRoute, type RootStackParamList } from '../shell/routes';
-import { themedStyles, useTheme, typeScale, pageErrorMetrics } from '../theme';
+import { themedStyles, useTheme, typeScale, pageErrorMetrics, space } from '../theme';
 import { ChannelNotice } from './ChannelNotice';
 import { channelPageScript, injectChannel, type HomeNavigation } from './home';
 import { readMarksOf } from '../shell/readMarks';
 import { LoadingView } from './LoadingView';
 import { useEmailPrompt, usePersonalisationOffer } from './prompts';
+import { useFirstScreen } from './useFirstScreen';
 import {
   useAfterLoad,
   useChannelAds,
@@ -83,7 +84,7 @@ export function HomeScreen({ route, navigation }: Props) {
   );
 
   const load = useChannelLoad(s, p, shown);
-  const { busy, status } = load;
+  const { busy, updating, status } = load;
   const { ads, setAds } = useChannelAds(p, entry);
   useFirstShow(s, p, shown, load, setAds, email.decide);
   useAfterLoad(s, p, shown, busy);
@@ -108,12 +109,10 @@ export function HomeScreen({ route, navigation }: Props) {
   // Where the web view can hold its script, the page loads while the channel loads and is fed
   // when both are there. Each reload gets a fresh page, loading alongside the data again.
   const preload = canHoldInjection;
-  const [generation, setGeneration] = useState(0);
-  const wasBusy = useRef(busy);
-  useEffect(() => {
-    if (busy && !wasBusy.current) setGeneration((n) => n + 1);
-    wasBusy.current = busy;
-  }, [busy]);
+  // Counted as the render happens (not in an effect), so the old page never outlives its load.
+  const [pages, setPages] = useState({ busy, generation: 0 });
+  if (pages.busy !== busy) setPages({ busy, generation: busy ? pages.generation + 1 : pages.generation });
+  const generation = pages.generation;
   // The read marks of the list shown, and the page fed again when one changes (drawn dimmed).
   const marks = readMarksOf(s, p);
   const readVersion = useSyncExternalStore(
@@ -133,6 +132,21 @@ export function HomeScreen({ route, navigation }: Props) {
   // channel's list (which this screen subscribes to) is read through the entry; the read marks
   // are read through the publication's marks.
   const injectedScript = entry ? channelPageScript(p, entry, ads) : '';
+  const pageBound = useFirstScreen(s, p, shown, nav);
+  // What a load brings while the page is shown (the load behind a stored list, a sync: a new
+  // list, kept pictures) reaches the page by a new feed, not a reload: it draws it where the
+  // reader is.
+  const fedScript = useRef<string | null>(null);
+  const latestScript = useRef(injectedScript);
+  latestScript.current = injectedScript;
+  useEffect(() => {
+    if (busy || !list || fedScript.current === null || fedScript.current === injectedScript) return;
+    page.current?.injectJavaScript(injectedScript);
+    fedScript.current = injectedScript;
+    pageList.current = list;
+    // The first screen kept follows what the page shows now.
+    pageBound();
+  }, [busy, injectedScript, list, pageBound]);
 
   return (
     <View style={styles.screen} testID="home-screen">
@@ -140,6 +154,14 @@ export function HomeScreen({ route, navigation }: Props) {
         <ChannelNotice notice={status.notice} onRetry={() => void load.retry()} onDismiss={status.dismiss} />
       ) : null}
       {busy ? <LoadingView testID="channel-loading" /> : null}
+      {updating && !busy ? (
+        <View style={styles.updatingRow} pointerEvents="none">
+          <View style={styles.updating} testID="channel-updating" role="status">
+            <ActivityIndicator size="small" color={palette.spinner} aria-label="Updating the channel" />
+            <Text style={styles.updatingText}>Updating…</Text>
+          </View>
+        </View>
+      ) : null}
       {entry && (!busy || preload) ? (
         <WebView
           key={`${pageKey}-${generation}`}
@@ -151,6 +173,8 @@ export function HomeScreen({ route, navigation }: Props) {
           onMessage={onMessage}
           onLoadEnd={() => {
             pageList.current = latestList.current;
+            fedScript.current = latestScript.current;
+            pageBound();
             signals.pageShown.emit();
           }}
           onError={onPageError}
@@ -191,6 +215,20 @@ const useStyles = themedStyles((c) => ({
   loading: { flex: 1, backgroundColor: c.background, alignItems: 'center', justifyContent: 'center' },
   page: { flex: 1, backgroundColor: c.background },
   waitingPage: { display: 'none' },
+  // Small, in a corner, over the page: it never hides what the reader is reading.
+  updatingRow: { position: 'absolute', top: space.xs, left: 0, right: 0, zIndex: 2, alignItems: 'center' },
+  updating: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.xs,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xxs,
+    borderRadius: space.m,
+    backgroundColor: c.surface,
+    borderWidth: 1,
+    borderColor: c.border,
+  },
+  updatingText: { color: c.textMuted, fontSize: typeScale.small },
   empty: { color: c.textMuted, fontSize: typeScale.body },
   overlay: {
     position: 'absolute',

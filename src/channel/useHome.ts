@@ -9,7 +9,8 @@ import { usePendingPush } from '../shell/reading';
 import type { ChannelEntry } from '../store/description';
 import { copyAssetsAndMark } from '../store/fileStore';
 import type { Services } from '../store/services';
-import { isHomepageEntry, loadChannel } from '../sync/channelLoad';
+import { isHomepageEntry, loadChannel, readStoredChannel } from '../sync/channelLoad';
+import { keptPictures } from '../sync/pictures';
 import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage } from '../sync/initialLoad';
 import { channelOpened } from '../core/analyticsEvents';
 import { requestUserPermission, shouldOfferEmailCapture } from '../services';
@@ -37,7 +38,9 @@ export interface ShownChannel {
 /**
  * The channel load and its busy flag. `start` is the first load (the one `npm run sync`
  * runs too); `runInitialLoad` and `runParentLoad` are the reloads of the page messages and of
- * the notice's "Try again". Busy is on from the start until the first load has ended.
+ * the notice's "Try again". Busy is on from the start until the stored list is shown, or
+ * with nothing stored until the first load has ended; `updating` is on while that load runs
+ * behind a shown list.
  */
 export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel) {
   const { channelId, position, entry } = shown;
@@ -52,6 +55,8 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
     [mounted],
   );
 
+  const [updating, setUpdating] = useState(false);
+
   const start = useCallback(async () => {
     if (!entry || channelId === null) {
       s.log.error('home screen: no channel entry for', String(channelId));
@@ -59,11 +64,29 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
       return;
     }
     setBusySafe(true);
+    // Stored first: a list in memory, or else the stored one, is shown at once, and the load
+    // runs behind it and publishes what it brings. Only with nothing stored (the first start)
+    // does the reader wait for the load.
+    if (!Array.isArray(entry.articles)) await readStoredChannel(s, p, channelId);
+    const storedShown = (entry.articles?.length ?? 0) > 0;
+    if (storedShown) {
+      // With the pictures kept on the device, so the stored list shows them offline too.
+      try {
+        entry.localPictures = await keptPictures(s, entry.articles ?? []);
+      } catch (error) {
+        s.log.error('home screen: the kept pictures could not be read', error);
+      }
+    }
+    if (storedShown && mounted.current) {
+      setUpdating(true);
+      setBusy(false);
+    }
     const report = newLoadReport();
     await loadChannel(s, p, channelId, report);
     await status.finish(report, 'start');
+    if (mounted.current) setUpdating(false);
     setBusySafe(false);
-  }, [channelId, entry, p, s, setBusySafe, status]);
+  }, [channelId, entry, mounted, p, s, setBusySafe, status]);
 
   const runInitialLoad = useCallback(
     async (trigger: LoadTrigger = 'refresh') => {
@@ -94,7 +117,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
   }, [entry, runInitialLoad, runParentLoad]);
   useReloadWhenBackOnline(s, busy ? null : status.notice, () => void retry());
 
-  return { busy, status, start, runInitialLoad, retry };
+  return { busy, updating, status, start, runInitialLoad, retry };
 }
 
 /** The advert list of the channel pages, and the display fields written into the entry when it changes. */

@@ -6,6 +6,7 @@ import type { Services } from '../store/services';
 import type { SqlConnection, SqlValue } from '../platform/types';
 import { newInsertValues } from '../store/query';
 import { isRecord } from '../core/guards';
+import { markListsChanged } from '../platform/firstScreen';
 
 /** The one statement both importers write a row with: the 45 columns of an article row, in order. */
 export const INSERT_ARTICLE_SQL =
@@ -426,6 +427,7 @@ export async function populateSubChannelsWithID(
     await Promise.allSettled(
       written.map((e) => newInsertValues(s, INSERT_ARTICLE_SQL, articleValues(e.id, e.entry, placement))),
     );
+    markListsChanged([channelId]);
   } catch (error) {
     s.log.error('Error on populateLocalArticlesDBWithID ', error);
   }
@@ -653,6 +655,7 @@ export async function upsertArticlePackage(
     // Nothing of the package was written (the database could not run or commit the work).
     failure = { error };
   });
+  if (!failure) markListsChanged([channelInt]);
   for (const line of refused) s.log.warn(`upsertArticlePackage: ${line}; not written: a record or a list has no text form`);
   for (const line of storedBlank) s.log.warn(`upsertArticlePackage: ${line}; ${STORED_AS_TEXT}`);
   for (const error of deleteErrors) s.log.error(DELETE_ARTICLE_SQL, error);

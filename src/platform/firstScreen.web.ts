@@ -1,0 +1,192 @@
+// The kept first screen on the web. After the first channel page is bound, a snapshot of the
+// screen (the header and channel bar as drawn, the bound page's markup with its styles, no
+// scripts, no pictures) is kept in its own cache with the build that drew it. The app's page
+// (public/index.html) paints it before the bundle has run, from an inline script that reads
+// the same names as below; the app removes it when its own page is bound. Taps on the
+// snapshot's cards are kept for the app, which opens the article once it has taken over.
+import type { FirstScreenContent, FirstScreenTap } from './firstScreen';
+
+export type { FirstScreenContent, FirstScreenTap } from './firstScreen';
+
+/** Names shared with the page's inline script (public/index.html). */
+export const FIRST_SCREEN = {
+  cache: 'corvina-first-screen',
+  key: '/first-screen.json',
+  listsChanged: 'corvinaListsChanged',
+  buildMeta: 'corvina-build',
+  host: 'app-snapshot',
+  state: '__corvinaFirstScreen',
+  format: 1,
+} as const;
+
+/** What the page's inline script reads. */
+export interface Snapshot {
+  format: number;
+  build: string;
+  takenAt: number;
+  scheme: 'light' | 'dark';
+  width: number;
+  height: number;
+  channelIds: string[];
+  /** The app's style rules and the markup of its root, with a slot where the page goes. */
+  css: string;
+  top: string;
+  /** The bound page as a document of its own: its markup with its style rules inlined. */
+  page: string;
+}
+
+interface ShownState {
+  shown?: boolean;
+  tap?: FirstScreenTap | null;
+  done?: boolean;
+}
+
+function state(): ShownState {
+  const w = window as unknown as Record<string, ShownState | undefined>;
+  return (w[FIRST_SCREEN.state] ??= {});
+}
+
+function buildId(): string | null {
+  const meta = document.querySelector(`meta[name="${FIRST_SCREEN.buildMeta}"]`);
+  const id = meta?.getAttribute('content') ?? '';
+  // Not stamped (the development server): no snapshot could be checked against it.
+  return /^[0-9a-f]{8,}$/.test(id) ? id : null;
+}
+
+function rulesOf(sheets: StyleSheetList, skip?: (sheet: CSSStyleSheet) => boolean): string {
+  const out: string[] = [];
+  for (const sheet of Array.from(sheets)) {
+    if (skip?.(sheet)) continue;
+    try {
+      for (const rule of Array.from(sheet.cssRules)) out.push(rule.cssText);
+    } catch {
+      // A sheet of another origin cannot be read; the page has none of its own.
+    }
+  }
+  return out.join('\n');
+}
+
+function stripScripts(root: Element): void {
+  for (const el of Array.from(root.querySelectorAll('script, iframe, noscript, link, meta[http-equiv]'))) el.remove();
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    for (const attr of Array.from(el.attributes)) {
+      if (/^on/i.test(attr.name) || /^\s*javascript:/i.test(attr.value)) el.removeAttribute(attr.name);
+    }
+  }
+}
+
+/** The bound page as a document of its own: no scripts, no pictures (their boxes stay), its styles inline. */
+function pageDocument(frame: HTMLIFrameElement, articleIds: readonly string[]): string | null {
+  const doc = frame.contentDocument;
+  if (!doc?.documentElement || doc.body?.getAttribute('data-bound') !== 'true') return null;
+  const css = rulesOf(doc.styleSheets);
+  const copy = doc.documentElement.cloneNode(true) as HTMLElement;
+  stripScripts(copy);
+  // Pictures are left out (kept ones cannot be reached from the painted copy, others would
+  // compete with the app for the network): each keeps its box, empty.
+  const shown = Array.from(doc.querySelectorAll('img'));
+  Array.from(copy.querySelectorAll('img')).forEach((img, i) => {
+    const box = shown[i]?.getBoundingClientRect();
+    img.removeAttribute('src');
+    img.removeAttribute('srcset');
+    img.removeAttribute('alt');
+    if (box) {
+      img.style.width = `${box.width}px`;
+      img.style.height = `${box.height}px`;
+    }
+    img.style.visibility = 'hidden';
+  });
+  for (const card of Array.from(copy.querySelectorAll('[data-article-number]'))) {
+    const id = articleIds[Number(card.getAttribute('data-article-number'))];
+    if (id !== undefined) card.setAttribute('data-snapshot-article', id);
+  }
+  const head = copy.querySelector('head');
+  const policy = doc.createElement('meta');
+  policy.setAttribute('http-equiv', 'Content-Security-Policy');
+  policy.setAttribute('content', "script-src 'none'; object-src 'none'; frame-src 'none'; img-src data:");
+  const style = doc.createElement('style');
+  style.textContent = css;
+  head?.prepend(style);
+  head?.prepend(policy);
+  return '<!DOCTYPE html>' + copy.outerHTML;
+}
+
+function take(content: FirstScreenContent): Snapshot | null {
+  const build = buildId();
+  const root = document.getElementById('root');
+  const frame = root?.querySelector<HTMLIFrameElement>('iframe[data-testid="channel-page-frame"]');
+  if (!build || !root || !frame) return null;
+  const page = pageDocument(frame, content.articleIds);
+  if (!page) return null;
+  const top = root.cloneNode(true) as HTMLElement;
+  const slot = top.querySelector('iframe[data-testid="channel-page-frame"]');
+  if (!slot) return null;
+  const marker = document.createElement('div');
+  marker.setAttribute('data-snapshot-slot', '');
+  marker.setAttribute('style', 'width:100%;height:100%;flex:1;display:flex');
+  slot.replaceWith(marker);
+  stripScripts(top);
+  // The app's rules only; the page's own loading view styles are in the page already.
+  const css = rulesOf(document.styleSheets, (sheet) => {
+    const owner = sheet.ownerNode as Element | null;
+    return owner?.id === 'app-loading-style' || owner?.closest?.(`#${FIRST_SCREEN.host}`) != null;
+  });
+  return {
+    format: FIRST_SCREEN.format,
+    build,
+    takenAt: Date.now(),
+    scheme: window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+    width: window.innerWidth,
+    height: window.innerHeight,
+    channelIds: content.channelIds.map(String),
+    css,
+    top: top.innerHTML,
+    page,
+  };
+}
+
+let pending: ReturnType<typeof setTimeout> | null = null;
+
+export function keepFirstScreen(content: FirstScreenContent, log: (line: string, error?: unknown) => void): void {
+  if (typeof caches === 'undefined' || location.pathname !== '/') return;
+  if (pending) clearTimeout(pending);
+  // Once the page has settled (its fonts and first pictures), and out of the way of its first frames.
+  pending = setTimeout(() => {
+    pending = null;
+    let snapshot: Snapshot | null;
+    try {
+      snapshot = take(content);
+    } catch (error) {
+      log('first screen: no snapshot could be taken', error);
+      return;
+    }
+    if (!snapshot) return;
+    const body = JSON.stringify(snapshot);
+    caches
+      .open(FIRST_SCREEN.cache)
+      .then((cache) => cache.put(FIRST_SCREEN.key, new Response(body, { headers: { 'content-type': 'application/json' } })))
+      .catch((error: unknown) => log('first screen: the snapshot could not be kept', error));
+  }, 600);
+}
+
+export function takeOverFirstScreen(): FirstScreenTap | null {
+  const s = state();
+  s.done = true;
+  document.getElementById(FIRST_SCREEN.host)?.remove();
+  const tap = s.tap ?? null;
+  s.tap = null;
+  return tap;
+}
+
+export function markListsChanged(channelIds: readonly (string | number)[]): void {
+  try {
+    const stored = JSON.parse(localStorage.getItem(FIRST_SCREEN.listsChanged) ?? '{}') as Record<string, number>;
+    const now = Date.now();
+    for (const id of channelIds) stored[String(id)] = now;
+    localStorage.setItem(FIRST_SCREEN.listsChanged, JSON.stringify(stored));
+  } catch {
+    // The change cannot be recorded (storage off or full): the kept snapshot would show old
+    // lists unnoticed, so it goes; the next bind keeps a new one.
+    if (typeof caches !== 'undefined') void caches.delete(FIRST_SCREEN.cache).catch(() => undefined);
+  }
+}
