@@ -21,16 +21,18 @@ const VIEWPORT = { width: 420, height: 860 };
 
 /**
  * Runs in every document before its own scripts. In a channel page it records, on the top
- * window, when the page's body first says it is bound; in any document (the channel page, or
- * the app's own page when it paints the first screen itself) when an article title is first
- * visible on screen, at the next frame. Both in milliseconds since the top page's navigation
+ * window, when the page's body first says it is bound; in any document that shows articles (the
+ * channel page, the first screen painted before the app has run, the app's page) when an
+ * article title is first visible on screen, at the next frame. Both in milliseconds since the top page's navigation
  * began. A text, so that the bundler's helpers never reach the page.
  */
 const RECORD_TIMES = `(() => {
   const top = window.top;
   const path = location.pathname;
   const isChannel = path.includes('/ChannelTemplates/') && !path.includes('MoxTemplateArticle');
-  if (!isChannel && window !== top) return;
+  // The first screen the app's page paints from the last visit shows its channel page in a frame of its own.
+  const isPainted = location.href === 'about:srcdoc';
+  if (!isChannel && !isPainted && window !== top) return;
   const now = () => performance.timeOrigin + performance.now() - top.performance.timeOrigin;
   const shown = (el) => {
     const r = el.getBoundingClientRect();
@@ -111,6 +113,14 @@ async function visit(context: BrowserContext, url: string, network: NetworkShape
       ...performance.getEntriesByType('paint').map((e) => [e.startTime, e.name])]`,
   )) as [number, string][];
   for (const [at, what] of marks) timeline.push(`${Math.round(at).toString().padStart(6)} ms  ${what}`);
+  // The reader stays a little: the app keeps its first screen shortly after the page is bound.
+  if (!url.includes('.static.')) await page
+    .waitForFunction(
+      () => caches.open('corvina-first-screen').then((c) => c.match('/first-screen.json')).then((r) => r !== undefined),
+      null,
+      { timeout: 5_000, polling: 100 },
+    )
+    .catch(() => undefined);
   timeline.push(`${Math.round(titleMs).toString().padStart(6)} ms  first article title visible`);
   timeline.push(`${Math.round(boundMs).toString().padStart(6)} ms  channel page bound`);
   timeline.sort((a, b) => parseInt(a, 10) - parseInt(b, 10));

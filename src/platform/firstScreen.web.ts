@@ -24,6 +24,8 @@ export interface Snapshot {
   format: number;
   build: string;
   takenAt: number;
+  /** When the page that drew it started: a description changed since was not the one it used. */
+  startedAt: number;
   scheme: 'light' | 'dark';
   width: number;
   height: number;
@@ -135,6 +137,7 @@ function take(content: FirstScreenContent): Snapshot | null {
     format: FIRST_SCREEN.format,
     build,
     takenAt: Date.now(),
+    startedAt: Math.floor(performance.timeOrigin),
     scheme: window.matchMedia?.('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
     width: window.innerWidth,
     height: window.innerHeight,
