@@ -156,7 +156,7 @@ describe('notices', () => {
         await first.locator('#refresh').click();
         const notice = await noticeOf(page);
         expect(notice.title).toBe("Couldn't check for new articles");
-        expect(notice.text).toMatch(/^The publisher could not be reached\. Showing the \d+ articles? stored on this device\.$/);
+        expect(notice.text).toMatch(/^The publisher could not be reached\. Showing the \d+ (newest of the \d+ )?articles? stored on this device\.$/);
         const again = await boundChannelFrame(page, first);
         expect(await again.locator('article.card').count()).toBe(cards);
         await screenshots(page, 'refresh-publisher-down');
@@ -221,7 +221,7 @@ describe('offline after one online visit', () => {
 
         const notice = await noticeOf(page);
         expect(notice.title).toBe("You're offline");
-        expect(notice.text).toMatch(/^Showing the \d+ articles? stored on this device\./);
+        expect(notice.text).toMatch(/^Showing the \d+ (newest of the \d+ )?articles? stored on this device\./);
         const offline = await boundChannelFrame(page);
         await scrollThrough(offline);
         await eventually(async () => {

@@ -21,6 +21,10 @@ describe('noticeFor', () => {
     ['offline', 0, 'start', OFFLINE_TITLE, /^No articles of this channel are stored on this device yet\. Connect/],
     ['offline', 2, 'refresh', `${REFRESH_FAILED_TITLE}: you're offline`, /Showing the 2 articles/],
     ['unreachable', 5, 'start', UNREACHABLE_TITLE, /^Showing the 5 articles stored on this device\.$/],
+    // The page shows its first 20 cards: the notice says so instead of naming 50 above 20 cards.
+    ['unreachable', 50, 'start', UNREACHABLE_TITLE, /^Showing the 20 newest of the 50 articles stored on this device\.$/],
+    ['offline', 20, 'start', OFFLINE_TITLE, /^Showing the 20 articles stored on this device\./],
+    ['offline', 21, 'start', OFFLINE_TITLE, /^Showing the 20 newest of the 21 articles stored/],
     ['unreachable', 0, 'start', UNREACHABLE_TITLE, /^No articles of this channel are stored.*could not be reached/],
     ['unreachable', 5, 'refresh', REFRESH_FAILED_TITLE, /^The publisher could not be reached\. Showing the 5 articles/],
   ])('%s with %i stored after %s', (state, stored, trigger, title, text) => {

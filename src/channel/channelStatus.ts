@@ -24,8 +24,14 @@ export const OFFLINE_TITLE = "You're offline";
 export const UNREACHABLE_TITLE = "Couldn't reach the publisher";
 export const REFRESH_FAILED_TITLE = "Couldn't check for new articles";
 
+/** The channel page's first screenful: it shows this many cards until the reader asks for more. */
+export const CHANNEL_PAGE_FIRST = 20;
+
+/** The stored articles as the page shows them: all of them, or its first screenful of them. */
 function storedText(count: number): string {
-  return count === 1 ? 'the 1 article stored on this device' : `the ${count} articles stored on this device`;
+  if (count === 1) return 'the 1 article stored on this device';
+  if (count > CHANNEL_PAGE_FIRST) return `the ${CHANNEL_PAGE_FIRST} newest of the ${count} articles stored on this device`;
+  return `the ${count} articles stored on this device`;
 }
 
 export function loadStateOf(online: boolean, report: LoadReport): ChannelLoadState {

@@ -11,6 +11,7 @@
   'use strict';
 
   var C = window.Corvina;
+  // The first screenful of cards (the app's notice counts it as CHANNEL_PAGE_FIRST); "Show more" adds more.
   var PAGE_SIZE = 20;
   var MAX_MODULE_ARTICLES = 50;
 
