@@ -172,6 +172,15 @@ async function timedVisits(url: string, profile: string, network: NetworkShape):
   } finally {
     await context.close();
   }
+  // A second visit, not timed: the first start used the built-in description while it
+  // downloaded the publisher's, so only from this visit on is the app as a returning reader has it.
+  context = await launchPersistent(profile);
+  await context.addInitScript(RECORD_TIMES);
+  try {
+    await visit(context, url, network);
+  } finally {
+    await context.close();
+  }
   context = await launchPersistent(profile);
   await context.addInitScript(RECORD_TIMES);
   try {
