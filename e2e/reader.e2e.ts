@@ -382,6 +382,14 @@ describe('the article', () => {
       expect(unfilled).toEqual([]);
 
       const { titles, article } = await openItem(page, 1);
+      // The article's picture spans the reading column.
+      expect(
+        await article.evaluate(() => {
+          const img = document.querySelector<HTMLImageElement>('img.art-hero__image');
+          const column = document.querySelector<HTMLElement>('.art-hero');
+          return !!img && !!column && Math.abs(img.clientWidth - column.clientWidth) <= 1;
+        }),
+      ).toBe(true);
       // Back and the star stand at the edges of the reading column, not of the window.
       const back = await page.getByTestId('article-back').boundingBox();
       const star = await page.getByTestId('favourite-toggle').boundingBox();
