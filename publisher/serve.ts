@@ -111,6 +111,12 @@ export function maskEmail(email: string): string {
   return `${email[0]}***@${domain[0] ?? ''}***${tld}`;
 }
 
+/** Adds what was posted to a kept list, dropping the oldest past MAX_EVENTS_KEPT. */
+function keepRecent<T>(list: T[], added: T[]): void {
+  list.push(...added);
+  if (list.length > MAX_EVENTS_KEPT) list.splice(0, list.length - MAX_EVENTS_KEPT);
+}
+
 function sendJson(res: http.ServerResponse, status: number, value: Json | object): void {
   const body = JSON.stringify(value);
   res.writeHead(status, { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(body) });
@@ -155,6 +161,20 @@ function readJson(req: http.IncomingMessage): Promise<unknown> {
     });
     req.on('error', reject);
   });
+}
+
+/**
+ * Reads a JSON body for a handler that answers errors as `{ error }`: on a body it cannot read it
+ * answers the request itself (413 or 400) and gives undefined.
+ */
+async function readJsonOrAnswer(req: http.IncomingMessage, res: http.ServerResponse): Promise<{ body: unknown } | undefined> {
+  try {
+    return { body: await readJson(req) };
+  } catch (error) {
+    const status = error instanceof BodyError ? error.status : 400;
+    sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
+    return undefined;
+  }
 }
 
 function registrationFields(body: unknown): Omit<Registration, 'uniqueId' | 'answer'> | string {
@@ -331,20 +351,15 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
     if (pathname === '/analytics/events') {
       if (method === 'GET' || method === 'HEAD') return sendJson(res, 200, events);
       if (method !== 'POST') return methodNotAllowed(res, 'GET, HEAD, POST, OPTIONS');
-      let body: unknown;
-      try {
-        body = await readJson(req);
-      } catch (error) {
-        const status = error instanceof BodyError ? error.status : 400;
-        return sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
-      }
+      const posted = await readJsonOrAnswer(req, res);
+      if (!posted) return;
+      const body = posted.body;
       const received = analyticsEvents(body);
       if (typeof received === 'string') {
         notes.set(res, `refused: ${received}`);
         return sendJson(res, 400, { error: received });
       }
-      events.push(...received);
-      if (events.length > MAX_EVENTS_KEPT) events.splice(0, events.length - MAX_EVENTS_KEPT);
+      keepRecent(events, received);
       notes.set(res, received.map((e) => `"${e.name}"`).join(', '));
       return sendJson(res, 200, { received: received.length });
     }
@@ -352,20 +367,15 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
     if (pathname === '/crashes/reports') {
       if (method === 'GET' || method === 'HEAD') return sendJson(res, 200, crashes);
       if (method !== 'POST') return methodNotAllowed(res, 'GET, HEAD, POST, OPTIONS');
-      let body: unknown;
-      try {
-        body = await readJson(req);
-      } catch (error) {
-        const status = error instanceof BodyError ? error.status : 400;
-        return sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
-      }
+      const posted = await readJsonOrAnswer(req, res);
+      if (!posted) return;
+      const body = posted.body;
       const report = crashReport(body);
       if (typeof report === 'string') {
         notes.set(res, `refused: ${report}`);
         return sendJson(res, 400, { error: report });
       }
-      crashes.push(report);
-      if (crashes.length > MAX_EVENTS_KEPT) crashes.splice(0, crashes.length - MAX_EVENTS_KEPT);
+      keepRecent(crashes, [report]);
       notes.set(res, `crash report (${report.where}): ${report.name}`);
       return sendJson(res, 200, { received: 1 });
     }
@@ -375,13 +385,9 @@ export function startPublisherServer(options: PublisherServerOptions): Promise<P
         return sendJson(res, 200, { registration: mode, registrations: registrations.length, events: events.length });
       }
       if (method !== 'POST') return methodNotAllowed(res, 'GET, HEAD, POST, OPTIONS');
-      let body: unknown;
-      try {
-        body = await readJson(req);
-      } catch (error) {
-        const status = error instanceof BodyError ? error.status : 400;
-        return sendJson(res, status, { error: error instanceof Error ? error.message : String(error) });
-      }
+      const posted = await readJsonOrAnswer(req, res);
+      if (!posted) return;
+      const body = posted.body;
       if (!isRecord(body)) return sendJson(res, 400, { error: 'The body must be a record' });
       const { registration, reset } = body;
       if (registration !== undefined && !REGISTRATION_MODES.includes(registration as RegistrationMode)) {
