@@ -116,7 +116,12 @@ async function visit(context: BrowserContext, url: string, network: NetworkShape
   // The reader stays a little: the app keeps its first screen shortly after the page is bound.
   if (!url.includes('.static.')) await page
     .waitForFunction(
-      () => caches.open('corvina-first-screen').then((c) => c.match('/first-screen.json')).then((r) => r !== undefined),
+      // Kept after the last list this visit stored (as the app's page checks it).
+      `caches.open('corvina-first-screen').then((c) => c.match('/first-screen.json')).then((r) => r && r.json()).then((s) => {
+        if (!s) return false;
+        const changed = JSON.parse(localStorage.getItem('corvinaListsChanged') || '{}');
+        return s.channelIds.every((id) => (changed[id] || 0) <= s.takenAt) && (changed['*'] || 0) <= s.startedAt;
+      })`,
       null,
       { timeout: 5_000, polling: 100 },
     )
