@@ -38,6 +38,7 @@ const RECORD_TIMES = `(() => {
     const r = el.getBoundingClientRect();
     if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight || !el.textContent.trim()) return false;
     if (window === top) return true;
+    if (el.ownerDocument !== document) return true;
     const f = window.frameElement && window.frameElement.getBoundingClientRect();
     return !!f && f.width > 0 && f.height > 0;
   };
@@ -46,7 +47,11 @@ const RECORD_TIMES = `(() => {
       top.__benchBoundAt = now();
     }
     if (top.__benchTitleAt === undefined && !top.__benchTitlePending) {
-      const titles = document.querySelectorAll('.card__title');
+      let titles = Array.from(document.querySelectorAll('.card__title'));
+      // The painted first screen's frame, read from the top page as well (a frame made from
+      // markup may not run this script itself).
+      const painted = window === top && document.querySelector('#app-snapshot iframe');
+      if (painted && painted.contentDocument) titles = titles.concat(Array.from(painted.contentDocument.querySelectorAll('.card__title')));
       for (let i = 0; i < titles.length; i++) {
         if (!shown(titles[i])) continue;
         top.__benchTitlePending = true;
@@ -57,6 +62,11 @@ const RECORD_TIMES = `(() => {
     return top.__benchBoundAt !== undefined && top.__benchTitleAt !== undefined;
   };
   const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
+  // The painted frame's own changes reach no observer here: look every frame until both are known.
+  if (window === top) {
+    const poll = () => { if (!check()) requestAnimationFrame(poll); };
+    requestAnimationFrame(poll);
+  }
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bound', 'style', 'class'] });
 })();`;
 
