@@ -296,6 +296,8 @@ export interface PhoneNative {
   iosRegistered: boolean;
   apnsTokenDelayMs: number | null;
   apnsReadyAt: number | null;
+  /** The background tasks registered with the system's scheduler, with their options. */
+  backgroundTasks: Map<string, unknown>;
   reset(): void;
 }
 
@@ -307,6 +309,7 @@ export const phoneNative: PhoneNative = (mockGlobal.__phoneNative ??= {
   iosRegistered: true,
   apnsTokenDelayMs: 100,
   apnsReadyAt: null,
+  backgroundTasks: new Map(),
   reset() {
     this.configured = true;
     this.calls = [];
@@ -315,6 +318,7 @@ export const phoneNative: PhoneNative = (mockGlobal.__phoneNative ??= {
     this.iosRegistered = true;
     this.apnsTokenDelayMs = 100;
     this.apnsReadyAt = null;
+    this.backgroundTasks = new Map();
   },
 });
 
@@ -463,6 +467,48 @@ for (const [name, spec, constants] of [
 const mockTurboGlobal = globalThis as unknown as { __turboModuleProxy?: (name: string) => unknown };
 const previousProxy = mockTurboGlobal.__turboModuleProxy;
 mockTurboGlobal.__turboModuleProxy = (name: string) => mockClientModules.get(name)?.() ?? previousProxy?.(name) ?? null;
+
+// ---- Background tasks: the task manager's and the background task module's native sides ----
+// Calls are recorded in `phoneNative.calls`; `phoneNative.answers` overrides an answer. The
+// system runs a task by sending the task manager's event (see `runBackgroundTask` in tests).
+
+/** The registered tasks (a function: mock factories may only name `mock…` bindings). */
+function mockBackgroundTasks(): Map<string, unknown> {
+  return phoneNative.backgroundTasks;
+}
+
+function mockRecorded(module: string, method: string, fallback: Behaviour): Behaviour {
+  return async (...args: unknown[]) => {
+    phoneNative.calls.push({ module, method, args });
+    return (phoneNative.answers[`${module}.${method}`] ?? fallback)(...args);
+  };
+}
+
+jest.mock('../node_modules/expo-task-manager/build/ExpoTaskManager', () => ({
+  __esModule: true,
+  default: {
+    EVENT_NAME: 'TaskManager.executeTask',
+    addListener: () => undefined,
+    removeListeners: () => undefined,
+    isTaskRegisteredAsync: mockRecorded('ExpoTaskManager', 'isTaskRegisteredAsync', (name) => mockBackgroundTasks().has(name as string)),
+    notifyTaskFinishedAsync: mockRecorded('ExpoTaskManager', 'notifyTaskFinishedAsync', () => null),
+    unregisterTaskAsync: mockRecorded('ExpoTaskManager', 'unregisterTaskAsync', (name) => mockBackgroundTasks().delete(name as string) && null),
+  },
+}));
+
+jest.mock('../node_modules/expo-background-task/build/ExpoBackgroundTaskModule', () => ({
+  __esModule: true,
+  default: {
+    // 2: available (1 would be restricted, as on a simulator or with background refresh off).
+    getStatusAsync: mockRecorded('ExpoBackgroundTask', 'getStatusAsync', () => 2),
+    registerTaskAsync: mockRecorded('ExpoBackgroundTask', 'registerTaskAsync', (name, options) => {
+      mockBackgroundTasks().set(name as string, options);
+      return null;
+    }),
+    unregisterTaskAsync: mockRecorded('ExpoBackgroundTask', 'unregisterTaskAsync', (name) => mockBackgroundTasks().delete(name as string) && null),
+    addListener: () => ({ remove() {} }),
+  },
+}));
 
 // ---- Key-value store, network state and safe-area insets: the libraries' own jest mocks ----
 // (the safe-area provider draws nothing until its native view reports the insets)

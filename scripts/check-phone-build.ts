@@ -248,6 +248,11 @@ export function nativeExpectations(target: PrebuildTarget): NativeExpectation[] 
       file: 'ios/TheCorvinaApp/Info.plist',
       must: [
         [/<key>UIBackgroundModes<\/key>\s*<array>[\s\S]*?<string>remote-notification<\/string>/, 'the remote-notification background mode'],
+        [/<key>UIBackgroundModes<\/key>\s*<array>(?:\s*<string>[^<]*<\/string>)*?\s*<string>processing<\/string>/, 'the processing background mode of the background refresh'],
+        [
+          /<key>BGTaskSchedulerPermittedIdentifiers<\/key>\s*<array>(?:\s*<string>[^<]*<\/string>)*?\s*<string>com\.expo\.modules\.backgroundtask\.processing<\/string>/,
+          'the background refresh task identifier',
+        ],
         [/<key>CFBundleDisplayName<\/key>\s*<string>The Corvina App<\/string>/, 'the display name'],
         [new RegExp(`<key>CFBundleVersion</key>\\s*<string>${escape(target.iosBuildNumber)}</string>`), `the build number ${target.iosBuildNumber}`],
         [/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, 'the export compliance answer (no non-exempt encryption)'],

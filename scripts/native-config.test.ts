@@ -95,7 +95,7 @@ describe('phone build configuration', () => {
     expect(expoConfig({ ...build, iosBundleId: 'com.corvina.ios' }, '2.0.0').scheme).toEqual(['com.corvina.reader', 'com.corvina.ios']);
     expect(config.extra).toEqual({ router: { root: 'src/app' } });
     expect(config.plugins.map((p) => (Array.isArray(p) ? p[0] : p))).toEqual(
-      expect.arrayContaining(['@react-native-firebase/app', '@react-native-firebase/messaging', '@react-native-firebase/crashlytics']),
+      expect.arrayContaining(['@react-native-firebase/app', '@react-native-firebase/messaging', '@react-native-firebase/crashlytics', 'expo-background-task']),
     );
   });
 

@@ -380,6 +380,8 @@ export function expoConfig(build: NativeBuild, version: string, root: string = R
       // The notification icon and colour the push client names in the manifest.
       ['@react-native-firebase/messaging', { android: { notificationIcon: `./${ICONS_DIR}/notification-xxxhdpi.png`, notificationColor: BRAND_COLOUR } }],
       '@react-native-firebase/crashlytics',
+      // iOS: the "processing" background mode and the scheduler's task identifier.
+      'expo-background-task',
       // The push, analytics and crash clients need static frameworks on iOS.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
       ['expo-splash-screen', { image: `./${ICONS_DIR}/splash.png`, imageWidth: 160, resizeMode: 'contain', backgroundColor: BRAND_COLOUR }],

@@ -11,6 +11,7 @@ import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { themedStyles, space, typeScale } from '../theme';
 import { createSignals, firstOf, type AppSignals } from '../shell/events';
+import { refreshChannels } from '../shell/upkeep';
 import type { Services } from '../store/services';
 import Root from './Root';
 import { createServices } from './services';
@@ -162,7 +163,10 @@ export function registerApp(): void {
   } catch (error) {
     console.error('the platform services could not be created', error);
   }
-  if (platform && log) prepareServices(platform, log);
+  if (platform && log) {
+    prepareServices(platform, log);
+    prepareBackgroundRefresh(platform, log, startOnce);
+  }
 
   if (RNPlatform.OS === 'web') {
     const rootTag = document.getElementById('root');
@@ -188,6 +192,38 @@ function prepareServices(platform: Platform, log: Logger): void {
     );
   } catch (error) {
     log.error('the background push handler could not be registered', error);
+  }
+}
+
+/** How often, at most, the system is asked to refresh the shown channels while the app is closed. */
+export const BACKGROUND_REFRESH_MINUTES = 30;
+
+/**
+ * Defines the background refresh (before any launch: the system may start the process only to
+ * run it) and asks the system to run it. A run starts the app's services as a launch does (once
+ * per process) and loads the shown channels, so the next launch shows them at once. A system
+ * that refuses background work is logged; the app runs on without it.
+ */
+function prepareBackgroundRefresh(platform: Platform, log: Logger, startOnce: () => Promise<Started | null>): void {
+  try {
+    platform.background.define(async () => {
+      try {
+        const app = await startOnce();
+        if (!app) {
+          log.error('Error on the background refresh: the app is open elsewhere');
+          return false;
+        }
+        return await refreshChannels(app.s, app.p);
+      } catch (error) {
+        log.error('Error on the background refresh', error);
+        return false;
+      }
+    });
+    platform.background.schedule(BACKGROUND_REFRESH_MINUTES).catch((error: unknown) => {
+      log.error('the background refresh could not be registered', error);
+    });
+  } catch (error) {
+    log.error('the background refresh could not be registered', error);
   }
 }
 

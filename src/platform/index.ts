@@ -3,6 +3,7 @@ import { ExpoSqliteDatabase } from './expoSqlite';
 import { NativeFiles } from './native/files';
 import { FirebaseAnalytics } from './native/analytics';
 import { FirebasePush } from './native/push';
+import { ExpoBackgroundWork } from './native/backgroundWork';
 import {
   AsyncStorageKeyValue,
   NativeAlert,
@@ -29,6 +30,7 @@ export function createPlatform(_options: PlatformOptions): Platform {
     linking: new NativeLinking(),
     splash: new NativeSplash(),
     device: new NativeDevice(),
+    background: new ExpoBackgroundWork(),
     // Expo's fetch (the phones' global fetch) hands redirects back when asked, so each hop is checked.
     fetch: globalThis.fetch.bind(globalThis),
     redirects: 'manual',

@@ -5,7 +5,7 @@ import { WebAnalytics } from './web/analytics';
 import { reportUncaughtErrors } from './web/uncaught';
 import { readPackagedArchive } from './web/assets';
 import { ConsoleLog } from './web/console';
-import { WebDevice, WebNet, WebSplash } from './web/device';
+import { WebBackgroundWork, WebDevice, WebNet, WebSplash } from './web/device';
 import { CacheFiles } from './web/files';
 import { LocalStorageKeyValue } from './web/kv';
 import { WebLinking } from './web/linking';
@@ -45,6 +45,7 @@ export function createPlatform(options: PlatformOptions): Platform {
     linking: new WebLinking(),
     splash: new WebSplash(),
     device: new WebDevice(),
+    background: new WebBackgroundWork(),
     fetch: fetchFn,
     // A browser hides a redirect's address from the page: only the final address is checked.
     redirects: 'follow',

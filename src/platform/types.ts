@@ -121,6 +121,18 @@ export interface SplashPort {
   hide(): Promise<void>;
 }
 
+/**
+ * Work the system runs now and then while the app is in the background (or starts the app's
+ * process only to run). `define` names the work and must be called when the process starts,
+ * before the app registers its surfaces; `schedule` asks the system to run it at most every
+ * so many minutes, as the system allows, and rejects when the system refuses.
+ */
+export interface BackgroundWorkPort {
+  /** `run` resolves true when the work was done, false when it failed; it never rejects. */
+  define(run: () => Promise<boolean>): void;
+  schedule(minimumIntervalMinutes: number): Promise<void>;
+}
+
 export type PlatformOS = 'android' | 'ios' | 'web' | 'node';
 export interface DevicePort {
   readonly os: PlatformOS;
@@ -155,6 +167,7 @@ export interface Platform {
   linking: LinkingPort;
   splash: SplashPort;
   device: DevicePort;
+  background: BackgroundWorkPort;
   fetch: Fetch;
   /**
    * 'manual' where the fetch hands a redirect back as it is when asked (`redirect: "manual"`),

@@ -6,7 +6,7 @@ import { refreshSearchIndex, searchArticles } from '../store/search';
 import { createReaderTables } from '../store/readerTables';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../sync/testkit';
-import { ReaderUpkeep } from './upkeep';
+import { ReaderUpkeep, refreshChannels } from './upkeep';
 import { asChannelId } from '../core/channelIds';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -52,4 +52,17 @@ it('at the start removes what is older than the reader keeps, except the lists o
   }
   expect(found).toEqual(['later']);
   await upkeep.stop();
+});
+
+describe('refreshChannels reports what it did', () => {
+  it.each<[string, (p: Publication) => void, RegExp]>([
+    ['offline', (p) => (p.channelsArray = [{ channelId: '130', name: 'Ideas' } as never]), /^Error on the background refresh: offline$/],
+    ['without a channel to refresh', () => undefined, /^Error on the background refresh: no channel to refresh$/],
+  ])('fails %s, with one line', async (_label, arrange, line) => {
+    const p = new Publication();
+    arrange(p);
+    s.platform.net.connected = false;
+    expect(await refreshChannels(s, p)).toBe(false);
+    expect(s.platform.log.lines.filter((l) => /^Error on the background refresh/.test(l.line)).map((l) => l.line)).toEqual([expect.stringMatching(line)]);
+  });
 });

@@ -8,6 +8,7 @@ import { createReaderTables } from '../store/readerTables';
 import { keepSearchPagesInMemory, SearchIndexer } from '../store/search';
 import type { Services } from '../store/services';
 import { loadChannel } from '../sync/channelLoad';
+import { newLoadReport } from '../sync/initialLoad';
 import { removeOldArticles } from '../sync/retention';
 
 /** Time after the start before the upkeep begins, so the first page has the database to itself. */
@@ -123,18 +124,29 @@ export class ReaderUpkeep {
 export const REFRESH_AFTER_AWAY_MS = 15 * 60 * 1000;
 
 /**
- * Refreshes the channel on screen (or the first) from the publisher in the background, as a
- * load after a sync: the lists are published and whatever the reader has open stays where it
- * is. Never fails; resolves when the load has ended.
+ * Refreshes the channel on screen (or the first: the front page, which gathers the others)
+ * from the publisher in the background, as a load after a sync: the lists are published and
+ * whatever the reader has open stays where it is. Never rejects; resolves when the load has
+ * ended, true when it reached the publisher and everything it asked for came.
  */
-export async function refreshChannels(s: Services, p: Publication): Promise<void> {
+export async function refreshChannels(s: Services, p: Publication): Promise<boolean> {
   try {
     const shown = p.shownChannel.get() ?? entryChannelId(p.channelsArray[0]);
-    if (shown === null) return;
+    if (shown === null) {
+      s.log.error('Error on the background refresh: no channel to refresh');
+      return false;
+    }
     s.log.info('background refresh of channel', shown);
-    await loadChannel(s, p, shown);
+    const report = newLoadReport();
+    await loadChannel(s, p, shown, report);
+    if (report.online === false || report.failures.length > 0) {
+      s.log.error('Error on the background refresh:', report.online === false ? 'offline' : report.failures.join('; '));
+      return false;
+    }
+    return true;
   } catch (error) {
     s.log.error('Error on the background refresh', error);
+    return false;
   }
 }
 

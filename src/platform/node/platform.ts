@@ -6,6 +6,7 @@ import type {
   AlertPort,
   AnalyticsParams,
   AnalyticsPort,
+  BackgroundWorkPort,
   DevicePort,
   LinkingPort,
   NetPort,
@@ -113,6 +114,21 @@ export class NodeSplash implements SplashPort {
   }
 }
 
+/** Keeps the defined work and the asked interval, so a test can run the work as the system would. */
+export class RecordingBackgroundWork implements BackgroundWorkPort {
+  run: (() => Promise<boolean>) | null = null;
+  intervalMinutes: number | null = null;
+  /** When set, scheduling fails with it (as a system that refuses background work). */
+  failure: Error | null = null;
+  define(run: () => Promise<boolean>): void {
+    this.run = run;
+  }
+  async schedule(minimumIntervalMinutes: number): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.intervalMinutes = minimumIntervalMinutes;
+  }
+}
+
 export class NodeDevice implements DevicePort {
   constructor(
     readonly os: PlatformOS = 'node',
@@ -136,6 +152,7 @@ export interface NodePlatform extends Platform {
   linking: RecordingLinking;
   splash: NodeSplash;
   device: NodeDevice;
+  background: RecordingBackgroundWork;
 }
 
 export interface NodePlatformOptions {
@@ -173,6 +190,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     linking: new RecordingLinking(),
     splash: new NodeSplash(),
     device: new NodeDevice(options.os ?? 'node', options.tablet ?? false),
+    background: new RecordingBackgroundWork(),
     fetch: globalThis.fetch.bind(globalThis),
     redirects: 'manual',
   };

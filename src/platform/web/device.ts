@@ -1,4 +1,4 @@
-import type { DevicePort, NetPort, PlatformOS, SplashPort } from '../types';
+import type { BackgroundWorkPort, DevicePort, NetPort, PlatformOS, SplashPort } from '../types';
 
 /** A browser counts as a tablet when its window is at least this wide. */
 export const TABLET_MIN_WIDTH = 768;
@@ -27,4 +27,10 @@ export class WebNet implements NetPort {
 /** The web has no splash screen. */
 export class WebSplash implements SplashPort {
   async hide(): Promise<void> {}
+}
+
+/** A browser runs nothing while its page is closed: the return-after-a-while refresh stands in. */
+export class WebBackgroundWork implements BackgroundWorkPort {
+  define(): void {}
+  async schedule(): Promise<void> {}
 }
