@@ -160,9 +160,14 @@ async function articleFrame(page: Page): Promise<Frame> {
   return found as Frame;
 }
 
-async function firstCardTitle(channel: Frame): Promise<string> {
+/**
+ * Presses the first card and gives the title of the article it names, both in one step of the
+ * page, so a list fed to the page in between cannot make them name two articles.
+ */
+async function pressFirstCard(channel: Frame): Promise<string> {
   return channel.evaluate(() => {
     const w = window as unknown as { channel?: { articles?: { Title?: string }[] } };
+    document.querySelector<HTMLElement>('article.card')?.click();
     return String(w.channel?.articles?.[0]?.Title ?? '');
   });
 }
@@ -191,8 +196,10 @@ async function walkScreens(page: Page, scheme: Scheme, viewport: Viewport): Prom
   const channel = await boundChannelFrame(page);
   await keep('channel');
 
-  const title = await firstCardTitle(channel);
-  await channel.locator('article.card').first().click();
+  // A start with stored articles shows them at once and loads behind them: let that load end
+  // (it may feed the page a new list) before pressing a card.
+  await eventually(async () => (await page.getByTestId('channel-updating').count()) === 0, 'the load behind the list done');
+  const title = await pressFirstCard(channel);
   await page.getByTestId('article-screen').waitFor();
   await articleFrame(page);
   await eventually(async () => (await page.title()) === `${title} – ${APP_TITLE}`, 'the article title as document title');
