@@ -2,24 +2,13 @@
 // retention days, the text size (settings and article header, applied to the app and its
 // pages), a channel's notification switch, and sharing an article (here: "Copy link", as
 // headless Chromium has no share sheet). Phone and desktop size, light and dark, screenshots.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { boundChannelFrame, collectConsole, eventually, openApp, postFromPage, skipEmailCapture, startApp, type RunningApp } from './app';
-import { launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { boundChannelFrame, collectConsole, eventually, openApp, postFromPage, skipEmailCapture, startAppForTests } from './app';
+import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(300_000);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const rig = startAppForTests();
 
 type Scheme = 'light' | 'dark';
 const PHONE = { name: 'phone', width: 390, height: 844 };
@@ -30,10 +19,10 @@ async function withReader(
   run: (page: Page, context: BrowserContext, log: string[]) => Promise<void>,
   options: { scheme?: Scheme; viewport?: { width: number; height: number } } = {},
 ): Promise<void> {
-  const context = await browser.newContext({ colorScheme: options.scheme ?? 'light' });
+  const context = await rig.browser.newContext({ colorScheme: options.scheme ?? 'light' });
   await skipEmailCapture(context);
   try {
-    const page = await openApp(context, app.web.url);
+    const page = await openApp(context, rig.app.web.url);
     if (options.viewport) await page.setViewportSize(options.viewport);
     const log = collectConsole(page);
     await withScreenshotOnFailure(page, name, () => run(page, context, log));
@@ -160,7 +149,7 @@ describe('settings', () => {
 describe('article header', () => {
   it('copies the article\'s original link where the browser has no share sheet, and sizes its text', async () => {
     await withReader('peers-share', async (page, context) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.web.url });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: rig.app.web.url });
       const channel = await boundChannelFrame(page);
       await channel.locator('article.card').first().click();
       await page.getByTestId('article-screen').waitFor();
@@ -226,7 +215,7 @@ describe('search', () => {
       await postFromPage(first, { name: 'swipe', dx: -220, dy: 0, vx: -1.1, vy: 0 });
       await articleFrame(page, titles[1]);
       // The app opened again: the articles read are dimmed on their channel page (the marks were kept).
-      await page.goto(app.web.url);
+      await page.goto(rig.app.web.url);
       await page.getByTestId('home-screen').waitFor();
       const channel = await boundChannelFrame(page);
       await eventually(async () => (await channel.locator('article.card[data-read="true"]').count().catch(() => 0)) > 0, 'a dimmed card');

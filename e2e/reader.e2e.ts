@@ -2,7 +2,7 @@
 // that drifts sideways stays a scroll; the browser's own back gesture never takes a swipe),
 // the pop-ups of a first and a second launch, pop-ups that cover and block the whole window,
 // the channel bar on a phone, and each channel's tab after a reload.
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
   boundChannelFrame,
   collectConsole,
@@ -10,31 +10,19 @@ import {
   launchWithConfiguration,
   postFromPage,
   skipEmailCapture,
-  startApp,
-  type RunningApp,
+  startAppForTests,
 } from './app';
-import { launchBrowser, withScreenshotOnFailure } from './browser';
+import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const rig = startAppForTests();
 
 // A fresh publisher for each test: answers still being sent to a closed browser of an earlier
 // test never hold up the next one.
 beforeEach(async () => {
-  await app.stopPublisher();
-  await app.startPublisher();
+  await rig.app.stopPublisher();
+  await rig.app.startPublisher();
 });
 
 const PHONE = { width: 390, height: 844 };
@@ -49,7 +37,7 @@ const CHANNELS: [id: string, name: string, personalisable: boolean][] = [
 ];
 
 function phoneContext(touch = false): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, hasTouch: touch, isMobile: touch });
+  return rig.browser.newContext({ viewport: PHONE, hasTouch: touch, isMobile: touch });
 }
 
 async function run(name: string, context: BrowserContext, step: (page: Page, log: string[]) => Promise<void>, page?: Page) {
@@ -134,7 +122,7 @@ describe('touch swipes', () => {
     const context = await phoneContext(true);
     await skipEmailCapture(context);
     await run('touch-swipes', context, async (page, log) => {
-      await page.goto(app.web.url);
+      await page.goto(rig.app.web.url);
       const channel = await boundChannelFrame(page);
       const titles = await channelTitles(channel);
       expect(titles.length).toBeGreaterThanOrEqual(3);
@@ -180,7 +168,7 @@ describe('touch swipes', () => {
       await handled(article, log, 9002);
       expect(new URL(page.url()).pathname).toMatch(/^\/previous\//);
       expect(await page.getByTestId('home-screen').count()).toBe(1);
-      // Neither the app's document nor the article's page hands a sideways overscroll to the browser.
+      // Neither the app's document nor the article's page hands a sideways overscroll to the rig.browser.
       const overscroll = (frame: Page | Frame) =>
         frame.evaluate(() => [getComputedStyle(document.documentElement).overscrollBehaviorX, getComputedStyle(document.body).overscrollBehaviorX]);
       expect(await overscroll(page)).toEqual(['none', 'none']);
@@ -194,7 +182,7 @@ describe('prompts', () => {
   it('shows no e-mail pop-up at the first launch, offers personalisation once, and the e-mail pop-up alone at the next launch', async () => {
     const context = await phoneContext();
     await run('first-launch-prompts', context, async (page, log) => {
-      await page.goto(app.web.url);
+      await page.goto(rig.app.web.url);
       const first = await boundChannelFrame(page);
       // The configuration (with the e-mail pop-up's texts) arrives during this launch ...
       await eventually(
@@ -226,7 +214,7 @@ describe('prompts', () => {
       expect(await page.getByTestId('email-capture').count()).toBe(0);
 
       // The next launch: the e-mail pop-up, and nothing else after it.
-      await page.goto(app.web.url);
+      await page.goto(rig.app.web.url);
       await page.getByTestId('email-capture').waitFor();
       await page.getByTestId('email-skip').click();
       await page.getByTestId('email-capture').waitFor({ state: 'detached' });
@@ -240,7 +228,7 @@ describe('prompts', () => {
       expect(await page.getByTestId('personalisation-modal').count()).toBe(0);
 
       // And the one after it: the offer that waited.
-      await page.goto(app.web.url);
+      await page.goto(rig.app.web.url);
       const third = await boundChannelFrame(page);
       await page.getByTestId('channel-tab-2').click();
       await page.getByTestId('personalisation-modal').waitFor();
@@ -251,7 +239,7 @@ describe('prompts', () => {
 
   it('covers, dims and blocks the whole window under a pop-up, header included, and leaves nothing behind after Done', async () => {
     const context = await phoneContext();
-    const { page } = await launchWithConfiguration(context, app.web.url, true);
+    const { page } = await launchWithConfiguration(context, rig.app.web.url, true);
     await run(
       'pop-ups-block',
       context,
@@ -319,7 +307,7 @@ describe('the channel bar on a phone', () => {
     const context = await phoneContext();
     await skipEmailCapture(context);
     await run('channel-bar', context, async (page) => {
-      await page.goto(app.web.url);
+      await page.goto(rig.app.web.url);
       await boundChannelFrame(page);
       const cut = await page
         .getByTestId(/^channel-tab-/)
@@ -331,7 +319,7 @@ describe('the channel bar on a phone', () => {
       await page.getByTestId('channel-bar-more-start').waitFor();
 
       for (const [index, [id, name, personalisable]] of CHANNELS.entries()) {
-        await page.goto(`${app.web.url}/?currentScreen=${id}`);
+        await page.goto(`${rig.app.web.url}/?currentScreen=${id}`);
         await boundChannelFrame(page);
         await eventually(
           async () => (await page.getByTestId(`channel-tab-${index}`).getAttribute('aria-selected')) === 'true',
@@ -343,7 +331,7 @@ describe('the channel bar on a phone', () => {
         if (await page.getByTestId('personalisation-modal').count()) await page.keyboard.press('Escape');
       }
 
-      await page.goto(`${app.web.url}/favourites`);
+      await page.goto(`${rig.app.web.url}/favourites`);
       await page.getByTestId('favourites-empty').waitFor();
       await eventually(
         async () => (await page.locator('[role="tab"][aria-selected="true"]:not([inert] *)').allTextContents()).join() === 'FAVOURITES',
@@ -363,10 +351,10 @@ describe('the article', () => {
   }
 
   it('on a desktop: previous and next buttons and the arrow keys, the header over the reading column, pictures that fill their cards', async () => {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const context = await rig.browser.newContext({ viewport: { width: 1440, height: 900 } });
     await skipEmailCapture(context);
     await run('desktop-reading', context, async (page) => {
-      await page.goto(app.web.url);
+      await page.goto(rig.app.web.url);
       const channel = await boundChannelFrame(page);
       // Every card picture fills its card's picture area (its box, whether it has arrived yet or not).
       await channel.locator('img.card__image').first().waitFor();
@@ -417,7 +405,7 @@ describe('the article', () => {
     const context = await phoneContext(true);
     await skipEmailCapture(context);
     await run('picture-and-position', context, async (page) => {
-      await page.goto(app.web.url);
+      await page.goto(rig.app.web.url);
       const { titles, article } = await openItem(page, 1);
       const hero = article.locator('img.art-hero__image');
       await hero.tap();
