@@ -14,6 +14,7 @@ import { getArticlesFromChannel } from '../src/store/channelQueries';
 import { reIndexDatabase } from '../src/store/schema';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
 import { articlePackage, createSchema } from '../src/sync/testkit';
+import { bareEntries, bareRowValues } from './bareImport';
 import { BENCH_ARTICLES, benchPackageText, generatedItems } from './package';
 import { figure, msSince, type BenchPart, type PartResult } from './stats';
 
@@ -30,16 +31,64 @@ const HOMEPAGE_ID = 146;
 
 const COLUMNS = INSERT_ARTICLE_SQL.slice(INSERT_ARTICLE_SQL.indexOf('(') + 1, INSERT_ARTICLE_SQL.indexOf(')')).split(',');
 
+const SELECT_ROWS = `SELECT ${COLUMNS.map((n) => `"${n}"`).join(',')} FROM Articles ORDER BY OrderID + 0`;
+
 /** The rows the app's import writes for a package text, as value lists in insert order. */
 async function rowsAsValues(text: string): Promise<SqlValue[][]> {
   const s = await openNodeServices();
   try {
     await createSchema(s);
     await upsertArticlePackage(s, new Publication(), JSON.parse(text), CHANNEL_ID);
-    const rows = await s.db.all(`SELECT ${COLUMNS.map((n) => `"${n}"`).join(',')} FROM Articles ORDER BY OrderID + 0`);
+    const rows = await s.db.all(SELECT_ROWS);
     return rows.map((r) => COLUMNS.map((n) => r[n]));
   } finally {
     s.close();
+    removeRoot(s);
+  }
+}
+
+/** The storage class of each value of the app's rows, by a query that yields one text per row. */
+async function appColumnTypes(text: string, query: string): Promise<string[]> {
+  const s = await openNodeServices();
+  try {
+    await createSchema(s);
+    await upsertArticlePackage(s, new Publication(), JSON.parse(text), CHANNEL_ID);
+    return (await s.db.all(query)).map((r) => String(r.t));
+  } finally {
+    s.close();
+    removeRoot(s);
+  }
+}
+
+/** The bare import: parse, then each entry's values built and inserted (after a delete when `replace`). */
+function bareImport(db: Database.Database, text: string, replace: boolean): void {
+  const insert = db.prepare(INSERT_ARTICLE_SQL);
+  const remove = db.prepare('DELETE FROM Articles WHERE ArticleId = ?');
+  db.transaction(() => {
+    const entries = bareEntries(JSON.parse(text));
+    for (let i = 0; i < entries.length; i++) {
+      const row = bareRowValues(entries[i], i, BigInt(CHANNEL_ID));
+      if (replace) remove.run(row[0]);
+      insert.run(...row);
+    }
+  })();
+}
+
+/** Throws unless the bare import stores exactly the rows the app's import stores. */
+async function checkSameRows(text: string, appRows: SqlValue[][]): Promise<void> {
+  const { s, file } = await freshDatabase();
+  s.close();
+  const db = new Database(file);
+  try {
+    bareImport(db, text, false);
+    const bare = (db.prepare(SELECT_ROWS).all() as Record<string, SqlValue>[]).map((r) => COLUMNS.map((n) => r[n]));
+    if (JSON.stringify(bare) !== JSON.stringify(appRows)) throw new Error('the bare import stores other rows than the app');
+    const types = `SELECT ${COLUMNS.map((n) => `typeof("${n}")`).join(' || \',\' || ')} AS t FROM Articles ORDER BY OrderID + 0`;
+    const bareTypes = (db.prepare(types).all() as { t: string }[]).map((r) => r.t);
+    const appTypes = await appColumnTypes(text, types);
+    if (JSON.stringify(bareTypes) !== JSON.stringify(appTypes)) throw new Error('the bare import stores other value types than the app');
+  } finally {
+    db.close();
     removeRoot(s);
   }
 }
@@ -65,7 +114,7 @@ interface ImportRound {
   bareAgain: number;
 }
 
-async function importRound(text: string, values: SqlValue[][]): Promise<ImportRound> {
+async function importRound(text: string): Promise<ImportRound> {
   const appDb = await freshDatabase();
   let app: number;
   let appAgain: number;
@@ -81,24 +130,11 @@ async function importRound(text: string, values: SqlValue[][]): Promise<ImportRo
   bareDb.s.close();
   const db = new Database(bareDb.file);
   try {
-    const insert = db.prepare(INSERT_ARTICLE_SQL);
-    const remove = db.prepare('DELETE FROM Articles WHERE ArticleId = ?');
-    const insertAll = db.transaction((rows: SqlValue[][]) => {
-      for (const row of rows) insert.run(...row);
-    });
-    const replaceAll = db.transaction((rows: SqlValue[][]) => {
-      for (const row of rows) {
-        remove.run(row[0]);
-        insert.run(...row);
-      }
-    });
     let start = process.hrtime.bigint();
-    JSON.parse(text);
-    insertAll(values);
+    bareImport(db, text, false);
     const bare = msSince(start);
     start = process.hrtime.bigint();
-    JSON.parse(text);
-    replaceAll(values);
+    bareImport(db, text, true);
     const bareAgain = msSince(start);
     return { app, appAgain, bare, bareAgain };
   } finally {
@@ -108,14 +144,20 @@ async function importRound(text: string, values: SqlValue[][]): Promise<ImportRo
 }
 
 /** The import's heap growth, measured in a process of its own (see heap.ts). */
-function importHeapGrowth(): { textBytes: number; results: { peak: number; retained: number }[] } {
+interface HeapRun {
+  textBytes: number;
+  results: { peak: number; retained: number }[];
+  bare: { peak: number; retained: number }[];
+}
+
+function importHeapGrowth(): HeapRun {
   const out = execFileSync(
     process.execPath,
     ['--max-semi-space-size=1', '--expose-gc', '--import', 'tsx', path.join(__dirname, 'heap.ts')],
     { encoding: 'utf8', cwd: path.resolve(__dirname, '..'), maxBuffer: 1 << 20 },
   );
   const last = out.trim().split('\n').pop() ?? '';
-  return JSON.parse(last) as { textBytes: number; results: { peak: number; retained: number }[] };
+  return JSON.parse(last) as HeapRun;
 }
 
 interface ReadSetup {
@@ -152,7 +194,8 @@ async function readSetup(values: SqlValue[][]): Promise<ReadSetup> {
         row[0] = `other-${i}`;
         // Titles of their own, so a homepage of these channels shows no repeats to drop.
         row[COLUMNS.indexOf('Title')] = `Other article ${i}`;
-        row[7] = 1000 + (i % OTHER_CHANNELS);
+        // An integer, as the app stores channel ids.
+        row[7] = BigInt(1000 + (i % OTHER_CHANNELS)) as unknown as SqlValue;
         insert.run(...row);
       }
     })();
@@ -174,6 +217,14 @@ async function timeAppRead(r: ReadSetup): Promise<number> {
   return msSince(start) / READS_PER_ROUND;
 }
 
+/**
+ * What the page needs of the rows, made the plain way: the channel record with its first 50
+ * rows as JSON, "<" escaped so that the text can stand in a script (as the app's must).
+ */
+function barePageScript(entry: ChannelEntry, rows: unknown[]): string {
+  return `var channel = ${JSON.stringify({ ...entry, articles: rows.slice(0, 50) }).replaceAll('<', '\\u003c')};`;
+}
+
 function timeBareRead(r: ReadSetup): number {
   const select = r.bare.prepare(
     'SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? AND (ExpiryDate = 0 OR ExpiryDate > ?) ' +
@@ -183,6 +234,7 @@ function timeBareRead(r: ReadSetup): number {
   for (let i = 0; i < READS_PER_ROUND; i++) {
     const rows = select.all(CHANNEL_ID, 'en', Math.floor(Date.now() / 1000), 99);
     if (rows.length !== CHANNEL_ARTICLES) throw new Error(`the bare read gave ${rows.length} rows`);
+    barePageScript(r.entry, rows);
   }
   return msSince(start) / READS_PER_ROUND;
 }
@@ -211,6 +263,7 @@ function timeBareHomepageRead(r: ReadSetup): number {
     const now = Math.floor(Date.now() / 1000);
     const rows = HOMEPAGE_MEMBERS.flatMap((id) => select.all(id, 'en', now));
     if (rows.length !== HOMEPAGE_ROWS) throw new Error(`the bare homepage read gave ${rows.length} rows`);
+    barePageScript(r.homepage, rows);
   }
   return msSince(start) / READS_PER_ROUND;
 }
@@ -219,10 +272,11 @@ export async function runDatabaseBench(): Promise<PartResult> {
   const text = benchPackageText();
   const values = await rowsAsValues(text);
   if (values.length !== ARTICLES) throw new Error(`expected ${ARTICLES} rows, got ${values.length}`);
+  await checkSameRows(text, values);
 
   const rounds: ImportRound[] = [];
-  await importRound(text, values); // warm-up
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await importRound(text, values));
+  await importRound(text); // warm-up
+  for (let i = 0; i < ROUNDS; i++) rounds.push(await importRound(text));
 
   const heapRun = importHeapGrowth();
   const heap = heapRun.results;
@@ -255,24 +309,25 @@ export async function runDatabaseBench(): Promise<PartResult> {
   return {
     measures: [
       { label: `app import of ${ARTICLES} articles (parse + upsert)`, samples: pick('app') },
-      { label: `bare parse + prepared insert of ${ARTICLES} rows`, samples: pick('bare') },
+      { label: `bare parse + values + prepared insert of ${ARTICLES} rows`, samples: pick('bare') },
       { label: `app import again over the stored rows`, samples: pick('appAgain') },
-      { label: `bare parse + delete-and-insert of ${ARTICLES} rows`, samples: pick('bareAgain') },
+      { label: `bare parse + values + delete-and-insert of ${ARTICLES} rows`, samples: pick('bareAgain') },
       { label: `app channel read of ${CHANNEL_ARTICLES} + injected script`, samples: appRead },
-      { label: `bare select of ${CHANNEL_ARTICLES} rows (${OTHER_ROWS} others)`, samples: bareRead },
+      { label: `bare select of ${CHANNEL_ARTICLES} rows (${OTHER_ROWS} others) + page JSON`, samples: bareRead },
       { label: `app homepage read of ${HOMEPAGE_ROWS} (${HOMEPAGE_MEMBERS.length} members) + script`, samples: appHomeRead },
-      { label: `bare selects of the members' ${HOMEPAGE_ROWS} rows`, samples: bareHomeRead },
+      { label: `bare selects of the members' ${HOMEPAGE_ROWS} rows + page JSON`, samples: bareHomeRead },
       { label: `import peak heap growth (sample-shaped text ${mb(heapText).toFixed(1)} MB)`, samples: heap.map((h) => mb(h.peak)), unit: 'MB' },
       { label: `import heap retained after collection`, samples: heap.map((h) => mb(h.retained)), unit: 'MB' },
+      { label: `bare import peak heap growth (same text)`, samples: heapRun.bare.map((h) => mb(h.peak)), unit: 'MB' },
     ],
     figures: {
       importRatio: figure(pick('app'), pick('bare')),
       reimportRatio: figure(pick('appAgain'), pick('bareAgain')),
       channelReadRatio: figure(appRead, bareRead),
       homepageReadRatio: figure(appHomeRead, bareHomeRead),
-      importHeapRatio: figure(heap.map((h) => mb(h.peak)), [mb(heapText)], 'MB'),
+      importHeapRatio: figure(heap.map((h) => mb(h.peak)), heapRun.bare.map((h) => mb(h.peak)), 'MB'),
     },
-    extra: { articles: ARTICLES, packageMB: Number(mb(text.length).toFixed(2)) },
+    extra: { articles: ARTICLES, packageMB: Number(mb(text.length).toFixed(2)), heapTextMB: Number(mb(heapText).toFixed(2)) },
   };
 }
 

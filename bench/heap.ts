@@ -1,15 +1,19 @@
-// The import's peak heap growth over its package text (sample-shaped articles), measured in a process of its own
+// The import's peak heap growth (sample-shaped articles), the app's and the bare import's
+// (bench/bareImport.ts, straight on the driver), measured in a process of its own
 // started with a small young generation (so short-lived garbage is collected within a
 // megabyte or so and the heap follows what the import holds) and with `gc` exposed. The
 // heap is sampled at every statement the import runs; the baseline is a collected heap
 // with the package text already in memory. Prints one JSON line.
 //   node --max-semi-space-size=1 --expose-gc --import tsx bench/heap.ts
+import Database from 'better-sqlite3';
+import * as path from 'node:path';
 import { Publication } from '../src/config/publication';
 import { openNodeServices, removeRoot } from '../src/testing';
 import type { NodeDatabase } from '../src/platform/node/database';
 import type { SqlConnection } from '../src/platform/types';
 import { Db } from '../src/store/db';
-import { upsertArticlePackage } from '../src/sync/articleImport';
+import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
+import { bareEntries, bareRowValues } from './bareImport';
 import { createSchema } from '../src/sync/testkit';
 import { samplePackageText } from './package';
 
@@ -47,7 +51,35 @@ async function main(): Promise<void> {
       removeRoot(s);
     }
   }
-  console.log(JSON.stringify({ textBytes: text.length, results }));
+  const bare: { peak: number; retained: number }[] = [];
+  for (let round = 0; round < 4; round++) {
+    const s = await openNodeServices();
+    await createSchema(s);
+    const file = path.join(s.platform.root, 'databases', 'sqlite.db');
+    s.close();
+    const db = new Database(file);
+    try {
+      const insert = db.prepare(INSERT_ARTICLE_SQL);
+      let peak = 0;
+      gc();
+      const before = process.memoryUsage().heapUsed;
+      peak = before;
+      db.transaction(() => {
+        const entries = bareEntries(JSON.parse(text));
+        for (let i = 0; i < entries.length; i++) {
+          peak = Math.max(peak, process.memoryUsage().heapUsed);
+          insert.run(...bareRowValues(entries[i], i, BigInt(130)));
+        }
+      })();
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+      gc();
+      if (round > 0) bare.push({ peak: peak - before, retained: process.memoryUsage().heapUsed - before });
+    } finally {
+      db.close();
+      removeRoot(s);
+    }
+  }
+  console.log(JSON.stringify({ textBytes: text.length, results, bare }));
 }
 
 main().catch((error: unknown) => {
