@@ -85,6 +85,8 @@ const SLOW: NetworkShape = { name: '40 ms, 10 Mbit/s', latencyMs: 40, bitsPerSec
 interface Visit {
   boundMs: number;
   titleMs: number;
+  /** Whether the app's page painted the first screen kept from the last visit. */
+  painted: boolean;
   /** The page's console lines with their time since navigation, for the timeline. */
   timeline: string[];
 }
@@ -123,23 +125,38 @@ async function visit(context: BrowserContext, url: string, network: NetworkShape
       ...performance.getEntriesByType('paint').map((e) => [e.startTime, e.name])]`,
   )) as [number, string][];
   for (const [at, what] of marks) timeline.push(`${Math.round(at).toString().padStart(6)} ms  ${what}`);
+  const painted = (await page.evaluate('window.__corvinaFirstScreen ? window.__corvinaFirstScreen.shown === true : false')) as boolean;
   // The reader stays a little: the app keeps its first screen shortly after the page is bound.
-  if (!url.includes('.static.')) await page
-    .waitForFunction(
-      // Kept after the last list this visit stored (as the app's page checks it).
-      `caches.open('corvina-first-screen').then((c) => c.match('/first-screen.json')).then((r) => r && r.json()).then((s) => {
-        if (!s) return false;
-        const changed = JSON.parse(localStorage.getItem('corvinaListsChanged') || '{}');
-        return s.channelIds.every((id) => (changed[id] || 0) <= s.takenAt) && (changed['*'] || 0) <= s.startedAt;
-      })`,
-      null,
-      { timeout: 5_000, polling: 100 },
-    )
-    .catch(() => undefined);
-  timeline.push(`${Math.round(titleMs).toString().padStart(6)} ms  first article title visible`);
+  if (!url.includes('.static.') && !(await firstScreenKept(page))) timeline.push(`${Date.now() - started} ms  (no current first screen kept within 5 s)`);
+  timeline.push(`${Math.round(titleMs).toString().padStart(6)} ms  first article title visible${painted ? ' (painted first screen)' : ''}`);
   timeline.push(`${Math.round(boundMs).toString().padStart(6)} ms  channel page bound`);
   timeline.sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
-  return { boundMs, titleMs, timeline };
+  return { boundMs, titleMs, painted, timeline };
+}
+
+/**
+ * Whether the app has kept, within 5 s, a first screen newer than every list this visit stored
+ * (the check the app's page makes; a description that came during this visit makes every
+ * screen it keeps stale, so there only the lists count). Polled from here: a page-side wait
+ * would take the pending promise of the cache read for a yes.
+ */
+async function firstScreenKept(page: Page): Promise<boolean> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const kept = await page
+      .evaluate(
+        `caches.open('corvina-first-screen').then((c) => c.match('/first-screen.json')).then((r) => r && r.json()).then((s) => {
+          if (!s) return false;
+          const changed = JSON.parse(localStorage.getItem('corvinaListsChanged') || '{}');
+          const description = changed['*'] || 0;
+          return s.channelIds.every((id) => (changed[id] || 0) <= s.takenAt) && (description <= s.startedAt || description >= performance.timeOrigin);
+        })`,
+      )
+      .catch(() => false);
+    if (kept === true) return true;
+    if (Date.now() >= deadline) return false;
+    await page.waitForTimeout(100);
+  }
 }
 
 /** The channel object the app injected into its bound channel page, read back from the frame. */
@@ -211,6 +228,8 @@ interface Series {
   appFirst: number[];
   appRepeat: number[];
   appRepeatTitle: number[];
+  /** Repeat visits whose first title was on the painted first screen. */
+  painted: number;
   staticFirst: number[];
   staticRepeat: number[];
   staticRepeatTitle: number[];
@@ -223,6 +242,7 @@ async function series(appUrl: string, staticUrl: string, profiles: string, netwo
     appFirst: [],
     appRepeat: [],
     appRepeatTitle: [],
+    painted: 0,
     staticFirst: [],
     staticRepeat: [],
     staticRepeatTitle: [],
@@ -236,6 +256,7 @@ async function series(appUrl: string, staticUrl: string, profiles: string, netwo
     out.appFirst.push(a.first.boundMs);
     out.appRepeat.push(a.repeat.boundMs);
     out.appRepeatTitle.push(a.repeat.titleMs);
+    if (a.repeat.painted) out.painted++;
     out.staticFirst.push(s.first.boundMs);
     out.staticRepeat.push(s.repeat.boundMs);
     out.staticRepeatTitle.push(s.repeat.titleMs);
@@ -296,7 +317,9 @@ export async function runWebBench(): Promise<PartResult> {
         { label: `static copy repeat visit until bound${on}`, samples: s.staticRepeat },
       );
     }
-    const notes: string[] = [];
+    const notes: string[] = [
+      `painted first screen shown in ${fast.painted} of ${ROUNDS} repeat visits (loopback), ${slow.painted} of ${ROUNDS} (${SLOW.name})`,
+    ];
     for (const [name, timeline] of [
       ['first', fast.firstTimeline],
       ['repeat', fast.repeatTimeline],
