@@ -61,10 +61,19 @@ function sameValue(a: unknown, b: unknown): boolean {
 /** Whether two article items hold the same fields with the same values. */
 export function sameArticle(a: ArticleItem, b: ArticleItem): boolean {
   if (a === b) return true;
+  // Plain loops: every publish compares each item of the list with the one held before.
   const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue(a[key], b[key]));
+  let count = 0;
+  for (const key in b) if (hasOwn.call(b, key)) count++;
+  if (keys.length !== count) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (!hasOwn.call(b, key) || !sameValue(a[key], b[key])) return false;
+  }
+  return true;
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 export class ReadingStore {
   private readonly snapshots = new Map<ChannelId, ChannelSnapshot>();

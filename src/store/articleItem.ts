@@ -6,34 +6,6 @@ import type { Row, SqlValue } from '../platform/types';
 /** A value copied from a row record; undefined when the row has no such column. */
 export type Cell = SqlValue | undefined;
 
-/** Fields loaded from a column of the same meaning: [field, column]. */
-const LOADED_FIELDS = [
-  ['ArticleId', 'ArticleId'],
-  ['Title', 'Title'],
-  ['Author', 'Author'],
-  ['FullText', 'FullText'],
-  ['ImageUrl', 'ImageUrl'],
-  ['ThumbnailImageUrl', 'ThumbnailImageUrl'],
-  ['ChannelId', 'ChannelId'],
-  ['PubDate', 'PubDate'],
-  ['moxGUID', 'moxGUID'],
-  ['rating', 'Rating'],
-  ['LanguageCode', 'LanguageCode'],
-  ['Stream', 'Stream'],
-  ['smProfileName', 'SMProfileName'],
-  ['smProfileAt', 'SMProfileAt'],
-  ['smProfileLink', 'SMProfileLink'],
-  ['smProfileStoryLink', 'SMProfileStoryLink'],
-  ['smProfilePicture', 'SMProfilePicture'],
-  ['smVideoLink', 'SMVideoLink'],
-  ['smImageUrl2', 'SMImageUrl2'],
-  ['smImageUrl3', 'SMImageUrl3'],
-  ['smImageUrl4', 'SMImageUrl4'],
-  ['SubChannelName', 'SubChannel'],
-  ['FilePublicationDate', 'FilePublicationDate'],
-  ['OrderID', 'OrderID'],
-] as const;
-
 export class ArticleItem {
   ArticleId: Cell = 0;
   Title: Cell = '';
@@ -90,7 +62,31 @@ export class ArticleItem {
    * empty text when the column holds nothing.
    */
   loadFromDatabaseRow(row: Row): this {
-    for (const [field, column] of LOADED_FIELDS) this[field] = row[column];
+    // One plain assignment per field: this runs for every item of every channel read.
+    this.ArticleId = row.ArticleId;
+    this.Title = row.Title;
+    this.Author = row.Author;
+    this.FullText = row.FullText;
+    this.ImageUrl = row.ImageUrl;
+    this.ThumbnailImageUrl = row.ThumbnailImageUrl;
+    this.ChannelId = row.ChannelId;
+    this.PubDate = row.PubDate;
+    this.moxGUID = row.moxGUID;
+    this.rating = row.Rating;
+    this.LanguageCode = row.LanguageCode;
+    this.Stream = row.Stream;
+    this.smProfileName = row.SMProfileName;
+    this.smProfileAt = row.SMProfileAt;
+    this.smProfileLink = row.SMProfileLink;
+    this.smProfileStoryLink = row.SMProfileStoryLink;
+    this.smProfilePicture = row.SMProfilePicture;
+    this.smVideoLink = row.SMVideoLink;
+    this.smImageUrl2 = row.SMImageUrl2;
+    this.smImageUrl3 = row.SMImageUrl3;
+    this.smImageUrl4 = row.SMImageUrl4;
+    this.SubChannelName = row.SubChannel;
+    this.FilePublicationDate = row.FilePublicationDate;
+    this.OrderID = row.OrderID;
     const source = row.SourceUrl;
     this.SourceUrl = source === null || source === undefined || source === '' ? '' : source;
     const synopsis = row.Synopsis;

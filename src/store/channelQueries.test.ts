@@ -2,6 +2,7 @@ import { Publication } from '../config/publication';
 import type { ChannelEntry } from './description';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { SqlValue } from '../platform/types';
+import type { NodeDatabase } from '../platform/node/database';
 import { ArticleItem } from './articleItem';
 import { channelKind, getArticlesFromChannel } from './channelQueries';
 import { addColumnToArticlesDatabase, createDBTables, updateDatabaseStructure } from './schema';
@@ -30,6 +31,20 @@ afterEach(() => {
 function usePublication(channels: ChannelEntry[], extra: Record<string, unknown> = {}): void {
   p.publication = { channels, ...extra };
   p.channelsArray = channels;
+}
+
+/** The statements the connection runs from now on, in order. */
+function statementsIssued(): string[] {
+  const conn = (s.platform.database as NodeDatabase).opened[0];
+  const issued: string[] = [];
+  for (const method of ['exec', 'run', 'all'] as const) {
+    const original = conn[method].bind(conn) as (sql: string, params?: readonly SqlValue[]) => Promise<never>;
+    jest.spyOn(conn, method).mockImplementation((sql: string, params?: readonly SqlValue[]) => {
+      issued.push(sql);
+      return original(sql, params);
+    });
+  }
+  return issued;
 }
 
 let counter = 0;
@@ -111,14 +126,15 @@ describe('getArticlesFromChannel', () => {
     [150, 99],
     [5, 5],
     [1, 1],
-  ])('a plain channel with %i rows yields %i items, issuing one query', async (stored, expected) => {
+  ])('a plain channel with %i rows yields %i items, issuing one statement', async (stored, expected) => {
     usePublication([plain]);
     await rows(stored, (i) => ({ PubDate: i }));
-    const all = jest.spyOn(s.db, 'all');
+    const statements = statementsIssued();
     const items = await getArticlesFromChannel(s, p, '130');
     expect(items).toHaveLength(expected);
     expect(items?.[0]).toBeInstanceOf(ArticleItem);
-    expect(all).toHaveBeenCalledTimes(1);
+    // The query alone: a read needs no BEGIN or COMMIT around it.
+    expect(statements).toEqual([expect.stringMatching(/^SELECT \* FROM Articles WHERE ChannelId = \?/)]);
     expect(s.platform.log.has(`DAL Channel 130 loaded ${expected} articles from the database Articles`)).toBe(true);
   });
 
@@ -339,7 +355,7 @@ describe('getArticlesFromChannel', () => {
       expect(await ids('146')).toEqual(['ideasCopy', 'ideasOther', 'socialOwn']);
     });
 
-    it('keeps two calls issued together from mixing their scratch-table rows', async () => {
+    it('keeps two calls issued together from mixing their members\' rows', async () => {
       const other: ChannelEntry = { channelId: '147', name: 'Home 2', homepageChannels: [{ channelId: '117' }] };
       usePublication([homepage, other]);
       await rows(3, (i) => ({ ArticleId: `i${i}`, ChannelId: 130, PubDate: i }));
@@ -348,6 +364,16 @@ describe('getArticlesFromChannel', () => {
       expect(a).toEqual(['i2', 'i1', 'i0', 's1', 's0']);
       expect(b).toEqual(['s1', 's0']);
       expect(c).toEqual(a);
+    });
+
+    it('reads each member with one select and writes nothing', async () => {
+      usePublication([homepage]);
+      await row({ ArticleId: 'i', ChannelId: 130 });
+      await row({ ArticleId: 's', ChannelId: 117 });
+      const statements = statementsIssued();
+      expect(await ids('146')).toEqual(['i', 's']);
+      expect(statements).toHaveLength(2);
+      for (const sql of statements) expect(sql).toMatch(/^SELECT \* FROM Articles WHERE ChannelId = \? .* LIMIT 20$/);
     });
 
     it('skips a member without a channel id', async () => {

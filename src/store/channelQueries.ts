@@ -1,6 +1,6 @@
 // Which stored articles a channel shows, in which order and how many. The kind of the
-// channel entry decides the query; each call issues one query (a homepage one statement per
-// member plus four), never one per article.
+// channel entry decides the query; each call issues one query (a homepage one per member),
+// never one per article.
 import { channelIdNumber } from '../core/channelIds';
 import type { PublicationData, ChannelEntry, SubChannelRow } from './description';
 import type { Services } from './services';
@@ -15,14 +15,13 @@ export const MAX_CHANNEL_ARTICLES = 99;
 /** Most rows each member channel gives a homepage. */
 export const HOMEPAGE_ROWS_PER_MEMBER = 20;
 
-export const TMP_DROP = 'DROP TABLE IF EXISTS tmpTable;';
-export const TMP_CREATE = 'Create table if not exists tmpTable as Select * From Articles Limit 1;';
-export const TMP_CLEAR = 'Delete From tmpTable;';
-export const TMP_SELECT = 'Select * From tmpTable';
-
 const ENGLISH = 'LanguageCode = ?';
 const UNEXPIRED = '(ExpiryDate = 0 OR ExpiryDate > ?)';
 const VISIBLE = "(Hidden = 0 OR Hidden = 'false')";
+/** One homepage member's rows: English, visible and unexpired, newest first, 20 at most. */
+const HOMEPAGE_MEMBER_SELECT =
+  `SELECT * FROM Articles WHERE ChannelId = ? AND ${ENGLISH} AND ${VISIBLE} AND ${UNEXPIRED} ` +
+  `ORDER BY PubDate DESC LIMIT ${HOMEPAGE_ROWS_PER_MEMBER}`;
 /** Newest package date first; an undated row ('') counts as 1, so it follows the dated ones. */
 const FILE_DATE_DESC = "CASE FilePublicationDate WHEN '' THEN 1 ELSE FilePublicationDate END DESC";
 
@@ -58,7 +57,10 @@ function itemsFrom(rows: Row[]): ArticleItem[] {
   return rows.slice(0, MAX_CHANNEL_ARTICLES).map((row) => new ArticleItem().loadFromDatabaseRow(row));
 }
 
-/** The member rows of a homepage, gathered in the scratch table as one piece of queued work. */
+/**
+ * The member rows of a homepage, in member order, each member's newest first: one select per
+ * member, run together as one queued read so that nothing is written between them.
+ */
 async function homepageRows(s: Services, entry: ChannelEntry, now: number): Promise<Row[]> {
   const members: number[] = [];
   for (const member of entry.homepageChannels ?? []) {
@@ -66,17 +68,18 @@ async function homepageRows(s: Services, entry: ChannelEntry, now: number): Prom
     if (Number.isInteger(id)) members.push(id);
     else s.log.error('getArticlesFromChannel skips a homepage member without a channel id', member?.name ?? null);
   }
-  const memberInsert =
-    `INSERT INTO tmpTable SELECT * FROM Articles WHERE ChannelId = ? AND ${ENGLISH} AND ${VISIBLE} AND ${UNEXPIRED} ` +
-    `ORDER BY PubDate DESC LIMIT ${HOMEPAGE_ROWS_PER_MEMBER}`;
-  // One transaction, so that two homepage calls can never interleave in their use of tmpTable.
-  return s.db.transaction(async (conn) => {
-    await conn.run(TMP_DROP);
-    await conn.run(TMP_CREATE);
-    await conn.run(TMP_CLEAR);
-    for (const id of members) await conn.run(memberInsert, [id, 'en', now]);
-    return conn.all(TMP_SELECT);
-  });
+  try {
+    return await s.db.read(async (conn) => {
+      const rows: Row[] = [];
+      for (const id of members) {
+        for (const row of await conn.all(HOMEPAGE_MEMBER_SELECT, [id, 'en', now])) rows.push(row);
+      }
+      return rows;
+    });
+  } catch (error) {
+    s.log.error('get data by query', error);
+    throw error;
+  }
 }
 
 /** One item per channel entry shown on a channels homepage, in channel order; no query. */

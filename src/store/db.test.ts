@@ -1,4 +1,5 @@
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
+import type { NodeDatabase } from '../platform/node/database';
 import { getDataByQuery, makeQuery, newInsertValues } from './query';
 
 let s: NodeServices;
@@ -48,6 +49,30 @@ describe('statement queue', () => {
       { id: 1, v: 'a' },
       { id: 3, v: 'c' },
     ]);
+  });
+
+  it('runs a batch of reads without a transaction, and a read among writes inside theirs', async () => {
+    const conn = (s.platform.database as NodeDatabase).opened[0];
+    const exec = jest.spyOn(conn, 'exec');
+    const [a, b] = await Promise.all([
+      s.db.read((c) => c.all('SELECT count(*) AS n FROM t')),
+      s.db.read(async (c) => [...(await c.all('SELECT 1 AS one')), ...(await c.all('SELECT 2 AS two'))]),
+    ]);
+    expect(a).toEqual([{ n: 0 }]);
+    expect(b).toEqual([{ one: 1 }, { two: 2 }]);
+    expect(exec).not.toHaveBeenCalled();
+
+    const write = s.db.run("INSERT INTO t (id, v) VALUES (1, 'a')");
+    const read = s.db.read((c) => c.all('SELECT v FROM t'));
+    const failing = s.db.read((c) => c.all('SELECT missing FROM t'));
+    await write;
+    expect(await read).toEqual([{ v: 'a' }]);
+    await expect(failing).rejects.toMatchObject({ message: expect.stringMatching(/no such column/) });
+    expect(exec.mock.calls.map(([sql]) => sql)).toEqual(['BEGIN', 'COMMIT']);
+    exec.mockRestore();
+    const other = await openNodeServices({ root: s.platform.root });
+    expect(await other.db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    other.close();
   });
 
   it('reports success only for work that reached the file', async () => {

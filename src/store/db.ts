@@ -3,9 +3,12 @@ import type { Row, SqlConnection, SqlValue } from '../platform/types';
 
 type Work<T> = (conn: SqlConnection) => Promise<T>;
 
+/** atomic: all or nothing (a savepoint); plain: one statement; read: reads only (no transaction needed). */
+type ItemKind = 'atomic' | 'plain' | 'read';
+
 interface QueueItem {
   work: Work<unknown>;
-  atomic: boolean;
+  kind: ItemKind;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -45,30 +48,39 @@ export class Db {
 
   /** Queues work that runs as one unit: all of its statements take effect, or none. */
   transaction<T>(work: Work<T>): Promise<T> {
-    return this.enqueue(work, true);
+    return this.enqueue(work, 'atomic');
+  }
+
+  /**
+   * Queues work that only reads (one query or several): it runs in its turn with nothing in
+   * between its statements. A batch of nothing but reads runs without a transaction around it,
+   * which spares every read its BEGIN and COMMIT (on the web and on phones each a round trip).
+   */
+  read<T>(work: Work<T>): Promise<T> {
+    return this.enqueue(work, 'read');
   }
 
   /** Queues a single statement; SQLite rolls back a failing statement by itself. */
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.enqueue((c) => c.run(sql, params), false);
+    return this.enqueue((c) => c.run(sql, params), 'plain');
   }
 
   /** Queues a single query and yields its rows. */
   all(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
-    return this.enqueue((c) => c.all(sql, params), false);
+    return this.enqueue((c) => c.all(sql, params), 'plain');
   }
 
   /** Resolves once everything issued so far has run. */
   flush(): Promise<void> {
-    return this.enqueue(async () => undefined, false);
+    return this.enqueue(async () => undefined, 'plain');
   }
 
-  private enqueue<T>(work: Work<T>, atomic: boolean): Promise<T> {
+  private enqueue<T>(work: Work<T>, kind: ItemKind): Promise<T> {
     if (!this.conn) {
       return Promise.reject(this.openError ?? new Error('database is not open'));
     }
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, atomic, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ work, kind, resolve: resolve as (v: unknown) => void, reject });
       if (!this.draining) {
         this.draining = true;
         // Start after the current tick so that statements issued together share a batch.
@@ -94,6 +106,14 @@ export class Db {
   }
 
   private async runBatch(conn: SqlConnection, batch: QueueItem[]): Promise<void> {
+    if (batch.every((item) => item.kind === 'read')) {
+      // Nothing to commit: each read settles as soon as it has run.
+      for (const item of batch) {
+        const done = await this.runItem(conn, item);
+        (done.ok ? item.resolve : item.reject)(done.value);
+      }
+      return;
+    }
     try {
       await conn.exec('BEGIN');
     } catch (error) {
@@ -121,7 +141,7 @@ export class Db {
   }
 
   private async runItem(conn: SqlConnection, item: QueueItem): Promise<Settled> {
-    if (!item.atomic) {
+    if (item.kind !== 'atomic') {
       try {
         return { item, ok: true, value: await item.work(conn) };
       } catch (error) {

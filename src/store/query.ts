@@ -34,11 +34,11 @@ export async function newInsertValues(s: Services, sql: string, values: readonly
   }
 }
 
-/** Runs a query with its values bound and yields its rows (an empty list for none). */
+/** Runs a query with its values bound and yields its rows (an empty list for none); queued as a read. */
 export async function getDataByQuery(s: Services, sql: string, values: readonly SqlValue[] = []): Promise<Row[]> {
   let pending: Promise<Row[]>;
   try {
-    pending = s.db.all(sql, values);
+    pending = s.db.read((conn) => conn.all(sql, values));
   } catch (error) {
     s.log.error('Error on getData by Query ', error);
     throw error;
