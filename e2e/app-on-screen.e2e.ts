@@ -5,6 +5,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
   boundChannelFrame,
   collectConsole,
+  loadBehindListDone,
   eventually as expectEventually,
   openApp,
   postFromPage as post,
@@ -255,7 +256,11 @@ describe('the app on screen', () => {
           ),
         );
         await page.reload();
-        titles = await cardTitles(await boundChannelFrame(page));
+        const frame = await boundChannelFrame(page);
+        // The stored list is shown at once; the list the offline start keeps is the one the load
+        // behind it brings.
+        await loadBehindListDone(page);
+        titles = await cardTitles(frame);
         expect(titles.length).toBeGreaterThan(0);
       });
     } finally {

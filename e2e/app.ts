@@ -173,6 +173,14 @@ export async function eventually(
   }
 }
 
+/**
+ * Waits until the load behind a stored list has ended: a start with stored articles shows them
+ * at once and may feed the page a newer list a moment later.
+ */
+export async function loadBehindListDone(page: Page): Promise<void> {
+  await eventually(async () => (await page.getByTestId('channel-updating').count()) === 0, 'the load behind the list done');
+}
+
 const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 
 /** A channel page's frame once the app has injected the channel and the page has drawn it. */

@@ -5,7 +5,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { boundChannelFrame, eventually, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
+import { boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
 import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -130,7 +130,7 @@ async function boundTitles(page: Page): Promise<string[]> {
 async function baselineVisit(context: BrowserContext): Promise<Page> {
   const { page } = await launchWithConfiguration(context, rig.app.web.url, true);
   await boundChannelFrame(page);
-  await eventually(async () => (await page.getByTestId('channel-updating').count()) === 0, 'the load behind the list done');
+  await loadBehindListDone(page);
   return page;
 }
 

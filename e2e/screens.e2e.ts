@@ -5,7 +5,7 @@
 // favourite star and the favourites' titles.
 import * as fs from 'node:fs';
 import type { BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { boundChannelFrame, eventually, launchWithConfiguration, skipEmailCapture, startAppForTests } from './app';
+import { boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, skipEmailCapture, startAppForTests } from './app';
 import { ARTIFACTS, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(300_000);
@@ -198,7 +198,7 @@ async function walkScreens(page: Page, scheme: Scheme, viewport: Viewport): Prom
 
   // A start with stored articles shows them at once and loads behind them: let that load end
   // (it may feed the page a new list) before pressing a card.
-  await eventually(async () => (await page.getByTestId('channel-updating').count()) === 0, 'the load behind the list done');
+  await loadBehindListDone(page);
   const title = await pressFirstCard(channel);
   await page.getByTestId('article-screen').waitFor();
   await articleFrame(page);
