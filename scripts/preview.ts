@@ -11,7 +11,7 @@ import { buildStorage, builtBaseUrl } from '../publisher/build';
 import { startPublisherServer, type PublisherServer } from '../publisher/serve';
 import { ensureAssetArchive } from './build-assets';
 import { fetchChecked, startPreviewServer, type PreviewServer, type ShownProblem } from './preview-server';
-import { UsageError, parseOptions, toolSettings } from './toolSettings';
+import { UsageError, parseOptions, storageChoice, toolSettings } from './toolSettings';
 import { validate, type ValidationReport } from './validate';
 import { buildWeb, webBuildIsCurrent } from './web-build';
 
@@ -192,14 +192,13 @@ export async function startPreview(options: PreviewOptions): Promise<RunningPrev
 function parseArgs(argv: string[]): PreviewOptions & { help: boolean } {
   const { values, flags } = parseOptions(argv, ['storage', 'dir', 'port', 'timeout'], ['force', 'live-services', 'help']);
   if (flags.has('help')) return { help: true };
-  if ((values.storage === undefined) === (values.dir === undefined)) throw new UsageError('give either --storage URL or --dir DIR');
-  if (values.dir !== undefined && !fs.existsSync(values.dir)) throw new UsageError(`--dir ${values.dir}: no such folder`);
+  const { storage, dir } = storageChoice(values);
   const portText = values.port ?? process.env.PORT;
   const port = portText === undefined || portText === '' ? DEFAULT_PREVIEW_PORT : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError(`--port ${portText}: not a port number`);
   return {
-    storage: values.storage,
-    dir: values.dir,
+    storage,
+    dir,
     force: flags.has('force'),
     liveServices: flags.has('live-services'),
     port,

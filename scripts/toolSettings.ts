@@ -1,6 +1,7 @@
 // The build settings as the command-line tools see them: the same EXPO_PUBLIC_* variables a
 // build reads, with the storage address and the request time-out given on the command line
 // taking precedence.
+import * as fs from 'node:fs';
 import { settingsFromEnvironment, type BuildSettings } from '../src/core/settings';
 
 export interface ToolSettingsInput {
@@ -52,4 +53,12 @@ export function parseOptions(
     }
   }
   return { values, flags: set };
+}
+
+/** The storage a tool works on: exactly one of `--storage URL` and `--dir DIR`, the folder existing. */
+export function storageChoice(values: Record<string, string>): { storage?: string; dir?: string } {
+  const { storage, dir } = values;
+  if ((storage === undefined) === (dir === undefined)) throw new UsageError('give either --storage URL or --dir DIR');
+  if (dir !== undefined && !fs.existsSync(dir)) throw new UsageError(`--dir ${dir}: no such folder`);
+  return { storage, dir };
 }

@@ -19,7 +19,7 @@ import { BodyRefusedError, getBytes } from '../src/sync/http';
 import { DEFAULT_PICTURE_LIMITS, articlePictureUrls, sniffPicture } from '../src/sync/pictures';
 import { readArchive } from '../src/store/unzip';
 import { TEMPLATES_DIR, listFiles } from './build-assets';
-import { UsageError, parseOptions, toolSettings } from './toolSettings';
+import { parseOptions, storageChoice, toolSettings } from './toolSettings';
 
 export const USAGE = 'usage: npm run validate -- --storage URL | --dir DIR [--check-links] [--strict] [--json]';
 
@@ -570,11 +570,10 @@ export async function validate(options: ValidateOptions): Promise<ValidationRepo
 function parseArgs(argv: string[]): ValidateOptions & { json: boolean; help: boolean } {
   const { values, flags } = parseOptions(argv, ['storage', 'dir', 'timeout'], ['check-links', 'strict', 'json', 'help']);
   if (flags.has('help')) return { json: false, help: true };
-  if ((values.storage === undefined) === (values.dir === undefined)) throw new UsageError('give either --storage URL or --dir DIR');
-  if (values.dir !== undefined && !fs.existsSync(values.dir)) throw new UsageError(`--dir ${values.dir}: no such folder`);
+  const { storage, dir } = storageChoice(values);
   return {
-    storage: values.storage,
-    dir: values.dir,
+    storage,
+    dir,
     timeoutMs: values.timeout,
     checkLinks: flags.has('check-links'),
     strict: flags.has('strict'),

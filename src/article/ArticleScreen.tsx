@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -356,11 +356,7 @@ export const useArticleStyles = themedStyles((c) => ({
   swipeArea: { flex: 1, backgroundColor: c.background },
   page: { flex: 1, width: '100%', height: '100%', backgroundColor: c.background },
   loading: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.background,

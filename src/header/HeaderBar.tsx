@@ -38,24 +38,20 @@ function HomeHeader() {
       <View style={[styles.row, { maxWidth: contentColumnWidth(width) }]}>
         <View style={styles.side}>
           {editable ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Personalise"
+            <HeaderButton
+              label="Personalise"
               testID="personalisation-button"
-              style={styles.button}
               onPress={() => {
                 if (!emailOpen) setModalVisible((v) => !v);
               }}
             >
               <Image source={icons.personalisation} style={styles.icon} resizeMode="contain" />
-            </Pressable>
+            </HeaderButton>
           ) : null}
           {shownEntry ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Mark all as read"
+            <HeaderButton
+              label="Mark all as read"
               testID="mark-all-read"
-              style={styles.button}
               onPress={() => {
                 const id = entryChannelId(shownEntry);
                 const ids = (p.reading.getSnapshot(id)?.articles ?? []).map((item) => item.ArticleId);
@@ -63,7 +59,7 @@ function HomeHeader() {
               }}
             >
               <Text style={[styles.markAll, { color: palette.headerText }]}>✓✓</Text>
-            </Pressable>
+            </HeaderButton>
           ) : null}
         </View>
         <Image
@@ -73,28 +69,27 @@ function HomeHeader() {
           accessibilityLabel="The Corvina App"
         />
         <View style={[styles.side, styles.right]}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Search"
-            testID="search-button"
-            style={styles.button}
-            onPress={() => navigation.navigate('Search')}
-          >
+          <HeaderButton label="Search" testID="search-button" onPress={() => navigation.navigate('Search')}>
             <SearchIcon colour={palette.headerText} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Settings"
-            testID="settings-button"
-            style={styles.button}
-            onPress={() => navigation.navigate('Settings')}
-          >
+          </HeaderButton>
+          <HeaderButton label="Settings" testID="settings-button" onPress={() => navigation.navigate('Settings')}>
             <Image source={icons.settings} style={styles.icon} resizeMode="contain" />
-          </Pressable>
+          </HeaderButton>
         </View>
       </View>
       <ChannelBar />
     </View>
+  );
+}
+
+/** A square header button of the minimum touch size, named for screen readers. */
+function HeaderButton(props: { label: string; testID: string; onPress: () => void; children: React.ReactNode }) {
+  const { label, testID, onPress, children } = props;
+  const styles = useStyles();
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} testID={testID} style={styles.button} onPress={onPress}>
+      {children}
+    </Pressable>
   );
 }
 
