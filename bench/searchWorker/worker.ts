@@ -7,6 +7,7 @@ import WaSQLiteFactory from 'wa-sqlite/wa-sqlite.js';
 import { makeSettings } from '../../src/core/settings';
 import { Logger } from '../../src/core/log';
 import type { Platform } from '../../src/platform/types';
+import { WEB_DATABASE_SETUP } from '../../src/platform/web/databaseSetup';
 import { Db } from '../../src/store/db';
 import { createReaderTables } from '../../src/store/readerTables';
 import { refreshSearchIndex, searchArticles, WEB_CACHE_SIZE } from '../../src/store/search';
@@ -34,7 +35,8 @@ async function measure(rounds: number, count: number, memory: boolean): Promise<
     db: new Db(conn, null, log),
     settings: makeSettings({}),
   };
-  // As the app's upkeep sets it on the web: the search table's pages stay in memory between queries.
+  // As the app opens its web database (page size, locking), and as its upkeep sets the page cache.
+  for (const sql of WEB_DATABASE_SETUP) await conn.exec(sql);
   await conn.exec(`PRAGMA cache_size = ${WEB_CACHE_SIZE}`);
   await createSchema(s);
   await createReaderTables(s);

@@ -4,7 +4,7 @@ import {
   type SQLiteDatabase,
   type SQLiteStatement,
 } from 'expo-sqlite';
-import type { DatabasePort, Row, SqlConnection, SqlValue } from './types';
+import type { DatabasePort, LogPort, Row, SqlConnection, SqlValue } from './types';
 
 /** Most prepared statements kept per connection; the least recently used one is finalised. */
 const STATEMENT_CACHE_SIZE = 64;
@@ -129,12 +129,34 @@ class ExpoConnection implements SqlConnection {
 // ("Invalid VFS state") and would be a second, unordered connection on a phone.
 const opened = new Map<string, Promise<SqlConnection>>();
 
-/** Opens a named database in the platform's default database location, once per process. */
+/**
+ * Opens a named database in the platform's default database location, once per process.
+ * `setup` statements run right after the open, before anything else uses the file (a
+ * platform's page size and locking mode); one that fails is logged and the database is
+ * used as it is.
+ */
 export class ExpoSqliteDatabase implements DatabasePort {
+  constructor(
+    private readonly setup: readonly string[] = [],
+    private readonly log?: LogPort,
+  ) {}
+
+  private async openWithSetup(name: string): Promise<SqlConnection> {
+    const db = await openDatabaseAsync(name);
+    for (const sql of this.setup) {
+      try {
+        await db.execAsync(sql);
+      } catch (error) {
+        this.log?.write('error', `Error on setting up the database (${sql}): ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return new ExpoConnection(db);
+  }
+
   open(name: string): Promise<SqlConnection> {
     let connection = opened.get(name);
     if (!connection) {
-      connection = openDatabaseAsync(name).then((db) => new ExpoConnection(db));
+      connection = this.openWithSetup(name);
       opened.set(name, connection);
       // A failed open may be tried again later; the failure itself goes to the caller.
       connection.catch(() => opened.delete(name));

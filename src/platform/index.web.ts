@@ -5,6 +5,7 @@ import { WebAnalytics } from './web/analytics';
 import { reportUncaughtErrors } from './web/uncaught';
 import { readPackagedArchive } from './web/assets';
 import { ConsoleLog } from './web/console';
+import { WEB_DATABASE_SETUP } from './web/databaseSetup';
 import { WebBackgroundWork, WebDevice, WebNet, WebSplash } from './web/device';
 import { CacheFiles } from './web/files';
 import { LocalStorageKeyValue } from './web/kv';
@@ -34,7 +35,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   const analytics = new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log, undefined, options.crashReportUrl ?? '');
   reportUncaughtErrors(window, analytics);
   return {
-    database: new ExpoSqliteDatabase(),
+    database: new ExpoSqliteDatabase(WEB_DATABASE_SETUP, log),
     files: new CacheFiles({ readBundledAssetArchive: readPackagedArchive }),
     kv: new LocalStorageKeyValue(),
     log,

@@ -85,19 +85,17 @@ export type ChannelNames = (channelId: SqlValue) => string;
 /** The folded fields of one article row, as stored in the search table. */
 export function searchFields(row: Row, channelName: ChannelNames = () => ''): { titleText: string; words: string } {
   const title = foldText(textOf(row.Title));
-  const parts = [
-    title,
-    foldText(textOf(row.Author)),
-    foldText(textOf(row.Synopsis)),
-    foldText(textOfHtml(textOf(row.FullText))),
-    foldText(textOf(row.SubChannel)),
-    foldText(textOf(row.ParentChannel)),
-    foldText(channelName(row.ChannelId ?? null)),
-  ];
+  // The other fields folded as one text (a space keeps their words apart): one pass of the
+  // folding's replacements per article instead of one per field.
+  const rest = foldText(
+    `${textOf(row.Author)} ${textOf(row.Synopsis)} ${textOfHtml(textOf(row.FullText))} ${textOf(row.SubChannel)} ` +
+      `${textOf(row.ParentChannel)} ${channelName(row.ChannelId ?? null)}`,
+  );
   // Each word once: the match only asks whether a word starts with the query word, and a
   // shorter text is a faster scan. A leading space lets one instr() find a word's start.
   const unique = new Set<string>();
-  for (const part of parts) for (const word of part.split(' ')) if (word !== '') unique.add(word);
+  for (const word of title.split(' ')) if (word !== '') unique.add(word);
+  for (const word of rest.split(' ')) if (word !== '') unique.add(word);
   return { titleText: ' ' + title, words: ' ' + [...unique].join(' ') };
 }
 
@@ -111,6 +109,14 @@ export interface IndexReport {
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
+ * Work between yields to other work. A pause every batch cost the first index of 10,000
+ * articles about a quarter of its time (a timer after timers waits at least 4 ms in a
+ * browser), while folding a batch takes a few milliseconds; and on the web and phones every
+ * statement is a round trip that lets other work in anyway.
+ */
+const YIELD_AFTER_MS = 40;
+
+/**
  * One pass over the stored articles: folds the new and changed ones, a batch at a time,
  * and removes the rows of articles that are gone. Fails when the database fails.
  */
@@ -121,6 +127,12 @@ export async function refreshSearchIndex(
   const now = options.now ?? Date.now;
   const stale = (await s.db.all(STALE_IDS_SQL)).map((r) => textOf(r.id));
   let indexed = 0;
+  let yielded = Date.now();
+  const maybePause = async () => {
+    if (options.yieldBetweenBatches === false || Date.now() - yielded < YIELD_AFTER_MS) return;
+    await pause();
+    yielded = Date.now();
+  };
   // Folded rows are written a thousand at a time: on the web every commit is a slow flush.
   let pending: SqlValue[][] = [];
   const write = async () => {
@@ -148,7 +160,7 @@ export async function refreshSearchIndex(
     const wanted = new Set(stale);
     let after = -1;
     for (let round = 0; ; round++) {
-      if (round > 0 && options.yieldBetweenBatches !== false) await pause();
+      if (round > 0) await maybePause();
       const rows = await s.db.all(READ_IN_ORDER_SQL, [after, BATCH]);
       if (rows.length === 0) break;
       after = Number(rows[rows.length - 1].SearchRow);
@@ -156,7 +168,7 @@ export async function refreshSearchIndex(
     }
   } else {
     for (let from = 0; from < stale.length; from += BATCH) {
-      if (from > 0 && options.yieldBetweenBatches !== false) await pause();
+      if (from > 0) await maybePause();
       const ids = stale.slice(from, from + BATCH);
       await fold(await s.db.all(readRowsSql(ids.length), ids));
     }
