@@ -200,6 +200,31 @@ export async function boundChannelFrame(page: Page, exclude?: Frame): Promise<Fr
   return found as Frame;
 }
 
+/** The article page's frame once it shows the article with this title. */
+export async function articleFrameShowing(page: Page, title: string, timeoutMs?: number): Promise<Frame> {
+  let found: Frame | undefined;
+  await eventually(
+    async () => {
+      for (const frame of page.frames()) {
+        if (!frame.url().includes(ARTICLE_TEMPLATE)) continue;
+        const shown = await frame
+          .evaluate(() =>
+            document.body?.getAttribute('data-bound') === 'true' ? document.querySelector('h1.art-title')?.textContent : null,
+          )
+          .catch(() => null);
+        if (shown === title) {
+          found = frame;
+          return true;
+        }
+      }
+      return false;
+    },
+    `the article "${title}"`,
+    timeoutMs,
+  );
+  return found as Frame;
+}
+
 /** Posts a message to the app from inside a page, as a template does. */
 export async function postFromPage(frame: Frame, message: unknown): Promise<void> {
   await frame.evaluate((m) => {

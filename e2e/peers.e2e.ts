@@ -3,7 +3,16 @@
 // pages), a channel's notification switch, and sharing an article (here: "Copy link", as
 // headless Chromium has no share sheet). Phone and desktop size, light and dark, screenshots.
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { boundChannelFrame, collectConsole, eventually, openApp, postFromPage, skipEmailCapture, startAppForTests } from './app';
+import {
+  articleFrameShowing as articleFrame,
+  boundChannelFrame,
+  collectConsole,
+  eventually,
+  openApp,
+  postFromPage,
+  skipEmailCapture,
+  startAppForTests,
+} from './app';
 import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(300_000);
@@ -173,25 +182,6 @@ describe('article header', () => {
     }, { viewport: PHONE });
   });
 });
-
-/** The article page's frame once it shows the article of that title. */
-async function articleFrame(page: Page, title: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await eventually(async () => {
-    for (const frame of page.frames()) {
-      if (!frame.url().includes('MoxTemplateArticle')) continue;
-      const shown = await frame
-        .evaluate(() => (document.body?.getAttribute('data-bound') === 'true' ? document.querySelector('h1.art-title')?.textContent : null))
-        .catch(() => null);
-      if (shown === title) {
-        found = frame;
-        return true;
-      }
-    }
-    return false;
-  }, `the article "${title}"`);
-  return found as Frame;
-}
 
 describe('search', () => {
   it('finds stored articles whatever the case and accents, highlights the words, opens a result and swipes along the results', async () => {

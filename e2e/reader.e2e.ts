@@ -4,6 +4,7 @@
 // the channel bar on a phone, and each channel's tab after a reload.
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import {
+  articleFrameShowing as articleFrame,
   boundChannelFrame,
   collectConsole,
   eventually,
@@ -26,7 +27,6 @@ beforeEach(async () => {
 });
 
 const PHONE = { width: 390, height: 844 };
-const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 /** The sample's channels in bar order, and whether the reader can personalise each. */
 const CHANNELS: [id: string, name: string, personalisable: boolean][] = [
   ['130', 'IDEAS', false],
@@ -48,24 +48,6 @@ async function run(name: string, context: BrowserContext, step: (page: Page, log
   } finally {
     await context.close();
   }
-}
-
-/** The bound article page showing this title. */
-async function articleFrame(page: Page, title: string): Promise<Frame> {
-  let found: Frame | undefined;
-  await eventually(async () => {
-    for (const frame of page.frames()) {
-      if (!frame.url().includes(ARTICLE_TEMPLATE)) continue;
-      const shown = await frame
-        .evaluate(() =>
-          document.body?.getAttribute('data-bound') === 'true' ? document.querySelector('h1.art-title')?.textContent : null,
-        )
-        .catch(() => null);
-      if (shown === title) found = frame;
-    }
-    return found !== undefined;
-  }, `the article "${title}"`);
-  return found as Frame;
 }
 
 function channelTitles(frame: Frame): Promise<string[]> {

@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { BUCKET_FOLDER } from '../publisher/build';
 import {
+  articleFrameShowing as articleFrame,
   boundChannelFrame as channelFrame,
   collectConsole,
   eventually,
@@ -27,27 +28,6 @@ type Win = Window & {
   articleOBJ?: Record<string, unknown>;
   ReactNativeWebView: { postMessage(data: string): void };
 };
-
-/** The article page's frame once it shows the article with this title. */
-async function articleFrame(page: Page, title: string, timeoutMs?: number): Promise<Frame> {
-  let found: Frame | undefined;
-  await eventually(async () => {
-    for (const frame of page.frames()) {
-      if (!frame.url().includes(ARTICLE_TEMPLATE)) continue;
-      const shown = await frame
-        .evaluate(() =>
-          document.body?.getAttribute('data-bound') === 'true' ? document.querySelector('h1.art-title')?.textContent : null,
-        )
-        .catch(() => null);
-      if (shown === title) {
-        found = frame;
-        return true;
-      }
-    }
-    return false;
-  }, `the article "${title}"`, timeoutMs);
-  return found as Frame;
-}
 
 function articleObject(frame: Frame): Promise<Record<string, unknown>> {
   return frame.evaluate(() => (window as unknown as Win).articleOBJ ?? {});
