@@ -1,13 +1,21 @@
 // The first visit of the exported app as the browser meets it: the loading view drawn by
-// the page itself before any script has run, the bundle sent compressed and kept for good,
+// the page itself before any script has run, the scripts sent compressed and kept for good,
 // and the feed parser fetched only once an advert answer is XML.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { Request } from 'playwright-core';
-import { boundChannelFrame, eventually, openApp, skipEmailCapture, startAppForTests } from './app';
+import { boundChannelFrame, eventually, openApp, skipEmailCapture, startAppForTests, WEB_DIR } from './app';
 import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
 
 const rig = startAppForTests();
+
+/** The scripts the app's page names itself, by path. */
+function entryScripts(): Set<string> {
+  const html = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]));
+}
 
 describe('first visit', () => {
   it('draws the loading view from the page before the script runs', async () => {
@@ -58,20 +66,25 @@ describe('first visit', () => {
         expect(document.headers()['cache-control']).toBe('no-cache');
         expect(document.headers()['content-encoding']).toBe('gzip');
 
-        // The channel page is on screen with the main bundle alone: no feed parser yet.
+        // The channel page is on screen with the scripts its page names alone (the runtime, the
+        // modules shared by the pieces fetched later, the app): no feed parser, no other screen yet.
+        const entry = entryScripts();
+        const pathOf = (r: Request) => new URL(r.url()).pathname;
         const loaded = scripts.filter((r) => !r.url().includes('/worker-'));
-        expect(loaded.map((r) => new URL(r.url()).pathname)).toHaveLength(1);
-        const main = await loaded[0].response();
-        expect(main?.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
-        expect(main?.headers()['content-encoding']).toMatch(/^(br|gzip)$/);
+        expect(loaded.map(pathOf).sort()).toEqual([...entry].sort());
+        for (const r of loaded) {
+          const response = await r.response();
+          expect(response?.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+          if (Number(response?.headers()['content-length'] ?? 2000) >= 1024) expect(response?.headers()['content-encoding']).toMatch(/^(br|gzip)$/);
+        }
 
         // The article screen asks the ad service with the article key, which answers RSS.
         const first = channel.locator('article.card').first();
         await first.click();
         await page.getByTestId('article-screen').waitFor();
-        const appScripts = () => scripts.filter((r) => !r.url().includes('/worker-'));
-        await eventually(() => appScripts().length === 2, 'the feed parser loaded for the article adverts');
-        expect(new URL(appScripts()[1].url()).pathname).not.toBe(new URL(appScripts()[0].url()).pathname);
+        // The feed parser: the one piece named like the app's bundle (by its package's entry).
+        const parser = () => scripts.filter((r) => /\/index-[0-9a-f]+\.js$/.test(pathOf(r)) && !entry.has(pathOf(r)));
+        await eventually(() => parser().length === 1, 'the feed parser loaded for the article adverts');
       });
     } finally {
       await context.close();

@@ -1,6 +1,7 @@
 // Checks of the phone build that need no phone toolchain:
-//   1. `expo export` for Android and iOS, then a look at the bundles' source maps: the phone
-//      adapters are in, and no web or node adapter, no web SDK and no browser renderer is;
+//   1. `expo export` for Android and iOS, then a look at the bundles: one per platform, the phone
+//      adapters and every screen in it, and no web or node adapter, no web SDK, no browser
+//      renderer and not the web's loader of code on demand;
 //   2. `expo prebuild --no-install` for both platforms into temporary copies of the project, as
 //      a fresh clone and as a store build with sample signing values, then a look at the
 //      generated native projects: ids, version numbers, release signing from the environment
@@ -31,6 +32,7 @@ export const FORBIDDEN_IN_PHONE_BUNDLE: [RegExp, string][] = [
   [/\/node_modules\/(firebase|@firebase)\//, 'the web SDK of the push/analytics clients'],
   [/\/node_modules\/(react-native-web|react-dom)\//, 'the browser renderer'],
   [/^\/?(publisher|bench|e2e|scripts)\//, 'a tool or test'],
+  [/^\/?src\/shell\/lazyPart\.tsx$/, "the web's loader of code on demand"],
 ];
 
 /** Modules that every phone bundle must hold. */
@@ -40,6 +42,9 @@ export const REQUIRED_IN_PHONE_BUNDLE = [
   'src/platform/native/push.ts',
   'src/platform/native/analytics.ts',
   'src/app/startup.ts',
+  'src/article/ArticleScreen.tsx',
+  'src/prefs/SettingsScreen.tsx',
+  'src/services/EmailCapture.tsx',
 ];
 
 /** Problems with the source list of one phone bundle's source map. */
@@ -77,6 +82,9 @@ function checkExport(): string[] {
         problems.push(`no ${platform} bundle was exported`);
         continue;
       }
+      // Phones load one bytecode bundle: the web's pieces fetched on demand stay in it.
+      const bundles = fs.readdirSync(dir).filter((f) => !f.endsWith('.map'));
+      if (bundles.length !== 1) problems.push(`${platform} export has ${bundles.length} bundles, not one: ${bundles.join(', ')}`);
       for (const map of maps) {
         const { sources } = JSON.parse(fs.readFileSync(path.join(dir, map), 'utf8')) as { sources: string[] };
         problems.push(...bundleProblems(platform, sources));

@@ -309,6 +309,9 @@ describe('phone bundle contents', () => {
     '/src/platform/native/push.ts',
     '/src/platform/native/analytics.ts',
     '/src/app/startup.ts',
+    '/src/article/ArticleScreen.tsx',
+    '/src/prefs/SettingsScreen.tsx',
+    '/src/services/EmailCapture.tsx',
   ];
 
   it('passes the phone adapters alone', () => {
@@ -323,6 +326,7 @@ describe('phone bundle contents', () => {
       '/src/platform/WebView.web.tsx',
       '/node_modules/@firebase/messaging/dist/index.js',
       '/node_modules/react-native-web/dist/index.js',
+      '/src/shell/lazyPart.tsx',
     ]);
     expect(problems).toEqual([
       'android bundle holds a web adapter: /src/platform/web/files.ts',
@@ -330,6 +334,7 @@ describe('phone bundle contents', () => {
       'android bundle holds a web-only module: /src/platform/WebView.web.tsx',
       'android bundle holds the web SDK of the push/analytics clients: /node_modules/@firebase/messaging/dist/index.js',
       'android bundle holds the browser renderer: /node_modules/react-native-web/dist/index.js',
+      "android bundle holds the web's loader of code on demand: /src/shell/lazyPart.tsx",
       'android bundle lacks src/platform/expoSqlite.ts',
     ]);
   });

@@ -14,30 +14,38 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { layout, themedStyles, useTheme, type Palette, space, typeScale, metrics } from '../theme';
 import { AlertHost } from '../platform/AlertHost';
 import { keepHiddenInert } from '../platform/hiddenInert';
 import { PopUpHost } from '../platform/PopUpLayer';
 import { HomeScreen } from '../channel/HomeScreen';
 import { homeHeaderStyle } from '../header/HeaderBar';
-import { articleHaderLeftStyle, articleHeaderStyleRight, FavouriteArticleStar } from '../header/ArticleHeader';
-import { ArticleScreen } from '../article/ArticleScreen';
-import { SearchScreen } from '../article/SearchScreen';
-import { PreviousArticleScreen } from '../article/PreviousArticleScreen';
-import { FavouriteArticleScreen } from '../article/FavouriteArticleScreen';
 import { images } from '../header/headerImages';
-import { FavouritesScreen } from '../prefs/FavouritesScreen';
-import { SettingsScreen } from '../prefs/SettingsScreen';
 import { applyStoredTextSize } from '../header';
+import { preloadPrefs } from '../prefs';
+import { preloadServices } from '../services';
 import { AppServicesProvider, useAppServices, type AppServicesValue } from '../shell/AppServices';
 import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
 import { refreshChannels, REFRESH_AFTER_AWAY_MS, UPKEEP_START_DELAY_MS, upkeepOf } from '../shell/upkeep';
 import type { RootStackParamList } from '../shell/routes';
 import { appOpenedFromPaused } from '../core/analyticsEvents';
+import { firstOf } from '../shell/events';
 import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
+import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
+import {
+  ArticleHeaderLeft,
+  ArticleHeaderRight,
+  ArticleScreen,
+  FavouriteArticleScreen,
+  FavouriteArticleStar,
+  FavouritesScreen,
+  PreviousArticleScreen,
+  SearchScreen,
+  SettingsScreen,
+  preloadScreens,
+} from './screens';
 
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -99,9 +107,36 @@ function SettingsLeft() {
   );
 }
 
+/**
+ * The code of the other screens and pop-ups is fetched ahead 2 s after the first channel page
+ * is shown (out of the way of its pictures, the kept first screen and the load behind it), or
+ * after 10 s at the latest.
+ */
+const PRELOAD_AFTER_MS = 10_000;
+const PRELOAD_DELAY_MS = 2_000;
+
+async function preloadParts(): Promise<void> {
+  await preloadServices();
+  await preloadPrefs();
+  await preloadScreens();
+}
+
 function Navigator() {
-  const { s, p } = useAppServices();
+  const { s, p, signals } = useAppServices();
   const palette = useTheme();
+
+  // Code the first page does not need (the web fetches it apart), once that page is there.
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void firstOf(signals.pageShown, PRELOAD_AFTER_MS).then(() => {
+      if (live) timer = setTimeout(() => void preloadParts(), PRELOAD_DELAY_MS);
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [signals]);
 
   // The reader's text size, as soon as it is read.
   useEffect(() => {
@@ -123,8 +158,8 @@ function Navigator() {
     ...common,
     presentation: 'card',
     title: '',
-    headerLeft: () => articleHaderLeftStyle(),
-    headerRight: () => articleHeaderStyleRight(),
+    headerLeft: () => <ArticleHeaderLeft />,
+    headerRight: () => <ArticleHeaderRight />,
     gestureEnabled: false,
   };
 
@@ -205,7 +240,7 @@ export default function Root({ app }: { app: AppServicesValue }) {
   // Screens covered by another one leave the tab order with their pages.
   useEffect(() => keepHiddenInert(), []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppServicesProvider value={app}>
           <ErrorBoundary log={app.s.log} analytics={app.s.platform.analytics}>
@@ -226,7 +261,7 @@ export default function Root({ app }: { app: AppServicesValue }) {
           <AlertHost palette={palette} metrics={metrics} />
         </AppServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

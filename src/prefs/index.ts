@@ -1,2 +1,2 @@
 // What the preferences feature offers the other features.
-export { PersonalisationModal } from './PersonalisationModal';
+export { PersonalisationModal, preloadPrefs } from './parts';

@@ -1,0 +1,8 @@
+// The preferences' pop-up as the home screen draws it: bundled with the app on phones; fetched
+// when first drawn on the web (parts.web.ts).
+export { PersonalisationModal } from './PersonalisationModal';
+
+/** Fetches the pop-up's code ahead of its first draw: nothing to fetch on phones. */
+export function preloadPrefs(): Promise<void> {
+  return Promise.resolve();
+}
