@@ -58,6 +58,21 @@ describe('parsePackageDate', () => {
     [null, ''],
     [undefined, ''],
     [{ date: '2023-06-05' }, ''],
+    // The forms package writers use, read by a quicker path: the same results as every other form.
+    ['Mon, 05 Jun 2023 10:00:00 UTC', JUNE_5_10H],
+    ['Mon, 05 jun 2023 10:00:00 gmt', JUNE_5_10H],
+    ['Mon, 05 Jun 2023 04:30:00 -0530', JUNE_5_10H],
+    ['Mon, 05 Jun 2023 11:00:00 +0160', ''],
+    ['Mon, 31 Apr 2023 10:00:00 GMT', ''],
+    ['Mon, 05 Jun 2023 10:60:00 GMT', ''],
+    ['Mon, 05 Jun 2023 10:00:00 GMX', ''],
+    ['Mon, 05 Jnu 2023 10:00:00 GMT', ''],
+    ['Mon, 05 Jun 2023 10:00:00 +01a0', ''],
+    ['2024-02-29T00:00:00Z', String(Date.UTC(2024, 1, 29))],
+    ['2023-06-05T24:00:00Z', ''],
+    ['2023-00-05T10:00:00Z', ''],
+    ['2023-06-05t10:00:00z', JUNE_5_10H],
+    ['2023-06-05T10:00:0xZ', ''],
   ])('%j -> %j', (input, expected) => {
     expect(parsePackageDate(input)).toBe(expected);
   });

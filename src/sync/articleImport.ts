@@ -180,7 +180,74 @@ export function parsePackageDate(v: unknown): string {
   const value = v.trim();
   // An ISO date starts with its four-digit year and a "-"; try the likely form first.
   const iso = value.charCodeAt(4) === 45;
+  const fast = iso ? fastIso8601(value) : fastRfc2822(value);
+  if (fast !== undefined) return fast;
   return (iso ? parseIso8601(value) : parseRfc2822(value)) ?? (iso ? parseRfc2822(value) : parseIso8601(value)) ?? '';
+}
+
+/** The number of two decimal digits at i, or -1 when either is not a digit. */
+function twoDigits(s: string, i: number): number {
+  const a = s.charCodeAt(i) - 48;
+  const b = s.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+function isLetter(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+}
+
+/**
+ * The form every package writer uses, read without a regular expression (two dates per entry
+ * of every package): "Mon, 05 Jun 2023 10:00:00 GMT" (or "UTC", "+hhmm", "-hhmm"). Yields
+ * what the general reader yields for it, or undefined for any other form, which the general
+ * reader then takes.
+ */
+function fastRfc2822(s: string): string | undefined {
+  const zoneLength = s.length - 26;
+  if (zoneLength !== 3 && zoneLength !== 5) return undefined;
+  if (!isLetter(s.charCodeAt(0)) || !isLetter(s.charCodeAt(1)) || !isLetter(s.charCodeAt(2))) return undefined;
+  if (s.charCodeAt(3) !== 44 || s.charCodeAt(4) !== 32 || s.charCodeAt(7) !== 32 || s.charCodeAt(11) !== 32) return undefined;
+  if (s.charCodeAt(16) !== 32 || s.charCodeAt(19) !== 58 || s.charCodeAt(22) !== 58 || s.charCodeAt(25) !== 32) return undefined;
+  const day = twoDigits(s, 5);
+  const century = twoDigits(s, 12);
+  const yy = twoDigits(s, 14);
+  const hour = twoDigits(s, 17);
+  const minute = twoDigits(s, 20);
+  const second = twoDigits(s, 23);
+  if (day < 0 || century < 0 || yy < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  const month = MONTHS[s.slice(8, 11).toLowerCase()];
+  if (month === undefined) return undefined;
+  let offset: number;
+  if (zoneLength === 3) {
+    const zone = s.slice(26);
+    if (zone !== 'GMT' && zone !== 'UTC') return undefined;
+    offset = 0;
+  } else {
+    const sign = s.charCodeAt(26);
+    const hours = twoDigits(s, 27);
+    const minutes = twoDigits(s, 29);
+    if ((sign !== 43 && sign !== 45) || hours < 0 || minutes < 0) return undefined;
+    if (minutes > 59) return '';
+    offset = sign === 45 ? -(hours * 60 + minutes) : hours * 60 + minutes;
+  }
+  const t = utcMs(century * 100 + yy, month, day, hour, minute, second, 0);
+  return t === undefined ? '' : String(t - offset * 60_000);
+}
+
+/** "2023-06-05T10:00:00Z" read without a regular expression; undefined for any other form. */
+function fastIso8601(s: string): string | undefined {
+  if (s.length !== 20 || s.charCodeAt(19) !== 90) return undefined;
+  if (s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return undefined;
+  const century = twoDigits(s, 0);
+  const yy = twoDigits(s, 2);
+  const month = twoDigits(s, 5);
+  const day = twoDigits(s, 8);
+  const hour = twoDigits(s, 11);
+  const minute = twoDigits(s, 14);
+  const second = twoDigits(s, 17);
+  if (century < 0 || yy < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+  const t = utcMs(century * 100 + yy, month - 1, day, hour, minute, second, 0);
+  return t === undefined ? '' : String(t);
 }
 
 function parseRfc2822(value: string): string | undefined {
