@@ -1,3 +1,5 @@
 import { registerApp } from './src/app/register';
+import { startImportProbe } from './src/app/importProbe';
 
-registerApp();
+// A web build made for the benchmark's import measure runs that instead of the app.
+if (!startImportProbe()) registerApp();

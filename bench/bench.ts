@@ -28,7 +28,8 @@ const GOALS: Record<string, number> = {
 
 async function parts(): Promise<BenchPart[]> {
   const { databasePart } = await import('./database');
-  const { webPart, webImportPart } = await import('./web');
+  const { webPart } = await import('./web');
+  const { webImportPart } = await import('./webImport');
   const { searchPart, SEARCH_GOALS } = await import('./search');
   Object.assign(GOALS, SEARCH_GOALS);
   return [databasePart, webImportPart, webPart, searchPart];

@@ -14,7 +14,7 @@ import { getArticlesFromChannel } from '../src/store/channelQueries';
 import { reIndexDatabase } from '../src/store/schema';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
 import { articlePackage, createSchema } from '../src/sync/testkit';
-import { bareEntries, bareRowValues } from './bareImport';
+import { bareEntries, bareRowValues } from '../src/app/importProbe/bare';
 import { BENCH_ARTICLES, benchPackageText, generatedItems } from './package';
 import { figure, msSince, type BenchPart, type PartResult } from './stats';
 

@@ -13,7 +13,7 @@ import type { NodeDatabase } from '../src/platform/node/database';
 import type { SqlConnection } from '../src/platform/types';
 import { Db } from '../src/store/db';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
-import { bareEntries, bareRowValues } from './bareImport';
+import { bareEntries, bareRowValues } from '../src/app/importProbe/bare';
 import { createSchema } from '../src/sync/testkit';
 import { samplePackageText } from './package';
 

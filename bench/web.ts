@@ -350,14 +350,3 @@ export async function runWebBench(): Promise<PartResult> {
 }
 
 export const webPart: BenchPart = { name: 'web app (Chromium)', skip: skipWeb, run: runWebBench };
-
-/**
- * The import in the browser, through the web database's worker, against bare wasm SQLite in
- * the same worker. Not measured yet: the exported app has no entry that runs an import on
- * given data, and the worker belongs to the database module.
- */
-export const webImportPart: BenchPart = {
-  name: 'web import (wasm worker)',
-  skip: () => skipWeb() ?? 'not measured yet: the web build has no entry point for an import of given data',
-  run: async () => ({ measures: [], figures: { webImportRatio: null } }),
-};

@@ -40,4 +40,19 @@ describe('kept statements on a phone', () => {
     expect(String((results[1] as PromiseRejectedResult).reason)).toMatch(/UNIQUE/);
     expect((await conn.all('SELECT n FROM u ORDER BY n')).map((r) => r.n)).toEqual([1, 2, 3]);
   });
+
+  it('closes a connection of its own once what it issued has run, kept statements finalised', async () => {
+    const app = startProcess();
+    const { closableConnection } = app.require<typeof import('../src/platform/expoSqlite')>('../src/platform/expoSqlite');
+    const { openDatabaseAsync } = app.require<typeof import('expo-sqlite')>('expo-sqlite');
+    const conn = closableConnection(await openDatabaseAsync('closable.db'));
+    await conn.exec('CREATE TABLE IF NOT EXISTS c (n INTEGER)');
+    const pending = [conn.run('INSERT INTO c (n) VALUES (?)', [1]), conn.all('SELECT n FROM c')];
+    await conn.close();
+    await Promise.all(pending);
+    expect(await pending[1]).toEqual([{ n: 1 }]);
+    const again = closableConnection(await openDatabaseAsync('closable.db'));
+    expect(await again.all('SELECT n FROM c')).toEqual([{ n: 1 }]);
+    await again.close();
+  });
 });

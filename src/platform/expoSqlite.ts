@@ -40,7 +40,7 @@ interface Kept {
  * Callers of the same statement take turns, each running its bindings and reading its rows
  * before the next begins.
  */
-class ExpoConnection implements SqlConnection {
+class ExpoConnection implements ClosableConnection {
   readonly rowsPerStatement = 100;
   private readonly statements = new Map<string, Kept>();
 
@@ -107,6 +107,15 @@ class ExpoConnection implements SqlConnection {
     return this.db.execAsync(sql);
   }
 
+  /** Finalises every kept statement once its callers are done, then closes the database. */
+  async close(): Promise<void> {
+    const kept = [...this.statements.values()];
+    this.statements.clear();
+    await Promise.allSettled(kept.map((k) => k.tail));
+    await Promise.allSettled(kept.map((k) => k.statement.then((statement) => statement.finalizeAsync())));
+    await this.db.closeAsync();
+  }
+
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     if (READS.test(sql)) {
       await this.all(sql, params);
@@ -123,6 +132,19 @@ class ExpoConnection implements SqlConnection {
       return result.getAllAsync();
     });
   }
+}
+
+/** A connection of its own that can be closed: every kept statement is finalised, then the file. */
+export interface ClosableConnection extends SqlConnection {
+  close(): Promise<void>;
+}
+
+/**
+ * A connection on a database opened apart from the app's own (a measure or a tool working on a
+ * file of its own); the caller closes it once everything it issued has run.
+ */
+export function closableConnection(db: SQLiteDatabase): ClosableConnection {
+  return new ExpoConnection(db);
 }
 
 // Per process, not per adapter: a second open of the same file fails on the web

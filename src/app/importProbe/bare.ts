@@ -1,10 +1,10 @@
-// The bare import the app's import is measured against: what a plain program must do to turn a
-// package text into the same rows with nothing of the app around it: parse the text, build each
-// entry's 45 values as it is written, and run one prepared statement per row (or per run of
-// rows where the driver is reached by round trips) inside one transaction. No checks, no
-// lookup, no queue; the values come out the same as the app's for the packages the bench uses
-// (the bench compares them before it measures).
-import type { SqlValue } from '../src/platform/types';
+// The bare import the benchmark measures the app's import against, on node and in the browser:
+// what a plain program must do to turn a package text into the same rows with nothing of the
+// app around it: parse the text, build each entry's 45 values as it is written, and run one
+// prepared statement per row (or per run of rows where the database is reached by round trips)
+// inside one transaction. No checks, no lookup, no queue; the values come out the same as the
+// app's for the packages the benchmark uses (it compares them before it measures).
+import type { SqlValue } from '../../platform/types';
 
 /** A member as text the plain way: texts as they are, numbers as their text, anything else ''. */
 function plainText(v: unknown): string {
