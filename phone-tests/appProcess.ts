@@ -188,6 +188,9 @@ export function setUpPhoneApp(): void {
   });
 
   afterAll(async () => {
+    // Loads that the last test's app started (a channel page, a push token) may still be
+    // ending: let them end while the publisher answers, so none fails or logs after the file.
+    await quietConsole();
     await publisher?.close();
     fs.rmSync(storageDir, { recursive: true, force: true });
   });
@@ -207,6 +210,15 @@ export function setUpPhoneApp(): void {
     current?.tl.cleanup();
     current = null;
   });
+}
+
+/** Waits until the app processes have logged nothing for a moment (at most 5 s). */
+async function quietConsole(): Promise<void> {
+  const until = Date.now() + 5000;
+  for (let seen = -1; seen !== consoleLines.length && Date.now() < until; ) {
+    seen = consoleLines.length;
+    await new Promise((resolve) => setTimeout(resolve, 700));
+  }
 }
 
 /** The first article of a channel package of the sample storage. */
