@@ -556,14 +556,25 @@ function deleteRowsSql(count: number): string {
 }
 
 /**
- * Writes a run of rows of one kind inside one savepoint: with one multi-row insert (after
- * one delete for rows that replace stored ones), or row by row (each replaced row's delete
- * before its insert). Yields false, with nothing changed, when any statement fails: the
+ * Writes a run of rows of one kind: new rows with one multi-row insert, rows that replace
+ * stored ones inside one savepoint with one delete and one multi-row insert, or row by row
+ * inside one savepoint (each replaced row's delete before its insert). Yields false, with nothing changed, when any statement fails: the
  * caller then writes the run row by row, each row on its own, so that each fails or
  * succeeds exactly as it would alone. Either way the same values go in, in the same order.
  */
 async function writeRun(conn: SqlConnection, run: UpsertRow[], channelId: number, multiRow: boolean): Promise<boolean> {
   if (run.length === 1) return false;
+  if (multiRow && !run[0].replace) {
+    // One statement alone needs no savepoint: a failing insert takes none of its rows in.
+    const values: SqlValue[] = [];
+    for (const row of run) for (const v of rowValues(row)) values.push(v);
+    try {
+      await conn.run(insertRowsSql(run.length), values);
+      return true;
+    } catch {
+      return false;
+    }
+  }
   await conn.exec('SAVEPOINT upsert_run');
   try {
     if (multiRow) {
