@@ -7,6 +7,7 @@ import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteBindValue, type SQLi
 import { Logger } from '../../core/log';
 import { closableConnection, type ClosableConnection } from '../../platform/expoSqlite';
 import type { LogLevel, Row } from '../../platform/types';
+import { WEB_DATABASE_SETUP } from '../../platform/web/databaseSetup';
 import { Publication } from '../../config/publication';
 import { Db } from '../../store/db';
 import {
@@ -65,10 +66,11 @@ interface Opened {
   s: Services;
 }
 
-/** A new, empty database file with the app's schema, made as the app makes it. */
+/** A new, empty database file with the app's schema, opened and made as the app does on the web. */
 async function freshDatabase(name: string): Promise<Opened> {
   await deleteDatabaseAsync(name).catch(() => undefined);
   const raw = await openDatabaseAsync(name);
+  for (const sql of WEB_DATABASE_SETUP) await raw.execAsync(sql);
   const conn = closableConnection(raw);
   const log = new Logger(quiet);
   const db = new Db(conn, null, log);
