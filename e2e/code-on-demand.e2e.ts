@@ -16,7 +16,7 @@ const SCRIPTS = '/_expo/static/js/web/';
 /** The scripts the app's page names itself (runtime, shared modules, the app), and the database worker. */
 function entryScripts(): Set<string> {
   const html = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => path.basename(m[1]));
+  const named = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)" data-app-script/g)].map((m) => path.basename(m[1]));
   return new Set(named);
 }
 

@@ -3,10 +3,11 @@
 // later visit paints the first screen kept from the last one before the app's script has run.
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
-import { screenshot, withScreenshotOnFailure } from './browser';
+import { launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
 
@@ -202,6 +203,51 @@ describe('the kept first screen', () => {
       });
     } finally {
       await context.close();
+    }
+  });
+
+  it('is painted on a repeat visit after a browser restart, before the app has started', async () => {
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-first-screen-'));
+    let context = await launchPersistent(profile);
+    try {
+      await skipEmailCapture(context);
+      const first = await baselineVisit(context);
+      const titles = await boundTitles(first);
+      await firstScreenKept(first);
+      await context.close();
+
+      // The browser starts again on the same profile, as a reader's does the next day.
+      context = await launchPersistent(profile);
+      await skipEmailCapture(context);
+      // In order: when the painted screen, and when the app's first script, joined the page.
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { __joined: string[] }).__joined = seen;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of Array.from(r.addedNodes)) {
+              if ((n as Element).id === 'app-snapshot') seen.push('painted');
+              if ((n as Element).tagName === 'SCRIPT' && (n as HTMLScriptElement).src) seen.push('script');
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      await withScreenshotOnFailure(page, 'first-screen-restart', async () => {
+        await page.goto(rig.app.web.url);
+        expect(await boundTitles(page)).toEqual(titles);
+        const state = (await page.evaluate(() => (window as unknown as { __corvinaFirstScreen: { shown?: boolean } }).__corvinaFirstScreen)) as {
+          shown?: boolean;
+        };
+        expect(state.shown).toBe(true);
+        const joined = (await page.evaluate(() => (window as unknown as { __joined: string[] }).__joined)) as string[];
+        expect(joined[0]).toBe('painted');
+        expect(joined).toContain('script');
+        await page.locator('#app-snapshot').waitFor({ state: 'detached' });
+      });
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
     }
   });
 

@@ -14,7 +14,7 @@ const rig = startAppForTests();
 /** The scripts the app's page names itself, by path. */
 function entryScripts(): Set<string> {
   const html = fs.readFileSync(path.join(WEB_DIR, 'index.html'), 'utf8');
-  return new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]));
+  return new Set([...html.matchAll(/<link rel="preload" as="script" href="([^"]+)" data-app-script/g)].map((m) => m[1]));
 }
 
 describe('first visit', () => {

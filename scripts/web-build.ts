@@ -76,6 +76,26 @@ export function stampBuildId(outDir: string): string {
   return id;
 }
 
+/** Marks the page's own script links, which its inline script starts in order. */
+export const APP_SCRIPT_ATTRIBUTE = 'data-app-script';
+
+/**
+ * The page's scripts, fetched at once but started by the page's inline script once it has
+ * painted the kept first screen (or found none): each `<script src defer>` the export wrote
+ * becomes a preload link in the head, in the same order. Yields the page and the scripts.
+ */
+export function holdAppScripts(html: string): { html: string; scripts: string[] } {
+  const scripts: string[] = [];
+  const body = html.replace(/[ \t]*<script src="([^"]+)" defer><\/script>\n?/g, (_tag, src: string) => {
+    scripts.push(src);
+    return '';
+  });
+  if (scripts.length === 0) throw new Error('the exported page names no scripts to hold');
+  if (!body.includes('</head>')) throw new Error('the exported page has no head');
+  const links = scripts.map((src) => `<link rel="preload" as="script" href="${src}" ${APP_SCRIPT_ATTRIBUTE} />`).join('');
+  return { html: body.replace('</head>', `${links}</head>`), scripts };
+}
+
 export interface WebBuildOptions {
   outDir: string;
   env: Record<string, string>;
@@ -125,6 +145,8 @@ export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boo
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code})\n${output.slice(-4000)}`))));
   });
   stampBuildId(options.outDir);
+  const page = path.join(options.outDir, 'index.html');
+  fs.writeFileSync(page, holdAppScripts(fs.readFileSync(page, 'utf8')).html);
   const shell = await buildShellWorker(options.outDir);
   if (!options.quiet) console.log(`app-shell worker: ${shell.files} files precached (${Math.round(shell.bytes / 1024)} KB)`);
   // After the shell worker, so its precache lists the files themselves, not their compressed copies.
