@@ -55,6 +55,8 @@ class Snapshot implements ChannelSnapshot {
 function sameValue(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  // Most items hold an empty list (no gallery): equal without writing either out.
+  if (Array.isArray(a) && Array.isArray(b) && a.length === 0 && b.length === 0) return true;
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
@@ -63,12 +65,13 @@ export function sameArticle(a: ArticleItem, b: ArticleItem): boolean {
   if (a === b) return true;
   // Plain loops: every publish compares each item of the list with the one held before.
   const keys = Object.keys(a);
-  let count = 0;
-  for (const key in b) if (hasOwn.call(b, key)) count++;
-  if (keys.length !== count) return false;
+  if (keys.length !== Object.keys(b).length) return false;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    if (!hasOwn.call(b, key) || !sameValue(a[key], b[key])) return false;
+    const x = a[key];
+    const y = b[key];
+    // Equal values need no more look (an undefined one only when b has the field too).
+    if (x === y ? x === undefined && !hasOwn.call(b, key) : !sameValue(x, y)) return false;
   }
   return true;
 }

@@ -10,6 +10,8 @@ import {
   createDBTables,
   reIndexDatabase,
   schemaIsComplete,
+  SCHEMA_VERSION,
+  storedSchemaVersion,
   updateDatabaseStructure,
 } from './schema';
 
@@ -176,20 +178,35 @@ describe('schema', () => {
     all.mockRestore();
   });
 
-  it('gives Articles an index on ChannelId at every start, which the channel reads use', async () => {
+  const CHANNEL_INDEX = { name: 'ArticlesChannelPubDate', sql: 'CREATE INDEX "ArticlesChannelPubDate" ON "Articles" ("ChannelId", "PubDate")' };
+  const articleIndexes = () => s.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Articles' AND sql IS NOT NULL");
+  const plan = async (sql: string, values: (string | number)[]) =>
+    (await s.db.all(`EXPLAIN QUERY PLAN ${sql}`, values)).map((r) => String(r.detail)).join(' | ');
+
+  it('gives Articles an index on ChannelId and PubDate, which the channel reads use', async () => {
     await firstStart(s);
     const before = await columns('Articles');
     await reIndexDatabase(s);
     await reIndexDatabase(s);
     expect(errorLines()).toEqual([]);
     expect(await columns('Articles')).toEqual(before);
-    const indexes = await s.db.all("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'Articles' AND sql IS NOT NULL");
-    expect(indexes).toEqual([{ name: 'ArticlesChannelId', sql: 'CREATE INDEX "ArticlesChannelId" ON "Articles" ("ChannelId")' }]);
-    const plan = await s.db.all(
-      'EXPLAIN QUERY PLAN SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? ORDER BY PubDate DESC LIMIT ?',
-      [130, 'en', 99],
-    );
-    expect(plan.map((r) => String(r.detail)).join(' | ')).toContain('USING INDEX ArticlesChannelId');
+    expect(await articleIndexes()).toEqual([CHANNEL_INDEX]);
+    const channelPlan = await plan("SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? ORDER BY CASE FilePublicationDate WHEN '' THEN 1 ELSE FilePublicationDate END DESC LIMIT ?", [130, 'en', 99]);
+    expect(channelPlan).toContain('USING INDEX ArticlesChannelPubDate');
+    // A homepage member's newest rows come in index order: no sort of all the member's rows.
+    const memberPlan = await plan('SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? ORDER BY PubDate DESC LIMIT 20', [130, 'en']);
+    expect(memberPlan).toContain('USING INDEX ArticlesChannelPubDate');
+    expect(memberPlan).not.toContain('TEMP B-TREE');
+  });
+
+  it('replaces the channel index of a file made by the app before, once', async () => {
+    await firstStart(s);
+    await s.db.run('CREATE INDEX "ArticlesChannelId" ON "Articles" ("ChannelId")');
+    await s.db.run('PRAGMA user_version = 1');
+    await reIndexDatabase(s);
+    expect(await articleIndexes()).toEqual([CHANNEL_INDEX]);
+    expect(await storedSchemaVersion(s)).toBe(SCHEMA_VERSION);
+    expect(errorLines()).toEqual([]);
   });
 
   it('completes every operation, logging, when the database never opened', async () => {

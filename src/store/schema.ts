@@ -220,15 +220,20 @@ export async function updateDatabaseStructure(s: Services): Promise<void> {
 
 /**
  * The index that the channel queries read `Articles` through: every one of them selects by
- * `ChannelId`. Only an index; the tables and their columns stay as they are.
+ * `ChannelId`, and a homepage takes each member's newest rows by `PubDate` straight from it
+ * (20 rows read, not every row of the member). Only an index; the tables and their columns
+ * stay as they are.
  */
-export const ARTICLES_CHANNEL_INDEX_CREATE = 'CREATE INDEX IF NOT EXISTS "ArticlesChannelId" ON "Articles" ("ChannelId")';
+export const ARTICLES_CHANNEL_INDEX_CREATE =
+  'CREATE INDEX IF NOT EXISTS "ArticlesChannelPubDate" ON "Articles" ("ChannelId", "PubDate")';
+/** The channel index of schema version 1, which the one above covers. */
+const OLD_CHANNEL_INDEX_DROP = 'DROP INDEX IF EXISTS "ArticlesChannelId"';
 
 /**
  * The schema version the indexes are built for, kept in the file's `PRAGMA user_version`.
  * Raise it with any change to the tables or their indexes: the next start then rebuilds them.
  */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** The schema version stored in the database file (0 for a file that never had one). */
 export async function storedSchemaVersion(s: Services): Promise<number> {
@@ -238,7 +243,7 @@ export async function storedSchemaVersion(s: Services): Promise<number> {
 
 /**
  * When the file's stored schema version is not `SCHEMA_VERSION`: creates the channel index of
- * `Articles` when it is missing, rebuilds the indexes of both article tables, and records the
+ * `Articles` when it is missing (in place of an older one), rebuilds the indexes of both article tables, and records the
  * version, in one piece of queued work. Otherwise it only reads the version: a rebuild takes
  * longer the more rows there are, and nothing has changed the indexes since the last one. A
  * failing statement is logged and the others still run, and the version is then left as it
@@ -252,6 +257,7 @@ export async function reIndexDatabase(s: Services): Promise<void> {
       let failed = false;
       // A database made before the index existed gets it here too.
       try {
+        await conn.run(OLD_CHANNEL_INDEX_DROP);
         await conn.run(ARTICLES_CHANNEL_INDEX_CREATE);
       } catch (error) {
         failed = true;
