@@ -2,7 +2,10 @@
 // retention days, the text size (settings and article header, applied to the app and its
 // pages), a channel's notification switch, and sharing an article (here: "Copy link", as
 // headless Chromium has no share sheet). Phone and desktop size, light and dark, screenshots.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { BUCKET_FOLDER } from '../publisher/build';
 import {
   articleFrameShowing as articleFrame,
   boundChannelFrame,
@@ -26,10 +29,12 @@ const DESKTOP = { name: 'desktop', width: 1440, height: 900 };
 async function withReader(
   name: string,
   run: (page: Page, context: BrowserContext, log: string[]) => Promise<void>,
-  options: { scheme?: Scheme; viewport?: { width: number; height: number } } = {},
+  options: { scheme?: Scheme; viewport?: { width: number; height: number }; clock?: boolean } = {},
 ): Promise<void> {
   const context = await rig.browser.newContext({ colorScheme: options.scheme ?? 'light' });
   await skipEmailCapture(context);
+  // A clock the test can move on (time still runs by itself), for the reader's time away.
+  if (options.clock) await context.clock.install();
   try {
     const page = await openApp(context, rig.app.web.url);
     if (options.viewport) await page.setViewportSize(options.viewport);
@@ -113,6 +118,11 @@ describe('settings', () => {
       const ideas = page.getByRole('switch', { name: 'Notifications from Ideas' });
       await ideas.waitFor();
       await expect(ideas.isChecked()).resolves.toBe(true);
+      // Channels with sub-channels have no switch; the screen says what their notifications follow.
+      await expect(page.getByTestId('notification-subchannel-note').textContent()).resolves.toBe(
+        'Notifications from Opportunities, Comps and News follow the sub-channels chosen for them.',
+      );
+      expect(await page.getByRole('switch').count()).toBe(2);
       await ideas.click();
       await eventually(() => log.some((l) => l.includes('push stand-in: unsubscribed from TheCorvinaApp-Ideas')), 'the topic left');
       await expect(ideas.isChecked()).resolves.toBe(false);
@@ -246,4 +256,197 @@ describe('read state', () => {
       await screenshot(page, 'channel-all-read-phone-dark');
     }, { scheme: 'dark', viewport: PHONE });
   });
+});
+
+/** The "Social" channel's package in the sample storage: a plain channel, its list is its own package's. */
+const SOCIAL_PACKAGE = () => path.join(rig.app.storageDir, ...BUCKET_FOLDER.split('/'), '117.json');
+
+type Package = { rss: { channel: { item: Record<string, unknown>[] } } };
+
+/** The publisher puts articles at the top of "Social" (newest first). */
+function publishOnSocial(original: string, titles: string[]): void {
+  const pkg = JSON.parse(original) as Package;
+  const items = pkg.rss.channel.item;
+  pkg.rss.channel.item = [
+    ...titles.map((title, n) => ({ ...items[0], moxGUID: `crv-117-away-${n}-${title.length}`, title, pubDate: new Date(Date.now() + 60_000 * (titles.length - n)).toUTCString() })),
+    ...items,
+  ];
+  fs.writeFileSync(SOCIAL_PACKAGE(), JSON.stringify(pkg));
+}
+
+/** The bound, visible page of the channel of that name, once its card titles pass the check. */
+async function shownChannel(page: Page, name: string, check: (titles: string[]) => boolean): Promise<{ frame: Frame; titles: string[] }> {
+  let shown: { frame: Frame; titles: string[] } | undefined;
+  await eventually(async () => {
+    for (const frame of page.frames()) {
+      if (!frame.url().includes('/ChannelTemplates/') || frame.url().includes('MoxTemplateArticle')) continue;
+      const titles = await frame
+        .evaluate((wanted) => {
+          if (document.body?.getAttribute('data-bound') !== 'true') return null;
+          if (document.querySelector('h1.strip__title')?.textContent !== wanted) return null;
+          return [...document.querySelectorAll('.card__title')].map((n) => n.textContent ?? '');
+        }, name)
+        .catch(() => null);
+      if (!titles || !check(titles)) continue;
+      if (!(await (await frame.frameElement()).isVisible().catch(() => false))) continue;
+      shown = { frame, titles };
+      return true;
+    }
+    return false;
+  }, `the page of ${name} with the articles looked for`);
+  return shown as { frame: Frame; titles: string[] };
+}
+
+const socialTab = (page: Page) => page.getByTestId(/^channel-tab-/).filter({ hasText: 'SOCIAL' });
+
+/**
+ * The reader leaves the app (the page is hidden, as when switching tabs or apps) and comes
+ * back after that much time on the page's clock.
+ */
+async function awayFor(page: Page, time: string): Promise<void> {
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await page.clock.fastForward(time);
+  await setHidden(false);
+}
+
+describe('news while away', () => {
+  it('refreshes the shown channel in the background after 15 minutes away (not after 5), leaving the reader where they were', async () => {
+    const original = fs.readFileSync(SOCIAL_PACKAGE(), 'utf8');
+    try {
+      await withReader('peers-away', async (page, _context, log) => {
+        await boundChannelFrame(page);
+        await socialTab(page).click();
+        const { frame, titles } = await shownChannel(page, 'Social', (t) => t.length >= 3);
+        // The reader has scrolled down the channel.
+        await frame.evaluate(() => window.scrollTo(0, 320));
+        const scrolled = await frame.evaluate(() => window.scrollY);
+        expect(scrolled).toBeGreaterThan(100);
+
+        publishOnSocial(original, ['Just in while you were away']);
+        // Five minutes away: nothing is loaded (the page would show the new article within a moment).
+        await awayFor(page, '05:00');
+        await page.waitForTimeout(2500);
+        expect(log.filter((line) => line.includes('background refresh'))).toEqual([]);
+        expect((await shownChannel(page, 'Social', () => true)).titles[0]).toBe(titles[0]);
+
+        // Sixteen minutes away: the channel is loaded behind the reader, who stays on it, at the same place.
+        await awayFor(page, '16:00');
+        const fresh = await shownChannel(page, 'Social', (t) => t[0] === 'Just in while you were away');
+        expect(fresh.titles.slice(1, 3)).toEqual(titles.slice(0, 2));
+        expect(await fresh.frame.evaluate(() => window.scrollY)).toBe(scrolled);
+        await expect(socialTab(page).getAttribute('aria-selected')).resolves.toBe('true');
+        expect(new URL(page.url()).pathname).toBe('/');
+
+        // Reading an article when leaving: it stays open after the refresh, and the channel behind it has the news.
+        await fresh.frame.locator('.card__title', { hasText: titles[0] }).first().click();
+        await page.getByTestId('article-screen').waitFor();
+        await articleFrame(page, titles[0]);
+        const address = page.url();
+        publishOnSocial(original, ['Even newer while you were away', 'Just in while you were away']);
+        await awayFor(page, '20:00');
+        await eventually(() => log.filter((line) => line.includes('background refresh')).length >= 2, 'a second refresh');
+        await page.waitForTimeout(1500);
+        await articleFrame(page, titles[0]);
+        expect(page.url()).toBe(address);
+        await page.goBack();
+        await page.getByTestId('home-screen').waitFor();
+        await shownChannel(page, 'Social', (t) => t[0] === 'Even newer while you were away');
+      }, { viewport: PHONE, clock: true });
+    } finally {
+      fs.writeFileSync(SOCIAL_PACKAGE(), original);
+    }
+  });
+});
+
+describe('channel bar counts', () => {
+  it('counts beside a channel the articles that arrived since the reader last had it open, unread ones only; opening it clears the count, and Mark all as read is kept', async () => {
+    const original = fs.readFileSync(SOCIAL_PACKAGE(), 'utf8');
+    try {
+      await withReader('peers-new-count', async (page) => {
+        const count = page.getByTestId('channel-new-117');
+        await boundChannelFrame(page);
+        // The reader opens "Social" once, then goes back to the first channel.
+        await socialTab(page).click();
+        await shownChannel(page, 'Social', (t) => t.length >= 3);
+        await page.getByTestId('channel-tab-0').click();
+        await eventually(async () => (await page.getByTestId('channel-tab-0').getAttribute('aria-selected')) === 'true', 'the first channel shown');
+        await page.waitForTimeout(2000);
+        expect(await count.count()).toBe(0);
+
+        // Two articles arrive while the reader is away; coming back loads them behind the shown channel.
+        publishOnSocial(original, ['Quokka dispatch arrives', 'Wombat dispatch arrives']);
+        await awayFor(page, '16:00');
+        await eventually(async () => (await count.textContent({ timeout: 500 }).catch(() => null)) === '2', 'a count of 2 beside Social');
+        await expect(count.getAttribute('aria-label')).resolves.toBe('2 new');
+        await screenshot(page, 'channel-bar-count-phone-light');
+
+        // One of them read from a search: one is left to count.
+        await page.getByTestId('search-button').click();
+        await page.getByTestId('search-field').fill('quokka');
+        await eventually(async () => (await page.getByTestId('search-result').count()) === 1, 'the one result');
+        await page.getByTestId('search-result').first().click();
+        await articleFrame(page, 'Quokka dispatch arrives');
+        await page.goBack();
+        await page.getByTestId('search-field').waitFor();
+        await page.goBack();
+        await page.getByTestId('home-screen').waitFor();
+        await eventually(async () => (await count.textContent({ timeout: 500 }).catch(() => null)) === '1', 'a count of 1 beside Social');
+
+        // Opening the channel clears its count; Mark all as read dims every card, and both are kept.
+        await socialTab(page).click();
+        const social = await shownChannel(page, 'Social', (t) => t[0] === 'Quokka dispatch arrives');
+        await eventually(async () => (await count.count()) === 0, 'no count beside the shown channel');
+        await page.getByTestId('mark-all-read').click();
+        const cards = social.titles.length;
+        await eventually(async () => {
+          const { frame } = await shownChannel(page, 'Social', (t) => t[0] === 'Quokka dispatch arrives');
+          return (await frame.locator('article.card[data-read="true"]').count().catch(() => 0)) === cards;
+        }, 'every card of Social dimmed');
+        await page.getByTestId('channel-tab-0').click();
+        await page.waitForTimeout(2000);
+        expect(await count.count()).toBe(0);
+        await page.reload();
+        await page.getByTestId('home-screen').waitFor();
+        await socialTab(page).click();
+        await eventually(async () => {
+          const { frame } = await shownChannel(page, 'Social', (t) => t[0] === 'Quokka dispatch arrives');
+          return (await frame.locator('article.card[data-read="true"]').count().catch(() => 0)) === cards;
+        }, 'every card of Social still dimmed after the app opened again');
+      }, { viewport: PHONE, clock: true });
+    } finally {
+      fs.writeFileSync(SOCIAL_PACKAGE(), original);
+    }
+  });
+
+  for (const [viewport, scheme] of [[DESKTOP, 'light'], [PHONE, 'dark']] as const) {
+    it(`shows the count at ${viewport.name} size in ${scheme}`, async () => {
+      const original = fs.readFileSync(SOCIAL_PACKAGE(), 'utf8');
+      try {
+        await withReader(
+          `peers-count-${viewport.name}-${scheme}`,
+          async (page) => {
+            await boundChannelFrame(page);
+            await socialTab(page).click();
+            await shownChannel(page, 'Social', (t) => t.length >= 3);
+            await page.getByTestId('channel-tab-0').click();
+            await page.waitForTimeout(1500);
+            publishOnSocial(original, ['A new one for the count', 'Another new one', 'And a third']);
+            await awayFor(page, '16:00');
+            await eventually(async () => (await page.getByTestId('channel-new-117').textContent({ timeout: 500 }).catch(() => null)) === '3', 'a count of 3');
+            await socialTab(page).scrollIntoViewIfNeeded();
+            await screenshot(page, `channel-bar-count-${viewport.name}-${scheme}`);
+          },
+          { scheme, viewport, clock: true },
+        );
+      } finally {
+        fs.writeFileSync(SOCIAL_PACKAGE(), original);
+      }
+    });
+  }
 });

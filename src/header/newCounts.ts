@@ -1,6 +1,6 @@
-// How many articles of each loaded channel are new since the reader last opened it: unread,
-// and stored after that opening. Counted again a moment after a list or a read mark changes
-// (the search pass that records when an article was first stored runs just after a load).
+// How many articles of each loaded channel are new since the reader last had it on screen:
+// unread, and stored after that. Counted again a moment after a list, a read mark or the search
+// pass that records when an article was first stored changes.
 import { useEffect, useState } from 'react';
 import type { Publication } from '../config/publication';
 import { toChannelId, type ChannelId } from '../core/channelIds';
@@ -15,14 +15,26 @@ export function useNewArticleCounts(s: Services, p: Publication, channelIds: rea
   const [counts, setCounts] = useState<Record<string, number>>({});
   const key = channelIds.join(',');
 
-  // The channel on screen counts as opened now.
+  // The channel on screen counts as opened: when it is shown, whenever articles loaded while it
+  // is shown have been stored (the search pass records their arrival), and when the reader
+  // leaves it, so what arrived during the visit is not new on the next.
   useEffect(() => {
     const id = toChannelId(shown);
     if (id === null) return;
-    void upkeepOf(s, p)
-      .ready()
-      .then(() => channelOpened(s, id))
-      .catch((error: unknown) => s.log.error('Error on recording the channel opened', error));
+    const upkeep = upkeepOf(s, p);
+    const opened = (afterIndex = false) =>
+      void upkeep
+        .ready()
+        // On leaving, the articles the channel showed are first given their arrival time.
+        .then(() => (afterIndex ? upkeep.indexer.runNow() : undefined))
+        .then(() => channelOpened(s, id))
+        .catch((error: unknown) => s.log.error('Error on recording the channel opened', error));
+    opened();
+    const offPasses = upkeep.indexer.subscribe(() => opened());
+    return () => {
+      offPasses();
+      opened(true);
+    };
   }, [p, s, shown]);
 
   useEffect(() => {
@@ -50,11 +62,13 @@ export function useNewArticleCounts(s: Services, p: Publication, channelIds: rea
     soon();
     const offLists = p.reading.subscribeAll(soon);
     const offMarks = readMarksOf(s, p).subscribe(soon);
+    const offPasses = upkeepOf(s, p).indexer.subscribe(soon);
     return () => {
       live = false;
       if (timer) clearTimeout(timer);
       offLists();
       offMarks();
+      offPasses();
     };
   }, [key, p, s, shown]);
   return counts;

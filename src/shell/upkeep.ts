@@ -125,13 +125,17 @@ export const REFRESH_AFTER_AWAY_MS = 15 * 60 * 1000;
 
 /**
  * Refreshes the channel on screen (or the first: the front page, which gathers the others)
- * from the publisher in the background, as a load after a sync: the lists are published and
- * whatever the reader has open stays where it is. Never rejects; resolves when the load has
- * ended, true when it reached the publisher and everything it asked for came.
+ * from the publisher in the background, as a load after a sync, then the other channels whose
+ * lists were loaded in this launch (so the channel bar can count what arrived for them): the
+ * lists are published and whatever the reader has open stays where it is. Never rejects;
+ * resolves when the loads have ended, true when the shown channel's load reached the publisher
+ * and everything it asked for came (a failure of another channel is logged).
  */
 export async function refreshChannels(s: Services, p: Publication): Promise<boolean> {
+  let ok = false;
+  let shown: ReturnType<typeof entryChannelId> = null;
   try {
-    const shown = p.shownChannel.get() ?? entryChannelId(p.channelsArray[0]);
+    shown = p.shownChannel.get() ?? entryChannelId(p.channelsArray[0]);
     if (shown === null) {
       s.log.error('Error on the background refresh: no channel to refresh');
       return false;
@@ -143,11 +147,23 @@ export async function refreshChannels(s: Services, p: Publication): Promise<bool
       s.log.error('Error on the background refresh:', report.online === false ? 'offline' : report.failures.join('; '));
       return false;
     }
-    return true;
+    ok = true;
   } catch (error) {
     s.log.error('Error on the background refresh', error);
     return false;
   }
+  for (const entry of p.channelsArray ?? []) {
+    const id = entryChannelId(entry);
+    if (id === null || channelIdNumber(id) === channelIdNumber(shown) || !p.reading.getSnapshot(id)) continue;
+    try {
+      const report = newLoadReport();
+      await loadChannel(s, p, id, report);
+      if (report.failures.length > 0) s.log.error(`Error on the background refresh of channel ${String(id)}:`, report.failures.join('; '));
+    } catch (error) {
+      s.log.error(`Error on the background refresh of channel ${String(id)}`, error);
+    }
+  }
+  return ok;
 }
 
 const upkeeps = new WeakMap<Services, ReaderUpkeep>();

@@ -234,6 +234,7 @@ export class SearchIndexer {
   private again = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  private readonly listeners = new Set<() => void>();
   /** The last pass's report and time, for the log and the benchmark. */
   last: (IndexReport & { ms: number }) | null = null;
 
@@ -242,6 +243,15 @@ export class SearchIndexer {
     private readonly channelName: ChannelNames = () => '',
     private readonly delayMs = 300,
   ) {}
+
+  /**
+   * Calls the listener after each pass that indexed or removed articles (what depends on when
+   * an article was first stored, such as the channel bar's counts). Returns the unsubscribe.
+   */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** Asks for a pass soon (requests close together make one pass). */
   request(): void {
@@ -269,6 +279,13 @@ export class SearchIndexer {
           this.last = { ...report, ms: Date.now() - started };
           if (report.indexed > 0 || report.removed > 0) {
             this.s.log.info(`search index: ${report.indexed} articles indexed, ${report.removed} removed in ${this.last.ms} ms`);
+            for (const listener of [...this.listeners]) {
+              try {
+                listener();
+              } catch (error) {
+                this.s.log.error('Error on a listener of the search index', error);
+              }
+            }
           }
         } catch (error) {
           this.s.log.error('Error on the search index', error);
