@@ -21,7 +21,7 @@ import {
   type ChannelNotificationChoices,
 } from '../store/readerPrefs';
 import { entryChannelId } from '../core/channelIds';
-import { setChannelNotifications, switchableChannels } from '../services';
+import { listOfNames, setChannelNotifications, subChannelChannelNames, switchableChannels } from '../services';
 import { useMounted } from '../shell/useMounted';
 
 type Props = {
@@ -55,6 +55,7 @@ export function SettingsScreen(_props: Props) {
   const [choices, setChoices] = useState<ChannelNotificationChoices>({});
   const reported = useRef(false);
   const channels = switchableChannels(p.publication.channels);
+  const withSubChannels = subChannelChannelNames(p.publication.channels);
 
   useEffect(() => {
     void readRetentionDays(s.platform.kv, s.log).then((stored) => mounted.current && setDaysShown(stored));
@@ -130,7 +131,7 @@ export function SettingsScreen(_props: Props) {
         <Text style={[styles.rowText, { color: textColour }]}>Text size</Text>
         <TextSizeControl />
       </View>
-      {channels.length === 0 ? null : (
+      {channels.length === 0 && withSubChannels.length === 0 ? null : (
         <View testID="notification-switches">
           <Text style={[styles.section, { color: textColour }]} role="heading">
             Notifications
@@ -151,6 +152,13 @@ export function SettingsScreen(_props: Props) {
               </View>
             );
           })}
+          {withSubChannels.length === 0 ? null : (
+            // Channels with sub-channels have no switch here: their notifications come from the
+            // sub-channels chosen for them, so the screen says where that choice is made.
+            <Text style={[styles.note, { color: palette.textMuted }]} testID="notification-subchannel-note">
+              {`Notifications from ${listOfNames(withSubChannels)} follow the sub-channels chosen for ${withSubChannels.length === 1 ? 'it' : 'them'}.`}
+            </Text>
+          )}
         </View>
       )}
       <View style={styles.row} testID="version-row">
@@ -207,6 +215,7 @@ const useStyles = themedStyles((c) => ({
     borderBottomColor: c.border,
   },
   rowText: { fontSize: typeScale.body, flexShrink: 1 },
+  note: { fontSize: typeScale.small, lineHeight: typeScale.small * 1.4, paddingVertical: space.s },
   section: { fontSize: typeScale.small, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.6, marginTop: 24, marginBottom: 4 },
   linkText: { fontSize: typeScale.body, textDecorationLine: 'underline' },
   iconButton: { minWidth: layout.minTarget, minHeight: layout.minTarget, alignItems: 'center', justifyContent: 'center' },

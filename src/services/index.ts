@@ -1,4 +1,4 @@
 // What the engagement services offer the other features.
 export { EmailCapture, preloadServices } from './parts';
 export { shouldOfferEmailCapture } from './emailCapture';
-export { requestUserPermission, setChannelNotifications, switchableChannels } from './push';
+export { listOfNames, requestUserPermission, setChannelNotifications, subChannelChannelNames, switchableChannels } from './push';

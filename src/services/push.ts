@@ -30,6 +30,18 @@ export function switchableChannels(channels: readonly ChannelEntry[] | undefined
   );
 }
 
+/** Names of the channels with sub-channels: their notifications follow the sub-channels the reader chose. */
+export function subChannelChannelNames(channels: readonly ChannelEntry[] | undefined): string[] {
+  return (channels ?? [])
+    .filter((entry) => Array.isArray(entry.subChannels) && entry.subChannels.length > 0 && typeof entry.name === 'string' && entry.name !== '')
+    .map((entry) => String(entry.name));
+}
+
+/** "A", "A and B", "A, B and C". */
+export function listOfNames(names: readonly string[]): string {
+  return names.length <= 1 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
 /**
  * The reader's switch for one channel's notifications: the choice is kept, then the device
  * is subscribed to or unsubscribed from the channel's topic. Resolves false when the choice
