@@ -20,6 +20,8 @@ import { figure, msSince, type BenchPart, type PartResult } from './stats';
 
 const ARTICLES = BENCH_ARTICLES;
 const ROUNDS = 7;
+/** Import rounds: more than the reads', the import's medians move most with the machine's other work. */
+const IMPORT_ROUNDS = 11;
 const CHANNEL_ID = 130;
 const CHANNEL_ARTICLES = 50;
 const OTHER_ROWS = 20_000;
@@ -276,7 +278,7 @@ export async function runDatabaseBench(): Promise<PartResult> {
 
   const rounds: ImportRound[] = [];
   await importRound(text); // warm-up
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await importRound(text));
+  for (let i = 0; i < IMPORT_ROUNDS; i++) rounds.push(await importRound(text));
 
   const heapRun = importHeapGrowth();
   const heap = heapRun.results;

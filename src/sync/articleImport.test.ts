@@ -73,6 +73,10 @@ describe('parsePackageDate', () => {
     ['2023-00-05T10:00:00Z', ''],
     ['2023-06-05t10:00:00z', JUNE_5_10H],
     ['2023-06-05T10:00:0xZ', ''],
+    ['2023-06-05T10:00:00.009Z', String(Number(JUNE_5_10H) + 9)],
+    ['2023-06-05T10:00:00.999Z', String(Number(JUNE_5_10H) + 999)],
+    ['2023-06-05T10:00:00.5xZ', ''],
+    ['2023-02-29T10:00:00.000Z', ''],
   ])('%j -> %j', (input, expected) => {
     expect(parsePackageDate(input)).toBe(expected);
   });
@@ -189,6 +193,25 @@ describe('single-article upsert', () => {
     expect(s.platform.log.has('error on insert')).toBe(true);
     expect(s.platform.log.has('UNIQUE')).toBe(true);
   });
+
+  it.each([1, 100])(
+    'keeps an article of this channel stored in another language, and logs the failed insert (%i rows per statement)',
+    async (rowsPerStatement) => {
+      await upsertArticlePackage(s, p, articlePackage([packageItem('a'), packageItem('b'), packageItem('c')]), 130);
+      await s.db.run("UPDATE Articles SET LanguageCode = 'fr', Title = 'Titre' WHERE ArticleId = 'b'");
+      s.platform.log.clear();
+      const next = ['a', 'b', 'c'].map((id) => packageItem(id, { title: `New ${id}` }));
+      await upsertArticlePackage(s, p, articlePackage(next), 130, { rowsPerStatement });
+      expect((await rows()).map((r) => [r.ArticleId, r.LanguageCode, r.Title])).toEqual([
+        ['a', 'en', 'New a'],
+        ['b', 'fr', 'Titre'],
+        ['c', 'en', 'New c'],
+      ]);
+      expect(s.platform.log.lines.filter((l) => l.level === 'error').map((l) => l.line.split('\n')[0])).toEqual([
+        'error on insert SqliteError: UNIQUE constraint failed: Articles.ArticleId',
+      ]);
+    },
+  );
 
   it.each<[string, unknown, string]>([
     ['a listed member', [{ channelId: '117', name: 'Social' }, { channelId: 130, name: 'News' }], 'News'],

@@ -15,13 +15,15 @@ export const INSERT_ARTICLE_SQL =
 /** Ids looked up by one statement of the upsert's lookup phase. */
 const LOOKUP_CHUNK = 500;
 
-/** Which of some article ids have a stored row in English (or without a language). */
+/**
+ * Which of some article ids have a stored row, in any channel or language. Only those can need
+ * a delete before their insert, and the delete itself keeps to this channel's English rows
+ * (or rows without a language); an id stored otherwise is left alone by it, and its insert
+ * fails on the key as it would without the delete. The ids alone come from the key's index,
+ * without reading the rows (whose language sits behind the article's text).
+ */
 function lookupArticlesSql(count: number): string {
-  return (
-    'SELECT ArticleId FROM Articles WHERE ArticleId IN (' +
-    new Array(count).fill('?').join(',') +
-    ") AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')"
-  );
+  return 'SELECT ArticleId FROM Articles WHERE ArticleId IN (' + new Array(count).fill('?').join(',') + ')';
 }
 
 /** Removes the row an upsert is about to write again, in the upsert's channel only. */
@@ -234,9 +236,18 @@ function fastRfc2822(s: string): string | undefined {
   return t === undefined ? '' : String(t - offset * 60_000);
 }
 
-/** "2023-06-05T10:00:00Z" read without a regular expression; undefined for any other form. */
+/** "2023-06-05T10:00:00Z" or "2023-06-05T10:00:00.250Z" read without a regular expression; undefined for any other form. */
 function fastIso8601(s: string): string | undefined {
-  if (s.length !== 20 || s.charCodeAt(19) !== 90) return undefined;
+  let fraction = 0;
+  if (s.length === 24) {
+    if (s.charCodeAt(19) !== 46 || s.charCodeAt(23) !== 90) return undefined;
+    const digit = s.charCodeAt(22) - 48;
+    if (twoDigits(s, 20) < 0 || digit < 0 || digit > 9) return undefined;
+    // As the general reader takes a fraction.
+    fraction = Math.floor(Number(`0.${s.slice(20, 23)}`) * 1000);
+  } else if (s.length !== 20 || s.charCodeAt(19) !== 90) {
+    return undefined;
+  }
   if (s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return undefined;
   const century = twoDigits(s, 0);
   const yy = twoDigits(s, 2);
@@ -246,7 +257,7 @@ function fastIso8601(s: string): string | undefined {
   const minute = twoDigits(s, 14);
   const second = twoDigits(s, 17);
   if (century < 0 || yy < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
-  const t = utcMs(century * 100 + yy, month - 1, day, hour, minute, second, 0);
+  const t = utcMs(century * 100 + yy, month - 1, day, hour, minute, second, fraction);
   return t === undefined ? '' : String(t);
 }
 

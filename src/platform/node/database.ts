@@ -16,14 +16,19 @@ function ownError(error: unknown): Error {
   });
 }
 
-/** Whole numbers bind as SQLite integers, as the phone and web databases bind them; others as they are. */
+/**
+ * Whole numbers bind as SQLite integers, as the phone and web databases bind them; others as
+ * they are. Written into one list kept for the purpose (the driver binds synchronously and
+ * keeps nothing of it), so binding allocates nothing per statement.
+ */
+const bound: unknown[] = [];
 function bindable(params: readonly SqlValue[]): unknown[] {
-  const out: unknown[] = new Array(params.length);
+  bound.length = params.length;
   for (let i = 0; i < params.length; i++) {
     const v = params[i];
-    out[i] = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
+    bound[i] = typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
   }
-  return out;
+  return bound;
 }
 
 function guard<T>(work: () => T): T {
@@ -31,6 +36,9 @@ function guard<T>(work: () => T): T {
     return work();
   } catch (error) {
     throw ownError(error);
+  } finally {
+    // Holds no values past the statement.
+    bound.length = 0;
   }
 }
 
@@ -59,8 +67,8 @@ class NodeConnection implements SqlConnection {
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     guard(() => {
       const stmt = this.prepare(sql);
-      if (stmt.returnsRows) stmt.all(...bindable(params));
-      else stmt.run(...bindable(params));
+      if (stmt.returnsRows) stmt.all(bindable(params));
+      else stmt.run(bindable(params));
     });
   }
 
@@ -68,10 +76,10 @@ class NodeConnection implements SqlConnection {
     return guard(() => {
       const stmt = this.prepare(sql);
       if (!stmt.returnsRows) {
-        stmt.run(...bindable(params));
+        stmt.run(bindable(params));
         return [];
       }
-      return stmt.all(...bindable(params)) as Row[];
+      return stmt.all(bindable(params)) as Row[];
     });
   }
 
