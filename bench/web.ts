@@ -30,9 +30,7 @@ const RECORD_TIMES = `(() => {
   const top = window.top;
   const path = location.pathname;
   const isChannel = path.includes('/ChannelTemplates/') && !path.includes('MoxTemplateArticle');
-  // The first screen the app's page paints from the last visit shows its channel page in a frame of its own.
-  const isPainted = location.href === 'about:srcdoc';
-  if (!isChannel && !isPainted && window !== top) return;
+  if (!isChannel && window !== top) return;
   const now = () => performance.timeOrigin + performance.now() - top.performance.timeOrigin;
   const shown = (el) => {
     const r = el.getBoundingClientRect();
@@ -48,10 +46,9 @@ const RECORD_TIMES = `(() => {
     }
     if (top.__benchTitleAt === undefined && !top.__benchTitlePending) {
       let titles = Array.from(document.querySelectorAll('.card__title'));
-      // The painted first screen's frame, read from the top page as well (a frame made from
-      // markup may not run this script itself).
-      const painted = window === top && document.querySelector('#app-snapshot iframe');
-      if (painted && painted.contentDocument) titles = titles.concat(Array.from(painted.contentDocument.querySelectorAll('.card__title')));
+      // The painted first screen's channel page, in a shadow root of its own.
+      const painted = window === top && document.querySelector('#app-snapshot [data-snapshot-slot]');
+      if (painted && painted.shadowRoot) titles = titles.concat(Array.from(painted.shadowRoot.querySelectorAll('.card__title')));
       for (let i = 0; i < titles.length; i++) {
         if (!shown(titles[i])) continue;
         top.__benchTitlePending = true;
@@ -62,7 +59,7 @@ const RECORD_TIMES = `(() => {
     return top.__benchBoundAt !== undefined && top.__benchTitleAt !== undefined;
   };
   const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-  // The painted frame's own changes reach no observer here: look every frame until both are known.
+  // The painted screen's shadow root reaches no observer here: look every frame until both are known.
   if (window === top) {
     const poll = () => { if (!check()) requestAnimationFrame(poll); };
     requestAnimationFrame(poll);

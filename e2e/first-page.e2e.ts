@@ -146,7 +146,7 @@ async function firstScreenKept(page: Page): Promise<void> {
         .then((found) => (found ? found.text() : '')),
     )) as string;
     if (!kept) return false;
-    const shown = (JSON.parse(kept) as { page: string }).page;
+    const shown = (JSON.parse(kept) as { pageHtml: string }).pageHtml;
     return titles.every((title) => shown.includes(JSON.stringify(title).slice(1, -1).replace(/&/g, '&amp;')));
   }, 'the first screen kept');
 }
@@ -165,9 +165,10 @@ async function visitWithBundleHeld(context: BrowserContext, size: { width: numbe
 /** The titles the painted first screen shows, or null when none is painted. */
 async function snapshotTitles(page: Page): Promise<string[] | null> {
   if ((await page.locator('#app-snapshot').count()) === 0) return null;
-  const frame = page.frameLocator('#app-snapshot iframe');
-  await frame.locator('.card__title').first().waitFor();
-  return frame.locator('.card__title').allTextContents();
+  // The painted channel page is in a shadow root of the painted screen (locators reach into it).
+  const titles = page.locator('#app-snapshot .card__title');
+  await titles.first().waitFor();
+  return titles.allTextContents();
 }
 
 describe('the kept first screen', () => {
@@ -306,7 +307,7 @@ describe('the kept first screen', () => {
         try {
           expect(await snapshotTitles(page)).toEqual(titles);
           // The lowest article card on screen (adverts between them are no articles).
-          const cards = page.frameLocator('#app-snapshot iframe').locator('[data-snapshot-article] .card__title');
+          const cards = page.locator('#app-snapshot [data-snapshot-article] .card__title');
           let box: { x: number; y: number; width: number; height: number } | null = null;
           for (let i = 0; i < (await cards.count()); i++) {
             const b = await cards.nth(i).boundingBox();

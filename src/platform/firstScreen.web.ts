@@ -16,7 +16,7 @@ export const FIRST_SCREEN = {
   buildMeta: 'corvina-build',
   host: 'app-snapshot',
   state: '__corvinaFirstScreen',
-  format: 1,
+  format: 2,
 } as const;
 
 /** What the page's inline script reads. */
@@ -33,8 +33,9 @@ export interface Snapshot {
   /** The app's style rules and the markup of its root, with a slot where the page goes. */
   css: string;
   top: string;
-  /** The bound page as a document of its own: its markup with its style rules inlined. */
-  page: string;
+  /** The bound page's style rules and markup, drawn in a shadow root (see `paintedPage`). */
+  pageCss: string;
+  pageHtml: string;
 }
 
 interface ShownState {
@@ -68,26 +69,95 @@ function rulesOf(sheets: StyleSheetList, skip?: (sheet: CSSStyleSheet) => boolea
   return out.join('\n');
 }
 
+/** Elements that could run, load or submit anything: none of them is needed to show the page. */
+const ACTIVE = 'script, iframe, frame, object, embed, noscript, link, meta, base, form, template';
+
 function stripScripts(root: Element): void {
-  for (const el of Array.from(root.querySelectorAll('script, iframe, noscript, link, meta[http-equiv]'))) el.remove();
-  for (const el of Array.from(root.querySelectorAll('*'))) {
+  for (const el of Array.from(root.querySelectorAll(ACTIVE))) el.remove();
+  for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
     for (const attr of Array.from(el.attributes)) {
-      if (/^on/i.test(attr.name) || /^\s*javascript:/i.test(attr.value)) el.removeAttribute(attr.name);
+      if (/^on/i.test(attr.name) || /^\s*(javascript|vbscript|data):/i.test(attr.value) || attr.name === 'srcdoc') el.removeAttribute(attr.name);
     }
   }
 }
 
-/** The bound page as a document of its own: no scripts, no pictures (their boxes stay), its styles inline. */
-function pageDocument(frame: HTMLIFrameElement, articleIds: readonly string[]): string | null {
+/** The classes the page's root and body become in the painted copy (names no template uses). */
+export const PAINTED_ROOT = 'corvina-painted-html';
+export const PAINTED_BODY = 'corvina-painted-body';
+
+const REM = /(-?(?:\d+\.?\d*|\.\d+))rem\b/g;
+
+/** A type selector `name` where it stands alone (not part of a class, id or longer name). */
+function typeSelector(name: string): RegExp {
+  return new RegExp(`(^|[\\s>+~,(])${name}(?=$|[\\s>+~,.#:\\[)])`, 'g');
+}
+const HTML_SELECTOR = typeSelector('html');
+const BODY_SELECTOR = typeSelector('body');
+
+/**
+ * A page's selector as it reads inside the painted copy, where the page's root and body are
+ * two elements with classes of their own: `:root` and `html` name the root, `body` the body.
+ */
+export function paintedSelector(selector: string): string {
+  return selector
+    .replace(/:root\b/g, `.${PAINTED_ROOT}`)
+    .replace(HTML_SELECTOR, `$1.${PAINTED_ROOT}`)
+    .replace(BODY_SELECTOR, `$1.${PAINTED_BODY}`);
+}
+
+/**
+ * A page's style rules as they apply inside the painted copy: selectors through
+ * `paintedSelector`, and rem (relative to the page's root, which the copy's root no longer
+ * is) in units of the page's root font size, carried by the copy's root as `--corvina-rem`.
+ */
+export function paintedRules(rules: ArrayLike<CSSRule>): string {
+  const out: string[] = [];
+  for (const rule of Array.from(rules)) {
+    const text = rule.cssText;
+    const grouped = (rule as CSSGroupingRule).cssRules;
+    if ('selectorText' in rule) {
+      const at = text.indexOf('{');
+      out.push(paintedSelector(text.slice(0, at)) + text.slice(at).replace(REM, 'calc($1 * var(--corvina-rem))'));
+    } else if (grouped && (rule as CSSConditionRule).conditionText !== undefined) {
+      const keyword = text.slice(0, text.indexOf(' '));
+      out.push(`${keyword} ${(rule as CSSConditionRule).conditionText} {\n${paintedRules(grouped)}\n}`);
+    } else {
+      out.push(text);
+    }
+  }
+  return out.join('\n');
+}
+
+function copyAttributes(from: Element, to: HTMLElement, className: string): void {
+  for (const attr of Array.from(from.attributes)) to.setAttribute(attr.name, attr.value);
+  to.classList.add(className);
+}
+
+/**
+ * The bound page, to be drawn inside the app's page (in a shadow root, which keeps the two
+ * pages' styles apart): its body's markup in two elements standing for its root and body, and
+ * its style rules as they apply there. No scripts, no pictures (their boxes stay).
+ */
+function paintedPage(frame: HTMLIFrameElement, articleIds: readonly string[]): { css: string; html: string } | null {
   const doc = frame.contentDocument;
-  if (!doc?.documentElement || doc.body?.getAttribute('data-bound') !== 'true') return null;
-  const css = rulesOf(doc.styleSheets);
-  const copy = doc.documentElement.cloneNode(true) as HTMLElement;
-  stripScripts(copy);
+  const view = frame.contentWindow;
+  if (!doc?.documentElement || !doc.body || !view || doc.body.getAttribute('data-bound') !== 'true') return null;
+  const css = Array.from(doc.styleSheets)
+    .map((sheet) => {
+      try {
+        return paintedRules(sheet.cssRules);
+      } catch {
+        // A sheet of another origin cannot be read; the page has none of its own.
+        return '';
+      }
+    })
+    .join('\n');
+  const body = doc.body.cloneNode(true) as HTMLElement;
+  stripScripts(body);
   // Pictures are left out (kept ones cannot be reached from the painted copy, others would
   // compete with the app for the network): each keeps its box, empty.
-  const shown = Array.from(doc.querySelectorAll('img'));
-  Array.from(copy.querySelectorAll('img')).forEach((img, i) => {
+  const shown = Array.from(doc.body.querySelectorAll('img'));
+  Array.from(body.querySelectorAll('img')).forEach((img, i) => {
     const box = shown[i]?.getBoundingClientRect();
     img.removeAttribute('src');
     img.removeAttribute('srcset');
@@ -98,19 +168,23 @@ function pageDocument(frame: HTMLIFrameElement, articleIds: readonly string[]): 
     }
     img.style.visibility = 'hidden';
   });
-  for (const card of Array.from(copy.querySelectorAll('[data-article-number]'))) {
+  for (const card of Array.from(body.querySelectorAll('[data-article-number]'))) {
     const id = articleIds[Number(card.getAttribute('data-article-number'))];
     if (id !== undefined) card.setAttribute('data-snapshot-article', id);
   }
-  const head = copy.querySelector('head');
-  const policy = doc.createElement('meta');
-  policy.setAttribute('http-equiv', 'Content-Security-Policy');
-  policy.setAttribute('content', "script-src 'none'; object-src 'none'; frame-src 'none'; img-src data:");
-  const style = doc.createElement('style');
-  style.textContent = css;
-  head?.prepend(style);
-  head?.prepend(policy);
-  return '<!DOCTYPE html>' + copy.outerHTML;
+  const root = document.createElement('div');
+  copyAttributes(doc.documentElement, root, PAINTED_ROOT);
+  const rootStyle = view.getComputedStyle(doc.documentElement);
+  root.style.setProperty('--corvina-rem', rootStyle.fontSize);
+  // The page's background fills its whole window, as a document's does.
+  const ground = view.getComputedStyle(doc.body).backgroundColor;
+  root.style.backgroundColor = rootStyle.backgroundColor === 'rgba(0, 0, 0, 0)' ? ground : rootStyle.backgroundColor;
+  const bodyCopy = document.createElement('div');
+  copyAttributes(body, bodyCopy, PAINTED_BODY);
+  bodyCopy.append(...Array.from(body.childNodes));
+  root.append(bodyCopy);
+  stripScripts(root);
+  return { css, html: root.outerHTML };
 }
 
 function take(content: FirstScreenContent): Snapshot | null {
@@ -118,7 +192,7 @@ function take(content: FirstScreenContent): Snapshot | null {
   const root = document.getElementById('root');
   const frame = root?.querySelector<HTMLIFrameElement>('iframe[data-testid="channel-page-frame"]');
   if (!build || !root || !frame) return null;
-  const page = pageDocument(frame, content.articleIds);
+  const page = paintedPage(frame, content.articleIds);
   if (!page) return null;
   const top = root.cloneNode(true) as HTMLElement;
   const slot = top.querySelector('iframe[data-testid="channel-page-frame"]');
@@ -144,7 +218,8 @@ function take(content: FirstScreenContent): Snapshot | null {
     channelIds: content.channelIds.map(String),
     css,
     top: top.innerHTML,
-    page,
+    pageCss: page.css,
+    pageHtml: page.html,
   };
 }
 
