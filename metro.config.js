@@ -1,17 +1,22 @@
+const crypto = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite on web loads its wasm build; the template archive ships as a zip asset.
 config.resolver.assetExts.push('wasm', 'zip');
 // Node-only adapters and tools never belong in the app bundle.
 config.resolver.blockList = [/src\/platform\/node\/.*/, /publisher\/.*/, /bench\/.*/, /e2e\/.*/];
-// The benchmark's import measure (src/app/importProbe/run.ts) is bundled only into the web build
-// made for it; every other build gets an empty module in its place.
-if (process.env.EXPO_PUBLIC_IMPORT_PROBE !== '1') {
-  const resolve = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === './run' && /[\\/]src[\\/]app[\\/]importProbe[\\/]/.test(context.originModulePath)) return { type: 'empty' };
-    return (resolve ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+// Transformed files carry the EXPO_PUBLIC_ settings inlined, which the bundler's cache keys do
+// not name: each checkout and each set of settings gets a cache of its own (the default one, in
+// the system's temporary folder, is shared by every checkout and build on the machine, so two
+// builds at once with other settings could take each other's files).
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const cacheKey = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 12);
+config.cacheStores = [new FileStore({ root: path.join(__dirname, 'build', 'metro-cache', cacheKey) })];
 module.exports = config;
