@@ -99,6 +99,45 @@ describe('keeping the index current', () => {
     expect(await ids('zoe')).toEqual([]);
   });
 
+  it.each([
+    ['the author', { dc_creator: 'Someone Else' }],
+    ['the synopsis', { mox_synopsis: 'Another synopsis' }],
+    ['the publication date', { pubDate: day(20) }],
+    ['the file date', { mox_filePublicationDate: '2024-02-01T09:00:00Z' }],
+    ['the body, emptied', { description: '' }],
+    ['the body, one letter at its start', { description: '<p>Flain</p>' }],
+  ])('folds an article again when %s changes, and only that one', async (_what, change) => {
+    await store();
+    await refreshSearchIndex(s);
+    await store([...ITEMS.slice(0, 4), { ...ITEMS[4], ...change }]);
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 1, removed: 0 });
+    await store([...ITEMS.slice(0, 4), { ...ITEMS[4], ...change }]);
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 0, removed: 0 });
+  });
+
+  it('an index made before the keys of its articles were kept apart is folded once more, keeping arrival times', async () => {
+    await store();
+    await refreshSearchIndex(s, { now: () => 1000 });
+    await s.db.run('DROP TABLE ArticleSearchKeys');
+    await createReaderTables(s);
+    expect(await refreshSearchIndex(s, { now: () => 2000 })).toEqual({ indexed: 5, removed: 0 });
+    expect(await refreshSearchIndex(s, { now: () => 3000 })).toEqual({ indexed: 0, removed: 0 });
+    expect(await s.db.all('SELECT DISTINCT FirstSeen FROM ArticleSearch')).toEqual([{ FirstSeen: 1000 }]);
+    expect(await ids('zoe')).toEqual(['author']);
+  });
+
+  it('removes the keys of removed articles with their search rows', async () => {
+    await store();
+    await refreshSearchIndex(s);
+    await s.db.run("DELETE FROM Articles WHERE ArticleId IN ('author', 'markup')");
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 0, removed: 2 });
+    expect(await s.db.all('SELECT ArticleId FROM ArticleSearchKeys ORDER BY ArticleId')).toEqual([
+      { ArticleId: 'new-body' },
+      { ArticleId: 'new-title' },
+      { ArticleId: 'old-title' },
+    ]);
+  });
+
   it('keeps the time an article was first stored across re-indexing', async () => {
     await store();
     await refreshSearchIndex(s, { now: () => 1000 });

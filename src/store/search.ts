@@ -14,43 +14,63 @@ export const ARTICLE_SEARCH_CREATE =
 const ARTICLE_SEARCH_ORDER_INDEX = 'CREATE INDEX IF NOT EXISTS "ArticleSearchByDate" ON "ArticleSearch" ("PubDate")';
 
 /**
- * What the folded text depends on, computed by SQLite from a stored row: the short fields
- * whole, the body by its size in bytes and three samples of it (start, middle, end). Comparing it finds the rows
- * to fold again without reading every body into the app.
+ * What the folded text depends on, kept per article in a narrow table of its own: the short
+ * fields whole, and the body by its size in bytes and three byte samples of it (start, middle,
+ * end). The stale check compares these column by column against `Articles`, in SQL, without
+ * building any text and without reading the wide search rows, so a pass after an import that
+ * changed nothing costs one scan of both tables.
  */
-const SIGNATURE = (a: string) =>
-  `ifnull(${a}.Title,'')||char(31)||ifnull(${a}.Author,'')||char(31)||ifnull(${a}.Synopsis,'')||char(31)||` +
-  `ifnull(${a}.ChannelId,'')||char(31)||ifnull(${a}.SubChannel,'')||char(31)||ifnull(${a}.ParentChannel,'')||char(31)||` +
-  `ifnull(${a}.PubDate,'')||char(31)||ifnull(${a}.FilePublicationDate,'')||char(31)||` +
-  // Byte slices of the body: cut without counting characters, kept as hex so no slice is broken text.
-  `ifnull(length(CAST(${a}.FullText AS BLOB))||char(31)||hex(substr(CAST(${a}.FullText AS BLOB),1,48))||` +
-  `hex(substr(CAST(${a}.FullText AS BLOB),length(CAST(${a}.FullText AS BLOB))/2,48))||hex(substr(CAST(${a}.FullText AS BLOB),-48)),'')`;
+export const ARTICLE_SEARCH_KEYS_CREATE =
+  'CREATE TABLE IF NOT EXISTS "ArticleSearchKeys" ("ArticleId" TEXT PRIMARY KEY NOT NULL, "Title", "Author", "Synopsis", "ChannelId", "SubChannel", "ParentChannel", "PubDate", "FilePublicationDate", "BodyBytes", "BodyStart", "BodyMiddle", "BodyEnd")';
+
+const KEY_FIELDS = ['Title', 'Author', 'Synopsis', 'ChannelId', 'SubChannel', 'ParentChannel', 'PubDate', 'FilePublicationDate'] as const;
+
+/** The body's size and samples, as blobs: cut by bytes, so no character is counted. */
+const BODY_KEYS = (a: string) => {
+  const body = `CAST(${a}.FullText AS BLOB)`;
+  return {
+    BodyBytes: `length(${body})`,
+    BodyStart: `substr(${body},1,48)`,
+    BodyMiddle: `substr(${body},length(${body})/2,48)`,
+    BodyEnd: `substr(${body},-48)`,
+  };
+};
 
 const STALE_IDS_SQL =
-  'SELECT a.ArticleId AS id FROM Articles a LEFT JOIN ArticleSearch t ON t.ArticleId = a.ArticleId ' +
-  `WHERE t.ArticleId IS NULL OR t.Signature IS NOT (${SIGNATURE('a')})`;
+  'SELECT a.ArticleId AS id FROM Articles a LEFT JOIN ArticleSearchKeys k ON k.ArticleId = a.ArticleId WHERE k.ArticleId IS NULL OR ' +
+  [...KEY_FIELDS.map((f) => `k.${f} IS NOT a.${f}`), ...Object.entries(BODY_KEYS('a')).map(([k, sql]) => `k.${k} IS NOT ${sql}`)].join(' OR ');
 
 const GONE_IDS_SQL = 'SELECT ArticleId AS id FROM ArticleSearch WHERE ArticleId NOT IN (SELECT ArticleId FROM Articles)';
+const GONE_KEYS_SQL = 'DELETE FROM ArticleSearchKeys WHERE ArticleId NOT IN (SELECT ArticleId FROM Articles)';
+
+/** The columns an article is read with for folding: its fields and its body's keys. */
+const READ_COLUMNS =
+  'ArticleId, Title, Author, Synopsis, FullText, ChannelId, SubChannel, ParentChannel, PubDate, FilePublicationDate, ' +
+  Object.entries(BODY_KEYS('Articles'))
+    .map(([k, sql]) => `${sql} AS ${k}`)
+    .join(', ');
+
+const KEY_COLUMNS = ['ArticleId', ...KEY_FIELDS, ...Object.keys(BODY_KEYS('a'))];
 
 /** Articles folded per round trip; the indexer yields to other work between rounds. */
 const BATCH = 100;
 const COLUMNS_PER_ROW = 6;
 /** Batches written per transaction. */
-const WRITES_PER_COMMIT = 10;
+const WRITES_PER_COMMIT = 25;
 
 /** Article rows in storage order after a row id: a pass over many articles reads the file front to back. */
-const READ_IN_ORDER_SQL =
-  `SELECT rowid AS SearchRow, ArticleId, Title, Author, Synopsis, FullText, ChannelId, SubChannel, ParentChannel, PubDate, FilePublicationDate, ${SIGNATURE('Articles')} AS Signature ` +
-  'FROM Articles WHERE rowid > ? ORDER BY rowid LIMIT ?';
+const READ_IN_ORDER_SQL = `SELECT rowid AS SearchRow, ${READ_COLUMNS} FROM Articles WHERE rowid > ? ORDER BY rowid LIMIT ?`;
 
 /** Above this many articles to fold, they are read in storage order rather than looked up by id. */
 const READ_IN_ORDER_FROM = 500;
 
 function readRowsSql(count: number): string {
-  return (
-    `SELECT ArticleId, Title, Author, Synopsis, FullText, ChannelId, SubChannel, ParentChannel, PubDate, FilePublicationDate, ${SIGNATURE('Articles')} AS Signature ` +
-    `FROM Articles WHERE ArticleId IN (${new Array(count).fill('?').join(',')})`
-  );
+  return `SELECT ${READ_COLUMNS} FROM Articles WHERE ArticleId IN (${new Array(count).fill('?').join(',')})`;
+}
+
+function writeKeysSql(count: number): string {
+  const tuple = `(${KEY_COLUMNS.map(() => '?').join(',')})`;
+  return `INSERT OR REPLACE INTO ArticleSearchKeys (${KEY_COLUMNS.join(', ')}) VALUES ${new Array(count).fill(tuple).join(',')}`;
 }
 
 function writeRowsSql(count: number): string {
@@ -65,6 +85,7 @@ function writeRowsSql(count: number): string {
 export async function createSearchTable(s: Services): Promise<void> {
   await s.db.run(ARTICLE_SEARCH_CREATE);
   await s.db.run(ARTICLE_SEARCH_ORDER_INDEX);
+  await s.db.run(ARTICLE_SEARCH_KEYS_CREATE);
 }
 
 function textOf(v: SqlValue | undefined): string {
@@ -133,25 +154,34 @@ export async function refreshSearchIndex(
     await pause();
     yielded = Date.now();
   };
-  // Folded rows are written a thousand at a time: on the web every commit is a slow flush.
-  let pending: SqlValue[][] = [];
+  // Folded rows are written 2,500 at a time: every commit rewrites the pages of both tables'
+  // id indexes that the new rows land in (on the web a write call costs ~1.5 ms whatever its
+  // size), while one commit of that many rows holds the statement queue for ~0.1 s there.
+  let pending: { rows: SqlValue[]; keys: SqlValue[] }[] = [];
   const write = async () => {
     const statements = pending;
     pending = [];
     if (statements.length === 0) return;
+    // The folded text and what it was folded from change together.
     await s.db.transaction(async (conn) => {
-      for (const values of statements) await conn.run(writeRowsSql(values.length / COLUMNS_PER_ROW), values);
+      for (const { rows, keys } of statements) {
+        await conn.run(writeRowsSql(rows.length / COLUMNS_PER_ROW), rows);
+        await conn.run(writeKeysSql(keys.length / KEY_COLUMNS.length), keys);
+      }
     });
   };
   const fold = async (rows: Row[]) => {
     if (rows.length === 0) return;
     const values: SqlValue[] = [];
+    const keys: SqlValue[] = [];
     const seen = now();
     for (const row of rows) {
       const { titleText, words } = searchFields(row, options.channelName);
-      values.push(textOf(row.ArticleId), textOf(row.Signature), titleText, words, timeOf(row), seen);
+      // The search row's own Signature column is no longer read; it stays for stored files.
+      values.push(textOf(row.ArticleId), '', titleText, words, timeOf(row), seen);
+      for (const column of KEY_COLUMNS) keys.push(row[column] ?? null);
     }
-    pending.push(values);
+    pending.push({ rows: values, keys });
     indexed += rows.length;
     if (pending.length >= WRITES_PER_COMMIT) await write();
   };
@@ -179,6 +209,7 @@ export async function refreshSearchIndex(
     const ids = gone.slice(from, from + BATCH);
     await s.db.run(`DELETE FROM ArticleSearch WHERE ArticleId IN (${ids.map(() => '?').join(',')})`, ids);
   }
+  if (gone.length > 0 || indexed > 0) await s.db.run(GONE_KEYS_SQL);
   return { indexed, removed: gone.length };
 }
 

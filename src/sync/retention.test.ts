@@ -69,6 +69,7 @@ describe('removeOldArticles', () => {
     expect(await readAmong(s, ['old', 'fresh'])).toEqual(new Set(['fresh']));
     expect((await searchArticles(s, 'story')).map((r) => r.ArticleId)).not.toContain('old');
     expect(await s.db.all("SELECT * FROM ArticleSearch WHERE ArticleId IN ('old', 'older')")).toEqual([]);
+    expect(await s.db.all("SELECT * FROM ArticleSearchKeys WHERE ArticleId IN ('old', 'older')")).toEqual([]);
     // The picture of "old" went; the one "older" shared with a stored article stays.
     expect(pictureFiles()).toHaveLength(4);
   });

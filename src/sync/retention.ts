@@ -54,6 +54,7 @@ export async function removeOldArticles(
         await conn.run(`DELETE FROM Articles WHERE ArticleId IN (${marks})`, part);
         await conn.run(`DELETE FROM ArticleReads WHERE ArticleId IN (${marks})`, part);
         await conn.run(`DELETE FROM ArticleSearch WHERE ArticleId IN (${marks})`, part);
+        await conn.run(`DELETE FROM ArticleSearchKeys WHERE ArticleId IN (${marks})`, part);
       }
     });
     report.articles = ids.length;
