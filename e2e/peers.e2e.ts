@@ -384,6 +384,9 @@ describe('channel bar counts', () => {
         await awayFor(page, '16:00');
         await eventually(async () => (await count.textContent({ timeout: 500 }).catch(() => null)) === '2', 'a count of 2 beside Social');
         await expect(count.getAttribute('aria-label')).resolves.toBe('2 new');
+        // On a phone "Social" is beyond the row's right edge: its arrow carries a mark.
+        await eventually(async () => (await page.getByTestId('channel-bar-news-end').count()) === 1, 'the news mark on the arrow');
+        await expect(page.getByRole('button', { name: 'More channels, with new articles' }).count()).resolves.toBe(1);
         await screenshot(page, 'channel-bar-count-phone-light');
 
         // One of them read from a search: one is left to count.
@@ -439,8 +442,9 @@ describe('channel bar counts', () => {
             publishOnSocial(original, ['A new one for the count', 'Another new one', 'And a third']);
             await awayFor(page, '16:00');
             await eventually(async () => (await page.getByTestId('channel-new-117').textContent({ timeout: 500 }).catch(() => null)) === '3', 'a count of 3');
-            await socialTab(page).scrollIntoViewIfNeeded();
             await screenshot(page, `channel-bar-count-${viewport.name}-${scheme}`);
+            await socialTab(page).scrollIntoViewIfNeeded();
+            await screenshot(page, `channel-bar-count-${viewport.name}-${scheme}-scrolled`);
           },
           { scheme, viewport, clock: true },
         );

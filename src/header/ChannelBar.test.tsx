@@ -1,4 +1,4 @@
-import { channelBarItems, FAVOURITES_ITEM, hiddenEnds, itemOfRoute } from './ChannelBar';
+import { channelBarItems, FAVOURITES_ITEM, hiddenEnds, itemOfRoute, newsBeyondEnds } from './ChannelBar';
 
 const channels = [{ name: 'Ideas' }, { name: 'Opportunities' }, { name: 7 }];
 const keys = { 0: '130', 1: '119', 2: '124' };
@@ -50,5 +50,24 @@ describe('the scroll hints', () => {
     [0, 1000, 600, { start: false, end: false }],
   ])('at %i of a %i wide row of %i: %j', (offset, visible, content, expected) => {
     expect(hiddenEnds(offset, visible, content)).toEqual(expected);
+  });
+});
+
+describe('the news marks on the scroll hints', () => {
+  // Five items of 100 in a row 250 wide.
+  const widths = [100, 100, 100, 100, 100];
+  it.each([
+    ['news on a hidden item to the right', [4], 0, { start: false, end: true }],
+    ['news on a half-hidden item', [2], 0, { start: false, end: true }],
+    ['news on a shown item', [1], 0, { start: false, end: false }],
+    ['news to the left after scrolling', [0, 2], 150, { start: true, end: false }],
+    ['news both ways', [0, 4], 120, { start: true, end: true }],
+  ])('%s', (_what, withNews, offset, expected) => {
+    expect(newsBeyondEnds(widths, withNews, offset, 250)).toEqual(expected);
+  });
+
+  it('says nothing of an item whose place is not known yet', () => {
+    expect(newsBeyondEnds([100, undefined, 100, 100], [3], 0, 150)).toEqual({ start: false, end: false });
+    expect(newsBeyondEnds([100, 100], [5], 0, 150)).toEqual({ start: false, end: false });
   });
 });

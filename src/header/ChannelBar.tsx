@@ -59,6 +59,33 @@ export function hiddenEnds(offset: number, visibleWidth: number, contentWidth: n
   return { start: offset > 1, end: offset + visibleWidth < contentWidth - 1 };
 }
 
+/**
+ * Whether an item with new articles lies (even partly) beyond either edge of the row, so the
+ * edge's arrow can say there is news that way. The items sit side by side from 0: `widths`
+ * holds each one's laid-out width; an item whose place is not known yet counts as not hidden.
+ */
+export function newsBeyondEnds(
+  widths: readonly (number | undefined)[],
+  withNews: readonly number[],
+  offset: number,
+  visibleWidth: number,
+): { start: boolean; end: boolean } {
+  const ends = { start: false, end: false };
+  for (const index of withNews) {
+    let x = 0;
+    let known = widths[index] !== undefined;
+    for (let i = 0; i < index && known; i++) {
+      const w = widths[i];
+      if (w === undefined) known = false;
+      else x += w;
+    }
+    if (!known) continue;
+    if (x < offset - 1) ends.start = true;
+    if (x + (widths[index] as number) > offset + visibleWidth + 1) ends.end = true;
+  }
+  return ends;
+}
+
 /** The horizontal row of channel names under the home header. */
 export function ChannelBar() {
   const { s, p } = useAppServices();
@@ -98,6 +125,20 @@ export function ChannelBar() {
     items.map((item) => item.channelId),
     items[screenNumber]?.channelId,
   );
+  // How wide each item is, for the arrows' news marks.
+  const [widths, setWidths] = useState<readonly (number | undefined)[]>([]);
+  const measureItem = useCallback((index: number, width: number) => {
+    setWidths((before) => {
+      if (before[index] === width) return before;
+      const next = [...before];
+      next[index] = width;
+      return next;
+    });
+  }, []);
+  const withNews = items.flatMap((item, index) => (item.channelId !== undefined && (counts[item.channelId] ?? 0) > 0 ? [index] : []));
+  // An edge's arrow covers the row's end under it: an item under the arrow counts as hidden.
+  const startCovered = ends.start ? HINT_WIDTH : 0;
+  const news = newsBeyondEnds(widths, withNews, scroll.offset + startCovered, scroll.visible - startCovered - (ends.end ? HINT_WIDTH : 0));
 
   useEffect(
     () => () => {
@@ -168,6 +209,7 @@ export function ChannelBar() {
             accessibilityState={{ selected: index === screenNumber }}
             testID={`channel-tab-${index}`}
             onPress={() => onTap(index, item)}
+            onLayout={(e) => measureItem(index, e.nativeEvent.layout.width)}
             style={[styles.item, index === screenNumber ? styles.selected : null]}
           >
             <View style={styles.labelRow}>
@@ -184,28 +226,35 @@ export function ChannelBar() {
         )}
       />
       {/* More names beyond an edge: the edge fades, with an arrow that scrolls the row on. */}
-      {ends.start ? <ScrollHint side="start" onPress={() => page(-1)} /> : null}
-      {ends.end ? <ScrollHint side="end" onPress={() => page(1)} /> : null}
+      {ends.start ? <ScrollHint side="start" news={news.start} onPress={() => page(-1)} /> : null}
+      {ends.end ? <ScrollHint side="end" news={news.end} onPress={() => page(1)} /> : null}
     </View>
   );
 }
 
-function ScrollHint({ side, onPress }: { side: 'start' | 'end'; onPress: () => void }) {
+/** How much of the row an edge's arrow covers: its button and its fading strips. */
+const HINT_BUTTON_WIDTH = 32;
+const HINT_FADE_WIDTH = 6;
+const HINT_FADES = [0.35, 0.7, 0.9];
+const HINT_WIDTH = HINT_BUTTON_WIDTH + HINT_FADE_WIDTH * HINT_FADES.length;
+
+function ScrollHint({ side, news, onPress }: { side: 'start' | 'end'; news: boolean; onPress: () => void }) {
   const styles = useStyles();
-  const fade = [0.35, 0.7, 0.9];
-  const strips = fade.map((opacity) => <View key={opacity} style={[styles.fadeStrip, { opacity }]} />);
+  const strips = HINT_FADES.map((opacity) => <View key={opacity} style={[styles.fadeStrip, { opacity }]} />);
   return (
     <View style={[styles.hint, side === 'start' ? styles.hintStart : styles.hintEnd]} testID={`channel-bar-more-${side}`}>
       {side === 'end' ? strips : null}
       <Pressable
         onPress={onPress}
         role="button"
-        aria-label={side === 'end' ? 'More channels' : 'Earlier channels'}
+        aria-label={`${side === 'end' ? 'More channels' : 'Earlier channels'}${news ? ', with new articles' : ''}`}
         style={styles.hintButton}
       >
         <Text style={styles.hintArrow} aria-hidden>
           {side === 'end' ? '›' : '‹'}
         </Text>
+        {/* A channel with new articles is hidden this way. */}
+        {news ? <View style={styles.hintNews} testID={`channel-bar-news-${side}`} /> : null}
       </Pressable>
       {side === 'start' ? strips.reverse() : null}
     </View>
@@ -222,15 +271,16 @@ const useStyles = themedStyles((c) => ({
   hint: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row', alignItems: 'stretch' },
   hintStart: { left: 0 },
   hintEnd: { right: 0 },
-  fadeStrip: { width: 6, backgroundColor: c.barBackground },
+  fadeStrip: { width: HINT_FADE_WIDTH, backgroundColor: c.barBackground },
   hintButton: {
-    width: 32,
+    width: HINT_BUTTON_WIDTH,
     minHeight: layout.minTarget,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: c.barBackground,
   },
   hintArrow: { fontSize: typeScale.display, lineHeight: 26, fontWeight: '600', color: c.barText },
+  hintNews: { position: 'absolute', top: space.xs, right: space.xxs, width: 8, height: 8, borderRadius: 4, backgroundColor: c.barSelected },
   list: { width: '100%' },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   count: {
