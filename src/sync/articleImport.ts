@@ -79,7 +79,9 @@ function holds(v: unknown): string {
  * texts or numbers, dates texts. Missing members are no problem (they are stored as '').
  */
 export function entryFieldProblems(entry: Record<string, unknown>, social = true): readonly FieldProblem[] {
-  // Runs for every entry of every package: one plain loop, and nothing allocated for a sound one.
+  // Runs for every entry of every package: a sound one (every member text or missing) is
+  // recognised by plain member reads, and nothing is allocated for it.
+  if (isSoundEntry(entry, social)) return NO_PROBLEMS;
   let problems: FieldProblem[] | undefined;
   const count = social ? CHECKED_MEMBERS.length : CHECKED_PLAIN_COUNT;
   for (let i = 0; i < count; i++) {
@@ -91,6 +93,31 @@ export function entryFieldProblems(entry: Record<string, unknown>, social = true
     (problems ??= []).push({ field, holds: holds(v), refused: typeof v === 'object' && v !== null });
   }
   return problems ?? NO_PROBLEMS;
+}
+
+const isText = (v: unknown): boolean => v === undefined || typeof v === 'string';
+
+/** Whether every checked member is text or missing (the members of CHECKED_MEMBERS, read by name). */
+function isSoundEntry(e: Record<string, unknown>, social: boolean): boolean {
+  const plain =
+    isText(e.title) &&
+    isText(e.dc_creator) &&
+    isText(e.link) &&
+    isText(e.mox_imageurl) &&
+    isText(e.mox_synopsis) &&
+    isText(e.description) &&
+    isText(e.pubDate) &&
+    isText(e.mox_filePublicationDate);
+  if (!plain || !social) return plain;
+  return (
+    isText(e.mox_profileName) &&
+    isText(e.mox_profileLink) &&
+    isText(e.mox_profilePicture) &&
+    isText(e.mox_videoLink) &&
+    isText(e.mox_imageurl2) &&
+    isText(e.mox_imageurl3) &&
+    isText(e.mox_imageurl4)
+  );
 }
 
 /** What a sound entry yields: one shared empty list, so checking a large package allocates nothing. */
