@@ -7,6 +7,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromiumPath, launchPersistent } from '../e2e/browser';
 import type { ImportProbe, ProbeRound } from '../src/app/importProbe/run';
+import { ensureAssetArchive } from '../scripts/build-assets';
 import { startWebServer } from '../scripts/serve-web';
 import { buildWeb } from '../scripts/web-build';
 import { BENCH_ARTICLES, benchPackageText } from './package';
@@ -20,6 +21,8 @@ const PROBE_DIR = path.join(ROOT, `build/web-import-probe-${PUBLISHER_PORT}`);
 declare const window: { __corvinaImportProbe?: ImportProbe };
 
 async function runWebImportBench(): Promise<PartResult> {
+  // The build bundles the template archive; a fresh clone has none yet.
+  ensureAssetArchive(path.join(ROOT, 'build/assets.zip'));
   await buildWeb({ outDir: PROBE_DIR, env: { EXPO_PUBLIC_PUBLISHER_PORT: PUBLISHER_PORT, EXPO_PUBLIC_IMPORT_PROBE: '1' }, quiet: true });
   const port = process.env.BENCH_WEB_PORT ? Number(process.env.BENCH_WEB_PORT) : undefined;
   const web = await startWebServer({ dir: PROBE_DIR, port, quiet: true });
