@@ -16,6 +16,8 @@ import {
   updateDatabaseStructure,
 } from '../store/schema';
 import { downloadLatestFilesFromAWS } from '../sync/download';
+import { readStoredChannel } from '../sync/channelLoad';
+import { entryChannelId } from '../core/channelIds';
 import { markListsChanged } from '../platform/firstScreen';
 import { appOpened } from '../core/analyticsEvents';
 
@@ -197,6 +199,12 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   await steps.run('copyAssetsToDocumentsFolder', () => copyAssetsWhenNeeded(s, steps));
   await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));
   await steps.run('InitialApplicationLoad ', () => initialApplicationLoad(s, p, steps, description));
+  // The first channel's stored list, read while the rest of the start and the first screen's
+  // drawing go on: the home screen shows it as soon as it is there (its own read joins this one).
+  const firstId = p.channelsArray[0] ? entryChannelId(p.channelsArray[0]) : null;
+  if (firstId !== null) {
+    void readStoredChannel(s, p, firstId).catch((error: unknown) => s.log.error('the first channel\'s stored list could not be read', error));
+  }
   await steps.run('reIndexDatabase', () => reIndexDatabase(s));
   // The notification that opened the app, or a message kept by an earlier process.
   await steps.run('the waiting push message', () => restorePushMessage(s, p));

@@ -36,7 +36,7 @@ export async function populateArticlesToObject(s: Services, p: PublicationState,
 
 /**
  * Builds a homepage channel's list: for each member of the first channel entry's
- * `homepageChannels`, in order and one after the other, its first 20 items, each article
+ * `homepageChannels`, in order, its first 20 items, each article
  * once (the rules are `combineMemberLists`'); the list is published as the first entry's. The argument is accepted and not used. When the first entry
  * has no member list or a member read yields no list, the previous list stays. Never fails
  * to its caller.
@@ -50,10 +50,14 @@ export async function populateArticlesToObjectHomePage(
     const first = p.channelsArray[0];
     const members = first?.homepageChannels;
     if (!Array.isArray(members)) throw new Error('the first channel entry has no homepageChannels list');
-    const lists: { channelId: unknown; list: ArticleItem[] }[] = [];
-    for (const member of members) {
+    // Every member's read is asked for at once (the database runs them one after another, in
+    // this order), so none waits for the screen's drawing to hand the next one over.
+    const reads = members.map((member) => {
       const id = channelIdNumber(member?.channelId);
-      const list = await getArticlesFromChannel(s, p, id);
+      return getArticlesFromChannel(s, p, id).then((list) => ({ member, id, list }));
+    });
+    const lists: { channelId: unknown; list: ArticleItem[] }[] = [];
+    for (const { member, id, list } of await Promise.all(reads)) {
       if (!list) throw new Error(`no articles could be read for the homepage member ${String(member?.channelId)}`);
       lists.push({ channelId: id, list });
     }

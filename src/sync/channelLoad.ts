@@ -51,11 +51,28 @@ export async function loadChannel(
   }
 }
 
+/** The stored reads under way, by publication and channel: a second ask joins the first. */
+const readsUnderWay = new WeakMap<PublicationState, Map<string, Promise<void>>>();
+
 /**
- * Reads a channel's stored articles into its entry without asking the network: for a screen
- * opened at its address (after a reload on the web) before the home screen has loaded it.
+ * Reads a channel's stored articles into its entry without asking the network: for the start
+ * (the first channel's list, read while the first screen is drawn), and for a screen opened at
+ * its address (after a reload on the web) before the home screen has loaded it. A read of a
+ * channel whose read is under way waits for that one.
  */
-export async function readStoredChannel(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
+export function readStoredChannel(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
+  let underWay = readsUnderWay.get(p);
+  if (!underWay) readsUnderWay.set(p, (underWay = new Map()));
+  const key = String(channelId);
+  const running = underWay.get(key);
+  if (running) return running;
+  const reads = underWay;
+  const read = readStoredChannelNow(s, p, channelId).finally(() => reads.delete(key));
+  reads.set(key, read);
+  return read;
+}
+
+async function readStoredChannelNow(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
   const position = findChannelPosition(p, channelId);
   if (position < 0) return;
   const entry = p.channelsArray[position];
