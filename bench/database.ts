@@ -258,7 +258,7 @@ async function timeAppHomepageRead(r: ReadSetup): Promise<number> {
 function timeBareHomepageRead(r: ReadSetup): number {
   const select = r.bare.prepare(
     "SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? AND (Hidden = 0 OR Hidden = 'false') " +
-      'AND (ExpiryDate = 0 OR ExpiryDate > ?) ORDER BY PubDate DESC LIMIT 20',
+      'AND (ExpiryDate = 0 OR ExpiryDate > ?) ORDER BY PubDate DESC, rowid ASC LIMIT 20',
   );
   const start = process.hrtime.bigint();
   for (let i = 0; i < READS_PER_ROUND; i++) {

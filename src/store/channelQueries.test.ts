@@ -5,7 +5,7 @@ import type { SqlValue } from '../platform/types';
 import type { NodeDatabase } from '../platform/node/database';
 import { ArticleItem } from './articleItem';
 import { channelKind, getArticlesFromChannel } from './channelQueries';
-import { addColumnToArticlesDatabase, createDBTables, updateDatabaseStructure } from './schema';
+import { addColumnToArticlesDatabase, createDBTables, reIndexDatabase, updateDatabaseStructure } from './schema';
 
 /** A fixed clock, in milliseconds; the queries take "now" in whole seconds. */
 const NOW_MS = 1_700_000_000_500;
@@ -364,6 +364,14 @@ describe('getArticlesFromChannel', () => {
       expect(a).toEqual(['i2', 'i1', 'i0', 's1', 's0']);
       expect(b).toEqual(['s1', 's0']);
       expect(c).toEqual(a);
+    });
+
+    it('lists a member\'s rows of one date in the order they were stored', async () => {
+      usePublication([homepage]);
+      for (const id of ['first', 'second', 'third']) await row({ ArticleId: id, ChannelId: 130, PubDate: 500 });
+      await row({ ArticleId: 'newer', ChannelId: 130, PubDate: 600 });
+      await reIndexDatabase(s);
+      expect(await ids('146')).toEqual(['newer', 'first', 'second', 'third']);
     });
 
     it('reads each member with one select and writes nothing', async () => {

@@ -18,10 +18,14 @@ export const HOMEPAGE_ROWS_PER_MEMBER = 20;
 const ENGLISH = 'LanguageCode = ?';
 const UNEXPIRED = '(ExpiryDate = 0 OR ExpiryDate > ?)';
 const VISIBLE = "(Hidden = 0 OR Hidden = 'false')";
-/** One homepage member's rows: English, visible and unexpired, newest first, 20 at most. */
+/**
+ * One homepage member's rows: English, visible and unexpired, newest first, 20 at most; rows of
+ * one date in the order they were stored (the channel index alone would give them newest-stored
+ * first).
+ */
 const HOMEPAGE_MEMBER_SELECT =
   `SELECT * FROM Articles WHERE ChannelId = ? AND ${ENGLISH} AND ${VISIBLE} AND ${UNEXPIRED} ` +
-  `ORDER BY PubDate DESC LIMIT ${HOMEPAGE_ROWS_PER_MEMBER}`;
+  `ORDER BY PubDate DESC, rowid ASC LIMIT ${HOMEPAGE_ROWS_PER_MEMBER}`;
 /** Newest package date first; an undated row ('') counts as 1, so it follows the dated ones. */
 const FILE_DATE_DESC = "CASE FilePublicationDate WHEN '' THEN 1 ELSE FilePublicationDate END DESC";
 

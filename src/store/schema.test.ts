@@ -193,10 +193,10 @@ describe('schema', () => {
     expect(await articleIndexes()).toEqual([CHANNEL_INDEX]);
     const channelPlan = await plan("SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? ORDER BY CASE FilePublicationDate WHEN '' THEN 1 ELSE FilePublicationDate END DESC LIMIT ?", [130, 'en', 99]);
     expect(channelPlan).toContain('USING INDEX ArticlesChannelPubDate');
-    // A homepage member's newest rows come in index order: no sort of all the member's rows.
-    const memberPlan = await plan('SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? ORDER BY PubDate DESC LIMIT 20', [130, 'en']);
+    // A homepage member's newest rows come in index order: at most rows of one date are sorted, never all the member's rows.
+    const memberPlan = await plan('SELECT * FROM Articles WHERE ChannelId = ? AND LanguageCode = ? ORDER BY PubDate DESC, rowid ASC LIMIT 20', [130, 'en']);
     expect(memberPlan).toContain('USING INDEX ArticlesChannelPubDate');
-    expect(memberPlan).not.toContain('TEMP B-TREE');
+    expect(memberPlan).not.toContain('TEMP B-TREE FOR ORDER BY');
   });
 
   it('replaces the channel index of a file made by the app before, once', async () => {
