@@ -232,6 +232,22 @@ interface Series {
   staticRepeatTitle: number[];
   firstTimeline: string[];
   repeatTimeline: string[];
+  /** Rounds whose visits failed once (a page that never showed its articles) and were run again. */
+  repeated: string[];
+}
+
+/**
+ * Runs a round's visits, and once more from a fresh profile when a visit fails: on this shared
+ * machine a browser restarted on the same profile has, rarely, not yet let go of the last one's
+ * files. Noted in the figures' notes; a second failure ends the run.
+ */
+async function onceMore<T>(out: Series, round: () => Promise<T>): Promise<T> {
+  try {
+    return await round();
+  } catch (error) {
+    out.repeated.push(error instanceof Error ? error.message.split('\n')[0] : String(error));
+    return round();
+  }
 }
 
 async function series(appUrl: string, staticUrl: string, profiles: string, network: NetworkShape): Promise<Series> {
@@ -245,11 +261,12 @@ async function series(appUrl: string, staticUrl: string, profiles: string, netwo
     staticRepeatTitle: [],
     firstTimeline: [],
     repeatTimeline: [],
+    repeated: [],
   };
   const tag = network.latencyMs > 0 ? 'slow' : 'fast';
   for (let i = 0; i < ROUNDS; i++) {
-    const a = await timedVisits(appUrl, path.join(profiles, `app-${tag}-${i}`), network);
-    const s = await timedVisits(staticUrl, path.join(profiles, `static-${tag}-${i}`), network);
+    const a = await onceMore(out, () => timedVisits(appUrl, path.join(profiles, `app-${tag}-${i}`), network));
+    const s = await onceMore(out, () => timedVisits(staticUrl, path.join(profiles, `static-${tag}-${i}`), network));
     out.appFirst.push(a.first.boundMs);
     out.appRepeat.push(a.repeat.boundMs);
     out.appRepeatTitle.push(a.repeat.titleMs);
@@ -316,6 +333,7 @@ export async function runWebBench(): Promise<PartResult> {
     }
     const notes: string[] = [
       `painted first screen shown in ${fast.painted} of ${ROUNDS} repeat visits (loopback), ${slow.painted} of ${ROUNDS} (${SLOW.name})`,
+      ...[...fast.repeated, ...slow.repeated].map((why) => `a round was run again after a visit failed: ${why}`),
     ];
     for (const [name, timeline] of [
       ['first', fast.firstTimeline],
