@@ -116,18 +116,19 @@ interface ImportRound {
   bareAgain: number;
 }
 
-async function importRound(text: string): Promise<ImportRound> {
+async function appImports(text: string): Promise<{ app: number; appAgain: number }> {
   const appDb = await freshDatabase();
-  let app: number;
-  let appAgain: number;
   try {
-    app = await appImport(appDb.s, text);
-    appAgain = await appImport(appDb.s, text);
+    const app = await appImport(appDb.s, text);
+    const appAgain = await appImport(appDb.s, text);
+    return { app, appAgain };
   } finally {
     appDb.s.close();
     removeRoot(appDb.s);
   }
+}
 
+async function bareImports(text: string): Promise<{ bare: number; bareAgain: number }> {
   const bareDb = await freshDatabase();
   bareDb.s.close();
   const db = new Database(bareDb.file);
@@ -138,11 +139,21 @@ async function importRound(text: string): Promise<ImportRound> {
     start = process.hrtime.bigint();
     bareImport(db, text, true);
     const bareAgain = msSince(start);
-    return { app, appAgain, bare, bareAgain };
+    return { bare, bareAgain };
   } finally {
     db.close();
     removeRoot(bareDb.s);
   }
+}
+
+/** One round of both imports; `bareFirst` alternates between rounds, so neither always runs on a warmer process. */
+async function importRound(text: string, bareFirst: boolean): Promise<ImportRound> {
+  if (bareFirst) {
+    const bare = await bareImports(text);
+    return { ...(await appImports(text)), ...bare };
+  }
+  const app = await appImports(text);
+  return { ...app, ...(await bareImports(text)) };
 }
 
 /** The import's heap growth, measured in a process of its own (see heap.ts). */
@@ -277,8 +288,8 @@ export async function runDatabaseBench(): Promise<PartResult> {
   await checkSameRows(text, values);
 
   const rounds: ImportRound[] = [];
-  await importRound(text); // warm-up
-  for (let i = 0; i < IMPORT_ROUNDS; i++) rounds.push(await importRound(text));
+  await importRound(text, false); // warm-up
+  for (let i = 0; i < IMPORT_ROUNDS; i++) rounds.push(await importRound(text, i % 2 === 1));
 
   const heapRun = importHeapGrowth();
   const heap = heapRun.results;

@@ -585,18 +585,25 @@ const insertRowsSql = (() => {
   };
 })();
 
-function deleteRowsSql(count: number): string {
-  return (
-    'DELETE FROM Articles WHERE ArticleId IN (' +
-    new Array(count).fill('?').join(',') +
-    ") AND ChannelId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')"
-  );
-}
+const deleteRowsSql = (() => {
+  const made = new Map<number, string>();
+  return (count: number): string => {
+    let sql = made.get(count);
+    if (!sql) {
+      sql =
+        'DELETE FROM Articles WHERE ArticleId IN (' +
+        new Array(count).fill('?').join(',') +
+        ") AND ChannelId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')";
+      made.set(count, sql);
+    }
+    return sql;
+  };
+})();
 
 /**
  * Writes a run of rows of one kind: new rows with one multi-row insert, rows that replace
- * stored ones inside one savepoint with one delete and one multi-row insert, or row by row
- * inside one savepoint (each replaced row's delete before its insert). Yields false, with nothing changed, when any statement fails: the
+ * stored ones inside one savepoint with one delete and one multi-row insert, or inside one
+ * savepoint with one delete and then row by row. Yields false, with nothing changed, when any statement fails: the
  * caller then writes the run row by row, each row on its own, so that each fails or
  * succeeds exactly as it would alone. Either way the same values go in, in the same order.
  */
@@ -621,10 +628,10 @@ async function writeRun(conn: SqlConnection, run: UpsertRow[], channelId: number
       if (run[0].replace) await conn.run(deleteRowsSql(run.length), [...run.map((r) => r.id), channelId]);
       await conn.run(insertRowsSql(run.length), values);
     } else {
-      for (const row of run) {
-        if (row.replace) await conn.run(DELETE_ARTICLE_SQL, [row.id, channelId]);
-        await conn.run(INSERT_ARTICLE_SQL, rowValues(row));
-      }
+      // The run's stored rows go with one delete (the ids differ, so the order of deletes and
+      // inserts inside the run changes nothing), then the rows go in one by one.
+      if (run[0].replace) await conn.run(deleteRowsSql(run.length), [...run.map((r) => r.id), channelId]);
+      for (const row of run) await conn.run(INSERT_ARTICLE_SQL, rowValues(row));
     }
     await conn.exec('RELEASE upsert_run');
     return true;
