@@ -44,14 +44,28 @@ const RECORD_TIMES = `(() => {
     if (isChannel && top.__benchBoundAt === undefined && document.body && document.body.getAttribute('data-bound') === 'true') {
       top.__benchBoundAt = now();
     }
-    if (top.__benchTitleAt === undefined && !top.__benchTitlePending) {
+    // A title seen waits for its document's next frame; a document that goes first (a page
+    // replaced, a frame hidden) leaves the next look to another one.
+    if (top.__benchTitleAt === undefined && !(now() - (top.__benchTitlePending || -1e9) < 250)) {
       let titles = Array.from(document.querySelectorAll('.card__title'));
       // The painted first screen's channel page, in a shadow root of its own.
       const painted = window === top && document.querySelector('#app-snapshot [data-snapshot-slot]');
       if (painted && painted.shadowRoot) titles = titles.concat(Array.from(painted.shadowRoot.querySelectorAll('.card__title')));
+      // And the channel pages in frames that are on screen, whose own frames may be held back.
+      if (window === top) {
+        for (const f of Array.from(document.querySelectorAll('iframe'))) {
+          const box = f.getBoundingClientRect();
+          if (box.width <= 0 || box.height <= 0) continue;
+          try {
+            if (f.contentDocument) titles = titles.concat(Array.from(f.contentDocument.querySelectorAll('.card__title')));
+          } catch (e) {
+            // another origin's page shows none of ours
+          }
+        }
+      }
       for (let i = 0; i < titles.length; i++) {
         if (!shown(titles[i])) continue;
-        top.__benchTitlePending = true;
+        top.__benchTitlePending = now();
         requestAnimationFrame(() => { if (top.__benchTitleAt === undefined) top.__benchTitleAt = now(); });
         break;
       }
@@ -111,11 +125,19 @@ async function visit(context: BrowserContext, url: string, network: NetworkShape
   });
   started = Date.now();
   await page.goto(url);
-  const handle = await page.waitForFunction(
-    'window.__benchBoundAt !== undefined && window.__benchTitleAt !== undefined && [window.__benchBoundAt, window.__benchTitleAt]',
-    null,
-    { timeout: 120_000, polling: 25 },
-  );
+  const handle = await page
+    .waitForFunction(
+      'window.__benchBoundAt !== undefined && window.__benchTitleAt !== undefined && [window.__benchBoundAt, window.__benchTitleAt]',
+      null,
+      { timeout: 120_000, polling: 25 },
+    )
+    .catch(async (error: unknown) => {
+      // What the page got to, for the notes.
+      const got = await page
+        .evaluate('JSON.stringify({ bound: window.__benchBoundAt, title: window.__benchTitleAt, text: document.body.innerText.slice(0, 120) })')
+        .catch(() => 'nothing readable');
+      throw new Error(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (${String(got)})`);
+    });
   const [boundMs, titleMs] = (await handle.jsonValue()) as [number, number];
   const marks = (await page.evaluate(
     `[...performance.getEntriesByType('navigation').map((e) => [e.responseEnd, 'document received']),
