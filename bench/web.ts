@@ -136,7 +136,8 @@ async function visit(context: BrowserContext, url: string, network: NetworkShape
       const got = await page
         .evaluate('JSON.stringify({ bound: window.__benchBoundAt, title: window.__benchTitleAt, text: document.body.innerText.slice(0, 120) })')
         .catch(() => 'nothing readable');
-      throw new Error(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (${String(got)})`);
+      const last = timeline.slice(-6).map((line) => line.trim()).join(' | ');
+      throw new Error(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (${String(got)}; last lines: ${last})`);
     });
   const [boundMs, titleMs] = (await handle.jsonValue()) as [number, number];
   const marks = (await page.evaluate(
