@@ -134,7 +134,11 @@ async function visit(context: BrowserContext, url: string, network: NetworkShape
     .catch(async (error: unknown) => {
       // What the page got to, for the notes.
       const got = await page
-        .evaluate('JSON.stringify({ bound: window.__benchBoundAt, title: window.__benchTitleAt, text: document.body.innerText.slice(0, 120) })')
+        .evaluate(
+          `JSON.stringify({ bound: window.__benchBoundAt, title: window.__benchTitleAt, text: document.body.innerText.slice(0, 120),
+            loading: !!document.querySelector('[data-testid="channel-loading"]'), updating: !!document.querySelector('[data-testid="channel-updating"]'),
+            frames: Array.from(document.querySelectorAll('iframe')).map((f) => { try { const d = f.contentDocument; return [new URL(f.src, location.href).pathname.slice(-40), getComputedStyle(f.parentElement).display, d && d.readyState, d && d.body && d.body.getAttribute('data-bound'), !!(f.contentWindow && f.contentWindow.ReactNativeWebView)]; } catch (e) { return String(e); } }) })`,
+        )
         .catch(() => 'nothing readable');
       const last = timeline.slice(-6).map((line) => line.trim()).join(' | ');
       throw new Error(`${error instanceof Error ? error.message.split('\n')[0] : String(error)} (${String(got)}; last lines: ${last})`);
