@@ -5,7 +5,6 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import {
   boundChannelFrame,
   collectConsole,
-  loadBehindListDone,
   eventually as expectEventually,
   openApp,
   postFromPage as post,
@@ -243,25 +242,13 @@ describe('the app on screen', () => {
     let context = await launchPersistent(profile);
     let titles: string[] = [];
     try {
-      await withPage(context, 'first-start', async (page) => {
+      await withPage(context, 'first-start', async (page, log) => {
         // The publication description the first start downloads is used from the next start
-        // on (it makes the first channel the front page): the titles are those of that start.
-        await boundChannelFrame(page);
-        await expectEventually(() =>
-          page.evaluate(() =>
-            caches
-              .open('documents')
-              .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
-              .then((found) => found !== undefined),
-          ),
-        );
-        await page.reload();
-        const frame = await boundChannelFrame(page);
-        // The stored list is shown at once; the list the offline start keeps is the one the load
-        // behind it brings.
-        await loadBehindListDone(page);
-        titles = await cardTitles(frame);
+        // on (it makes the first channel a front page of every channel); once the first page
+        // is shown, this start fetches what that front page reads.
+        titles = await cardTitles(await boundChannelFrame(page));
         expect(titles.length).toBeGreaterThan(0);
+        await expectEventually(() => log.some((line) => line.includes('prepareNextFrontPage:')));
       });
     } finally {
       await context.close();
@@ -272,8 +259,10 @@ describe('the app on screen', () => {
       context = await launchPersistent(profile);
       try {
         await withPage(context, 'offline-start', async (page) => {
-          const frame = await boundChannelFrame(page);
-          expect(await cardTitles(frame)).toEqual(titles);
+          // The front page: the first channel's articles among those of the other channels.
+          const front = await cardTitles(await boundChannelFrame(page));
+          expect(front.length).toBeGreaterThan(titles.length);
+          expect(front).not.toEqual(titles.slice(0, front.length));
         });
       } finally {
         await context.close();

@@ -270,7 +270,8 @@ async function run(options: Options, settings: BuildSettings, print: (line: stri
   try {
     print(`sync: storage ${settings.storageEndpoint}, documents ${options.documents}, time-out ${settings.requestTimeoutMs} ms`);
     const [log0, alerts0] = mark(platform);
-    const started = await runStartupSequence(s, p);
+    // The channels are all loaded below, so the start-up fetches nothing ahead for the next launch.
+    const started = await runStartupSequence(s, p, { prepareNextFrontPage: false });
     await started.configDownload;
     // The app uses a configuration downloaded during a launch from its next launch on; the
     // sync loads the channels as that next launch shows them. The values the start-up refused

@@ -1,5 +1,11 @@
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
+import { buildStorage } from '../../publisher/build';
+import { startPublisherServer } from '../../publisher/serve';
+import { asChannelId } from '../core/channelIds';
+import { loadChannel } from '../sync/channelLoad';
+import { nodeHttpFetch } from '../testing/nodeFetch';
 import { strToU8, zipSync } from 'fflate';
 import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
@@ -302,6 +308,45 @@ describe('start-up sequence', () => {
       expect(second.publication.addFavouritesChannel).toBe(false);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the next launch front page', () => {
+  it('is fetched after the first page on a first start, and a second start without the network shows it', async () => {
+    const storage = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-startup-front-'));
+    const publisher = await startPublisherServer({ port: 0, storageDir: storage, quiet: true });
+    try {
+      await buildStorage({ outDir: storage, baseUrl: publisher.url });
+      const archive = path.join(fs.mkdtempSync('/tmp/corvina-archive-'), 'package/assets.zip');
+      writeArchive(archive, { [TEMPLATE]: '<html>channel</html>' });
+      s = await openNodeServices({ bundledArchive: archive, settings: { storageEndpoint: publisher.url } });
+      s.platform.fetch = nodeHttpFetch;
+
+      let openGate: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (openGate = resolve));
+      const first = await runStartupSequence(s, new Publication(), { configDownloadAfter: gate });
+      await first.configDownload;
+      let settled = false;
+      void first.nextFrontPage.then(() => (settled = true));
+      await new Promise((r) => setTimeout(r, 50));
+      // Nothing of it runs before the first page is shown.
+      expect(settled).toBe(false);
+      expect(s.platform.log.has('prepareNextFrontPage')).toBe(false);
+      openGate();
+      expect(await first.nextFrontPage).toBe(true);
+
+      s.platform.fetch = () => Promise.reject(new Error('no network'));
+      const second = new Publication();
+      const again = await runStartupSequence(s, second, { configDownloadAfter: Promise.resolve() });
+      await again.configDownload;
+      expect(await again.nextFrontPage).toBe(false);
+      expect(second.channelsArray[0].homepageChannels?.length).toBeGreaterThan(0);
+      await loadChannel(s, second, '130');
+      expect(second.reading.getSnapshot(asChannelId('130'))?.articles?.length ?? 0).toBeGreaterThan(20);
+    } finally {
+      await publisher.close();
+      fs.rmSync(storage, { recursive: true, force: true });
     }
   });
 });

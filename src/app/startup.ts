@@ -1,6 +1,7 @@
 import { appConfig, checkConfigurationPackage, readDownloadedDescription, DOWNLOADED_DESCRIPTION_PATH } from '../config/appConfig';
 import type { PublicationDescription } from '../store/description';
 import { Publication } from '../config/publication';
+import { prepareNextFrontPage } from '../config/nextFrontPage';
 import type { Logger } from '../core/log';
 import type { Services } from '../store/services';
 import type { KeyValuePort, PushMessage } from '../platform/types';
@@ -30,12 +31,22 @@ export interface StartupOptions {
    * starts once this settles (the first page is on screen) instead of at once.
    */
   configDownloadAfter?: Promise<unknown>;
+  /**
+   * Whether a newly downloaded description's front page is fetched for the next launch (on
+   * unless false): a caller that loads every channel itself right after has no need of it.
+   */
+  prepareNextFrontPage?: boolean;
 }
 
 /** What the start-up leaves behind for its caller. */
 export interface StartupResult {
   /** Settles when this launch's configuration download and unpacking have ended (never rejects). */
   configDownload: Promise<void>;
+  /**
+   * Settles after the configuration download, once what the next launch's front page reads
+   * has been fetched (true), or at once when there was nothing to fetch (false). Never rejects.
+   */
+  nextFrontPage: Promise<boolean>;
   /** False when any step failed (each failure was logged and the later steps still ran). */
   completed: boolean;
 }
@@ -195,6 +206,13 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   };
   if (gate && before !== null) configDownload = gate.then(download, download);
   else configDownload = download();
+  // A new description may make the next launch's first channel a front page of other
+  // channels: what that page reads is fetched now, after this launch's first page is shown.
+  const frontPage = configDownload.then(async () => {
+    if (options.prepareNextFrontPage === false || (await readDescription()) === before) return false;
+    if (gate) await gate.catch(() => undefined);
+    return prepareNextFrontPage(s);
+  });
 
   await steps.run('copyAssetsToDocumentsFolder', () => copyAssetsWhenNeeded(s, steps));
   await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));
@@ -208,5 +226,5 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   await steps.run('reIndexDatabase', () => reIndexDatabase(s));
   // The notification that opened the app, or a message kept by an earlier process.
   await steps.run('the waiting push message', () => restorePushMessage(s, p));
-  return { configDownload, completed: steps.failed === 0 };
+  return { configDownload, nextFrontPage: frontPage, completed: steps.failed === 0 };
 }

@@ -144,6 +144,21 @@ function homepageLoadIds(p: PublicationState): number[] {
 }
 
 /**
+ * Downloads and unpacks the homepage package (kept under the shown id), then imports the file
+ * of every channel of the publication from the unpacked folder, one after the other. A failed
+ * download leaves the files of the last one, which are imported instead. Never fails.
+ */
+export async function importHomepagePackage(
+  s: Services,
+  p: PublicationState,
+  channelId: string | number,
+  report?: LoadReport,
+): Promise<void> {
+  await downloadHomepagePackage(s, channelId, report);
+  for (const id of homepageLoadIds(p)) await fetchingHomePage(s, p, id);
+}
+
+/**
  * The initial load of a channel. A homepage channel downloads and unpacks the homepage
  * package once (kept as "/Downloads/latestData/<shown id>.zip"), then imports the file of
  * every channel of the publication (the ids of `channelsKeyIndex` in position order) from
@@ -161,8 +176,7 @@ export async function initialLoadTEST(
 ): Promise<void> {
   try {
     if (isHomepage) {
-      await downloadHomepagePackage(s, channelId, report);
-      for (const id of homepageLoadIds(p)) await fetchingHomePage(s, p, id);
+      await importHomepagePackage(s, p, channelId, report);
       await populateArticlesToObjectHomePage(s, p);
       return;
     }
