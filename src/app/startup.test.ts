@@ -334,13 +334,13 @@ describe('the next launch front page', () => {
       expect(settled).toBe(false);
       expect(s.platform.log.has('prepareNextFrontPage')).toBe(false);
       openGate();
-      expect(await first.nextFrontPage).toBe(true);
+      expect(await first.nextFrontPage).toBe('fetched');
 
       s.platform.fetch = () => Promise.reject(new Error('no network'));
       const second = new Publication();
       const again = await runStartupSequence(s, second, { configDownloadAfter: Promise.resolve() });
       await again.configDownload;
-      expect(await again.nextFrontPage).toBe(false);
+      expect(await again.nextFrontPage).toBe('none');
       expect(second.channelsArray[0].homepageChannels?.length).toBeGreaterThan(0);
       await loadChannel(s, second, '130');
       expect(second.reading.getSnapshot(asChannelId('130'))?.articles?.length ?? 0).toBeGreaterThan(20);

@@ -1,7 +1,7 @@
 import { appConfig, checkConfigurationPackage, readDownloadedDescription, DOWNLOADED_DESCRIPTION_PATH } from '../config/appConfig';
 import type { PublicationDescription } from '../store/description';
 import { Publication } from '../config/publication';
-import { prepareNextFrontPage } from '../config/nextFrontPage';
+import { prepareNextFrontPage, type NextFrontPageOutcome } from '../config/nextFrontPage';
 import type { Logger } from '../core/log';
 import type { Services } from '../store/services';
 import type { KeyValuePort, PushMessage } from '../platform/types';
@@ -43,10 +43,11 @@ export interface StartupResult {
   /** Settles when this launch's configuration download and unpacking have ended (never rejects). */
   configDownload: Promise<void>;
   /**
-   * Settles after the configuration download, once what the next launch's front page reads
-   * has been fetched (true), or at once when there was nothing to fetch (false). Never rejects.
+   * Settles after the configuration download: when it brought a new description whose first
+   * channel is a front page, once what that page reads has been fetched (after the gate), with
+   * how that went; otherwise at once with 'none'. Never rejects.
    */
-  nextFrontPage: Promise<boolean>;
+  nextFrontPage: Promise<NextFrontPageOutcome>;
   /** False when any step failed (each failure was logged and the later steps still ran). */
   completed: boolean;
 }
@@ -208,8 +209,8 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   else configDownload = download();
   // A new description may make the next launch's first channel a front page of other
   // channels: what that page reads is fetched now, after this launch's first page is shown.
-  const frontPage = configDownload.then(async () => {
-    if (options.prepareNextFrontPage === false || (await readDescription()) === before) return false;
+  const frontPage = configDownload.then(async (): Promise<NextFrontPageOutcome> => {
+    if (options.prepareNextFrontPage === false || (await readDescription()) === before) return 'none';
     if (gate) await gate.catch(() => undefined);
     return prepareNextFrontPage(s);
   });

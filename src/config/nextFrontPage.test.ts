@@ -5,17 +5,18 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { buildStorage } from '../../publisher/build';
+import { BUCKET_FOLDER, buildStorage } from '../../publisher/build';
 import { startPublisherServer, type PublisherServer } from '../../publisher/serve';
 import { asChannelId } from '../core/channelIds';
 import { downloadLatestFilesFromAWS } from '../sync/download';
 import { loadChannel, readStoredChannel } from '../sync/channelLoad';
+import { newLoadReport } from '../sync/initialLoad';
 import { createSchema } from '../sync/testkit';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { nodeHttpFetch } from '../testing/nodeFetch';
 import { nextLaunchPublication, prepareNextFrontPage } from './nextFrontPage';
 import type { Publication } from './publication';
-import { checkConfigurationPackage } from './appConfig';
+import { checkConfigurationPackage, DOWNLOADED_DESCRIPTION_PATH } from './appConfig';
 import { readEnabledGroupNames, saveSubChannelChoice } from '../store/subChannels';
 
 jest.setTimeout(60_000);
@@ -73,7 +74,7 @@ async function openEveryTab(next: Publication): Promise<void> {
 describe('the next launch front page', () => {
   it('is complete after the first launch background work: the same articles as after opening every tab', async () => {
     await downloadDescription();
-    expect(await prepareNextFrontPage(s)).toBe(true);
+    expect(await prepareNextFrontPage(s)).toBe('fetched');
 
     const next = await nextLaunch();
     expect(next.channelsArray[0].homepageChannels?.length).toBeGreaterThan(0);
@@ -103,7 +104,7 @@ describe('the next launch front page', () => {
     expect(names.length).toBeGreaterThan(1);
     await saveSubChannelChoice(s, String(member.channelId), group, names.slice(1), [names[0]]);
 
-    expect(await prepareNextFrontPage(s)).toBe(true);
+    expect(await prepareNextFrontPage(s)).toBe('fetched');
     await s.db.flush();
     expect(await readEnabledGroupNames(s, group)).toEqual(names.slice(1));
   });
@@ -114,16 +115,56 @@ describe('the next launch front page', () => {
       asked.push(String(url));
       return nodeHttpFetch(url, init);
     };
-    expect(await prepareNextFrontPage(s)).toBe(false);
+    expect(await prepareNextFrontPage(s)).toBe('none');
     expect(asked).toEqual([]);
   });
 
-  it('with the publisher unreachable, completes and names each failure', async () => {
+  it('with the publisher unreachable, completes and says in one error line that nothing was fetched', async () => {
     await downloadDescription();
     s.platform.fetch = () => Promise.reject(new Error('no network'));
-    const report = { online: null, fetched: 0, failures: [] as string[] };
-    expect(await prepareNextFrontPage(s, report)).toBe(true);
+    const report = newLoadReport();
+    expect(await prepareNextFrontPage(s, report)).toBe('incomplete');
     expect(report.fetched).toBe(0);
-    expect(report.failures.length).toBeGreaterThan(0);
+    // The homepage package and the package of each of the four other members.
+    expect(report.failures).toHaveLength(5);
+    const summary = s.platform.log.lines.filter((l) => l.line.startsWith('Error on prepareNextFrontPage'));
+    expect(summary).toHaveLength(1);
+    expect(summary[0]).toMatchObject({ level: 'error' });
+    expect(summary[0].line).toContain('5 of 5 packages could not be fetched');
+    expect(s.platform.log.has("packages fetched for the next start's front page")).toBe(false);
+  });
+
+  it('with one member package missing, still brings the others and names the missing one', async () => {
+    await downloadDescription();
+    const social = path.join(storage, BUCKET_FOLDER, '117.json');
+    fs.renameSync(social, `${social}.away`);
+    const report = newLoadReport();
+    try {
+      expect(await prepareNextFrontPage(s, report)).toBe('incomplete');
+    } finally {
+      fs.renameSync(`${social}.away`, social);
+    }
+    expect(report.fetched).toBe(4);
+    expect(report.failures).toEqual([expect.stringContaining('117.json')]);
+    expect(s.platform.log.has('1 of 5 packages could not be fetched')).toBe(true);
+    // The personalisable members' sub-channel articles are on the device all the same.
+    const next = await nextLaunch();
+    const ids = await storedFrontPage(next);
+    expect(ids.some((id) => id.startsWith('crv-144-'))).toBe(true);
+  });
+
+  it('does nothing when the next first channel is no front page', async () => {
+    await downloadDescription();
+    const file = s.platform.files.documentsDir + DOWNLOADED_DESCRIPTION_PATH;
+    const description = JSON.parse(await s.platform.files.readText(file)) as { publication: { channels: unknown[] } };
+    description.publication.channels = [{}];
+    await s.platform.files.writeText(file, JSON.stringify(description));
+    const asked: string[] = [];
+    s.platform.fetch = (url, init) => {
+      asked.push(String(url));
+      return nodeHttpFetch(url, init);
+    };
+    expect(await prepareNextFrontPage(s)).toBe('none');
+    expect(asked).toEqual([]);
   });
 });
