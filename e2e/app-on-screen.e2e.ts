@@ -6,7 +6,7 @@ import {
   boundChannelFrame,
   collectConsole,
   eventually as expectEventually,
-  openApp,
+  loadBehindListDone,
   postFromPage as post,
   skipEmailCapture,
   startAppForTests,
@@ -27,8 +27,12 @@ async function cardLabels(frame: Frame): Promise<string[]> {
 
 async function withPage<T>(context: BrowserContext, name: string, run: (page: Page, log: string[]) => Promise<T>) {
   await skipEmailCapture(context);
-  const page = await openApp(context, rig.app.web.url);
+  const page = await context.newPage();
+  // From the very start, so the test also sees what the app logs while it opens.
   const log = collectConsole(page);
+  await page.setViewportSize({ width: 420, height: 860 });
+  await page.goto(rig.app.web.url);
+  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
   try {
     return await withScreenshotOnFailure(page, name, () => run(page, log));
   } finally {
@@ -237,39 +241,76 @@ describe('the app on screen', () => {
     }
   });
 
-  it('still shows the stored articles at a second start without the publisher', async () => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-profile-'));
-    let context = await launchPersistent(profile);
-    let titles: string[] = [];
+  it('shows the whole front page at a second start without the publisher, the same as online, and keeps it as other tabs open', async () => {
+    // Two devices whose first start ran online: one starts again online, the other without the publisher.
+    const profiles = [0, 1].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-profile-')));
+    const [onlineProfile, offlineProfile] = profiles;
+    const launch = async (profile: string): Promise<BrowserContext> => {
+      const context = await launchPersistent(profile);
+      // No personalisation offer covers the tabs this test presses.
+      await context.addInitScript(() => [1, 2, 3].forEach((position) => localStorage.setItem(`personalisation${position}`, 'true')));
+      return context;
+    };
+    const firstStartTitles: string[][] = [];
     try {
-      await withPage(context, 'first-start', async (page, log) => {
-        // The publication description the first start downloads is used from the next start
-        // on (it makes the first channel a front page of every channel); once the first page
-        // is shown, this start fetches what that front page reads.
-        titles = await cardTitles(await boundChannelFrame(page));
-        expect(titles.length).toBeGreaterThan(0);
-        await expectEventually(() => log.some((line) => line.includes('prepareNextFrontPage:')));
-      });
-    } finally {
-      await context.close();
-    }
+      for (const profile of profiles) {
+        const context = await launch(profile);
+        try {
+          await withPage(context, 'first-start', async (page, log) => {
+            // The description this start downloads is used from the next start on (it makes
+            // the first channel a front page of every channel); once the first page is shown,
+            // this start fetches what that front page reads.
+            firstStartTitles.push(await cardTitles(await boundChannelFrame(page)));
+            await expectEventually(
+              () => log.some((line) => line.includes("packages fetched for the next start's front page")),
+              "the next start's front page fetched",
+            );
+            expect(log.filter((line) => line.includes('Error on prepareNextFrontPage'))).toEqual([]);
+          });
+        } finally {
+          await context.close();
+        }
+      }
+      expect(firstStartTitles[0].length).toBeGreaterThan(0);
 
-    await rig.app.stopPublisher();
-    try {
-      context = await launchPersistent(profile);
+      let online: string[] = [];
+      const context = await launch(onlineProfile);
       try {
-        await withPage(context, 'offline-start', async (page) => {
+        await withPage(context, 'online-second-start', async (page) => {
+          let frame = await boundChannelFrame(page);
+          await loadBehindListDone(page);
+          online = await cardTitles(frame);
           // The front page: the first channel's articles among those of the other channels.
-          const front = await cardTitles(await boundChannelFrame(page));
-          expect(front.length).toBeGreaterThan(titles.length);
-          expect(front).not.toEqual(titles.slice(0, front.length));
+          expect(online).not.toEqual(firstStartTitles[0].slice(0, online.length));
+          // The reader opens every other channel, then the front page again.
+          for (const tab of [1, 2, 3, 4, 0]) {
+            await page.getByTestId(`channel-tab-${tab}`).click();
+            frame = await boundChannelFrame(page, frame);
+            await loadBehindListDone(page);
+          }
+          expect(await cardTitles(frame)).toEqual(online);
         });
       } finally {
         await context.close();
       }
+
+      await rig.app.stopPublisher();
+      try {
+        const offlineContext = await launch(offlineProfile);
+        try {
+          await withPage(offlineContext, 'offline-second-start', async (page) => {
+            const frame = await boundChannelFrame(page);
+            await loadBehindListDone(page);
+            expect(await cardTitles(frame)).toEqual(online);
+          });
+        } finally {
+          await offlineContext.close();
+        }
+      } finally {
+        await rig.app.startPublisher();
+      }
     } finally {
-      await rig.app.startPublisher();
-      fs.rmSync(profile, { recursive: true, force: true });
+      for (const profile of profiles) fs.rmSync(profile, { recursive: true, force: true });
     }
   });
 });
