@@ -11,6 +11,7 @@ import { asChannelId } from '../core/channelIds';
 import { downloadLatestFilesFromAWS } from '../sync/download';
 import { loadChannel, readStoredChannel } from '../sync/channelLoad';
 import { newLoadReport } from '../sync/initialLoad';
+import { articlePictureUrls, keptPictures } from '../sync/pictures';
 import { createSchema } from '../sync/testkit';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { nodeHttpFetch } from '../testing/nodeFetch';
@@ -80,6 +81,12 @@ describe('the next launch front page', () => {
     expect(next.channelsArray[0].homepageChannels?.length).toBeGreaterThan(0);
     const before = await storedFrontPage(next);
     expect(before.length).toBeGreaterThan(0);
+
+    // Every picture of that page is on the device, so an offline start draws them too.
+    const articles = next.reading.getSnapshot(asChannelId(next.channelsArray[0].channelId))?.articles ?? [];
+    const urls = articles.flatMap((a) => articlePictureUrls(a));
+    expect(urls.length).toBeGreaterThan(10);
+    expect(Object.keys(await keptPictures(s, articles)).sort()).toEqual([...new Set(urls)].sort());
 
     await openEveryTab(next);
     expect(await storedFrontPage(next)).toEqual(before);

@@ -3,11 +3,12 @@
 // package's files, the whole lists of its plain members and the sub-channel articles of its
 // personalisable members, which this launch would otherwise fetch only when the reader opens
 // those channels. This brings them onto the device in the background, so the next start shows a
-// whole front page even without a network, and the front page does not change as the reader
-// later opens other channels.
-import { findChannelPosition } from '../core/channelIds';
+// whole front page, pictures included, even without a network, and the front page does not
+// change as the reader later opens other channels.
+import { asChannelId, findChannelPosition } from '../core/channelIds';
 import type { Services } from '../store/services';
-import { isHomepageEntry } from '../sync/channelLoad';
+import { isHomepageEntry, readStoredChannel } from '../sync/channelLoad';
+import { keepPictures } from '../sync/pictures';
 import { fetchChannelPackage, importHomepagePackage, newLoadReport, refreshParentPackage, type LoadReport } from '../sync/initialLoad';
 import { collateDescriptions, loadSubChannels, readDownloadedDescription } from './appConfig';
 import { Publication } from './publication';
@@ -41,8 +42,9 @@ export async function nextLaunchPublication(s: Services): Promise<Publication | 
  * reader's choice stays), the homepage package, and the package of each other front-page
  * member: the parent package of a personalisable one (its list is made of its sub-channels'
  * articles), the whole channel package of a plain one (the homepage package carries only its
- * latest few). Never fails: each failed step is logged by itself and kept in `report`, and the
- * whole ends with one line saying what was fetched.
+ * latest few). Then it keeps the pictures of the front page as the next start will read it
+ * from the device. Never fails: each failed step is logged by itself (the packages also in
+ * `report`), and the whole ends with one line saying what was fetched.
  */
 export async function prepareNextFrontPage(s: Services, report: LoadReport = newLoadReport()): Promise<NextFrontPageOutcome> {
   const started = Date.now();
@@ -63,13 +65,20 @@ export async function prepareNextFrontPage(s: Services, report: LoadReport = new
       if (Array.isArray(next.channelsArray[position].subChannels)) await refreshParentPackage(s, next, id, position, report);
       else await fetchChannelPackage(s, next, id, report);
     }
+    // Kept by the same keeper as a shown channel's, under the front page's id; it runs after
+    // any keeping already under way and reports its own failures.
+    const frontId = front.channelId as string | number;
+    await readStoredChannel(s, next, frontId);
+    const articles = next.reading.getSnapshot(asChannelId(frontId))?.articles ?? [];
+    const pictures = await keepPictures(s, articles, undefined, { owner: String(frontId) });
+    const kept = `${pictures.added + pictures.present} pictures kept (${pictures.failed} not)`;
     const took = `${Date.now() - started} ms`;
     if (report.failures.length === 0) {
-      s.log.info(`prepareNextFrontPage: ${report.fetched} of ${asked} packages fetched for the next start's front page in ${took}`);
+      s.log.info(`prepareNextFrontPage: ${report.fetched} of ${asked} packages fetched for the next start's front page, ${kept}, in ${took}`);
       return 'fetched';
     }
     s.log.error(
-      `Error on prepareNextFrontPage : ${report.failures.length} of ${asked} packages could not be fetched in ${took}`,
+      `Error on prepareNextFrontPage : ${report.failures.length} of ${asked} packages could not be fetched, ${kept}, in ${took}`,
       `(the next start shows what is stored of them): ${report.failures.join('; ')}`,
     );
     return 'incomplete';
