@@ -196,8 +196,12 @@ describe('offline after one online visit', () => {
 
   it('a reload with no network shows the app, its stored articles, their pictures and the icons', async () => {
     const context = await newContext();
-    const page = await openApp(context, rig.app.web.url);
+    const page = await context.newPage();
+    // From the very start, so the test also sees what the app logs while it opens.
     const lines = collectConsole(page);
+    await page.setViewportSize({ width: 420, height: 860 });
+    await page.goto(rig.app.web.url);
+    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
     try {
       await withScreenshotOnFailure(page, 'offline-reload', async () => {
         // Online: the channel is shown, its pictures are kept, the app shell is precached.
@@ -211,6 +215,13 @@ describe('offline after one online visit', () => {
           return remote.every((src) => kept.has(src));
         }, 'every card picture kept');
         await eventually(() => shellWorkerActive(page), 'the app-shell worker active');
+        // The reload is the start that uses the description this one downloaded, which makes the
+        // first channel a front page of every channel: this start has fetched what that page
+        // shows, pictures included, in the background.
+        await eventually(
+          () => lines.some((l) => l.includes("packages fetched for the next start's front page")),
+          "the next start's front page fetched",
+        );
 
         // No network at all: no publisher, no web server, the browser offline.
         await rig.app.stopPublisher();
@@ -226,7 +237,7 @@ describe('offline after one online visit', () => {
         await scrollThrough(offline);
         await eventually(async () => {
           const pictures = await cardPictures(offline);
-          return pictures.length === remote.length && pictures.every((p) => p.drawn && p.src.startsWith('/documents/'));
+          return pictures.length >= remote.length && pictures.every((p) => p.drawn && p.src.startsWith('/documents/'));
         }, 'every card picture drawn from the device');
         await screenshots(page, 'offline-channel');
 

@@ -29,12 +29,15 @@ const DESKTOP = { name: 'desktop', width: 1440, height: 900 };
 async function withReader(
   name: string,
   run: (page: Page, context: BrowserContext, log: string[]) => Promise<void>,
-  options: { scheme?: Scheme; viewport?: { width: number; height: number }; clock?: boolean } = {},
+  options: { scheme?: Scheme; viewport?: { width: number; height: number }; clock?: boolean; builtInDescription?: boolean } = {},
 ): Promise<void> {
   const context = await rig.browser.newContext({ colorScheme: options.scheme ?? 'light' });
   await skipEmailCapture(context);
   // A clock the test can move on (time still runs by itself), for the reader's time away.
   if (options.clock) await context.clock.install();
+  // Without the publisher's description every start shows the built-in channels, the first
+  // one a plain channel of its own articles (the description makes it a front page of all).
+  if (options.builtInDescription) await context.route('**/publicationConfigs.zip', (route) => route.fulfill({ status: 404 }));
   try {
     const page = await openApp(context, rig.app.web.url);
     if (options.viewport) await page.setViewportSize(options.viewport);
@@ -214,13 +217,14 @@ describe('search', () => {
       const first = await articleFrame(page, titles[0]);
       await postFromPage(first, { name: 'swipe', dx: -220, dy: 0, vx: -1.1, vy: 0 });
       await articleFrame(page, titles[1]);
-      // The app opened again: the articles read are dimmed on their channel page (the marks were kept).
+      // The app opened again: the articles read are dimmed on their channel page (the marks were
+      // kept). Both starts use the built-in description, so the first channel lists its own articles.
       await page.goto(rig.app.web.url);
       await page.getByTestId('home-screen').waitFor();
       const channel = await boundChannelFrame(page);
       await eventually(async () => (await channel.locator('article.card[data-read="true"]').count().catch(() => 0)) > 0, 'a dimmed card');
       await screenshot(page, 'channel-read-dimmed-phone-light');
-    }, { viewport: PHONE });
+    }, { viewport: PHONE, builtInDescription: true });
   });
 
   for (const scheme of ['light', 'dark'] as const) {
