@@ -139,6 +139,7 @@ export async function launchWithConfiguration(
   keepViewport = false,
 ): Promise<{ page: Page; log: string[] }> {
   const page = await context.newPage();
+  const firstLog = collectConsole(page);
   if (!keepViewport) await page.setViewportSize({ width: 420, height: 860 });
   await page.goto(url);
   await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
@@ -152,6 +153,12 @@ export async function launchWithConfiguration(
           .then((found) => found !== undefined),
       CONFIG_KEY,
     ),
+  );
+  // Once its first page is shown, the first launch fetches what the next one's front page
+  // shows: the next launch starts once that has ended, so it shows the whole front page.
+  await eventually(
+    () => firstLog.some((line) => line.includes('prepareNextFrontPage')),
+    "the next launch's front page fetched",
   );
   const log = collectConsole(page);
   await page.reload();

@@ -147,7 +147,9 @@ async function firstScreenKept(page: Page): Promise<void> {
     )) as string;
     if (!kept) return false;
     const shown = (JSON.parse(kept) as { pageHtml: string }).pageHtml;
-    return titles.every((title) => shown.includes(JSON.stringify(title).slice(1, -1).replace(/&/g, '&amp;')));
+    // As the page's markup writes a title's text (quotes stay as they are there).
+    const asMarkup = (title: string) => title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+    return titles.every((title) => shown.includes(asMarkup(title)) || shown.includes(JSON.stringify(title).slice(1, -1).replace(/&/g, '&amp;')));
   }, 'the first screen kept');
 }
 
@@ -425,7 +427,14 @@ describe('stored first', () => {
         expect(await article?.evaluate(() => document.querySelector('h1.art-title')?.textContent)).toBe(opened);
         expect(page.url()).toBe(address);
         await page.goBack();
-        await eventually(async () => (await boundTitles(page)).includes(fresh), 'the new article in the channel page');
+        // The front page lists each member in turn; the plain member's new article follows the
+        // personalisable members' sub-channel articles, further down the page.
+        const shown = await boundChannelFrame(page);
+        await eventually(async () => {
+          if ((await shown.locator('.card__title').allTextContents().catch(() => [] as string[])).includes(fresh)) return true;
+          await shown.locator('#show-more').click({ timeout: 1_000 }).catch(() => undefined);
+          return false;
+        }, 'the new article in the channel page');
       });
     } finally {
       requests.release();
