@@ -1,12 +1,11 @@
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
 import type { Logger } from '../core/log';
 import type { AnalyticsPort } from '../platform/types';
 import { useAppServices } from '../shell/AppServices';
-import { layout, themedStyles, space, typeScale } from '../theme';
+import { RetryScreen } from '../shell/RetryScreen';
 
 export const CRASH_MESSAGE = 'Something went wrong on this screen.';
-export const RETRY_LABEL = 'Try again';
+export { RETRY_LABEL } from '../shell/RetryScreen';
 
 interface Props {
   log: Logger;
@@ -42,35 +41,11 @@ export class ErrorBoundary extends React.Component<Props, { failed: boolean }> {
 
   override render(): React.ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <CrashScreen retry={() => this.setState({ failed: false })} />;
+    return (
+      <RetryScreen message={CRASH_MESSAGE} testID="crash-screen" retryTestID="crash-retry" retry={() => this.setState({ failed: false })} />
+    );
   }
 }
-
-function CrashScreen({ retry }: { retry: () => void }) {
-  const styles = useStyles();
-  return (
-    <View style={styles.screen} testID="crash-screen">
-      <Text style={styles.text}>{CRASH_MESSAGE}</Text>
-      <Pressable accessibilityRole="button" testID="crash-retry" onPress={retry} style={styles.button}>
-        <Text style={styles.buttonText}>{RETRY_LABEL}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const useStyles = themedStyles((c) => ({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, backgroundColor: c.background },
-  text: { fontSize: typeScale.lead, color: c.text, textAlign: 'center', marginBottom: 16 },
-  button: {
-    paddingHorizontal: space.xl,
-    paddingVertical: space.sm,
-    minHeight: layout.minTarget,
-    justifyContent: 'center',
-    borderRadius: 6,
-    backgroundColor: c.actionBackground,
-  },
-  buttonText: { color: c.actionText, fontSize: typeScale.body },
-}));
 
 /**
  * The screen with an error boundary of its own, for the stack navigator: a screen that fails

@@ -2,14 +2,14 @@
 // web app's first page does not wait for code it does not show. Phones bundle everything in
 // one file and never use this (their entry files import the parts directly).
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import type { Logger } from '../core/log';
-import { layout, space, themedStyles, typeScale, useTheme } from '../theme';
+import { space, themedStyles, useTheme } from '../theme';
 import { useAppServices } from './AppServices';
+import { RetryScreen } from './RetryScreen';
 
 export const PART_LOADING_LABEL = 'Loading…';
 export const PART_FAILED_MESSAGE = 'This part of the app could not be loaded. Check your connection and try again.';
-export const PART_RETRY_LABEL = 'Try again';
 
 /** How a part shows itself while its code is on the way, and when it could not be fetched. */
 export type PartFallback = 'screen' | 'none';
@@ -71,7 +71,10 @@ export function lazyPart<P extends object>(
     if (fallback === 'none') return null;
     if (!failed) return <PartLoading />;
     return (
-      <PartFailed
+      <RetryScreen
+        message={PART_FAILED_MESSAGE}
+        testID="part-failed"
+        retryTestID="part-retry"
         retry={() => {
           setFailed(false);
           setAttempt((n) => n + 1);
@@ -102,30 +105,6 @@ function PartLoading() {
   );
 }
 
-function PartFailed({ retry }: { retry: () => void }) {
-  const styles = useStyles();
-  return (
-    <View style={styles.screen} testID="part-failed">
-      <Text style={styles.text} role="alert">
-        {PART_FAILED_MESSAGE}
-      </Text>
-      <Pressable accessibilityRole="button" testID="part-retry" onPress={retry} style={styles.button}>
-        <Text style={styles.buttonText}>{PART_RETRY_LABEL}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 const useStyles = themedStyles((c) => ({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xxl, backgroundColor: c.background },
-  text: { fontSize: typeScale.lead, color: c.text, textAlign: 'center', marginBottom: space.m, maxWidth: layout.formMaxWidth },
-  button: {
-    paddingHorizontal: space.xl,
-    paddingVertical: space.sm,
-    minHeight: layout.minTarget,
-    justifyContent: 'center',
-    borderRadius: 6,
-    backgroundColor: c.actionBackground,
-  },
-  buttonText: { color: c.actionText, fontSize: typeScale.body },
 }));
