@@ -309,7 +309,8 @@ async function series(appUrl: string, staticUrl: string, profiles: string, netwo
   return out;
 }
 
-function skipWeb(): string | null {
+/** Why the browser parts cannot run here, or null when they can. */
+export function skipWeb(): string | null {
   if (process.env.BENCH_SKIP_WEB) return 'BENCH_SKIP_WEB is set';
   try {
     chromiumPath();

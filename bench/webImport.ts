@@ -5,13 +5,14 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromiumPath, launchPersistent } from '../e2e/browser';
+import { launchPersistent } from '../e2e/browser';
 import type { ImportProbe, ProbeRound } from '../src/app/importProbe/run';
 import { ensureAssetArchive } from '../scripts/build-assets';
 import { startWebServer } from '../scripts/serve-web';
 import { buildWeb } from '../scripts/web-build';
 import { BENCH_ARTICLES, benchPackageText } from './package';
 import { figure, type BenchPart, type PartResult } from './stats';
+import { skipWeb } from './web';
 
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS || 5);
 const ROOT = path.resolve(__dirname, '..');
@@ -66,14 +67,4 @@ async function runWebImportBench(): Promise<PartResult> {
   };
 }
 
-function skipWebImport(): string | null {
-  if (process.env.BENCH_SKIP_WEB) return 'BENCH_SKIP_WEB is set';
-  try {
-    chromiumPath();
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-}
-
-export const webImportPart: BenchPart = { name: 'web import (wasm worker)', skip: skipWebImport, run: runWebImportBench };
+export const webImportPart: BenchPart = { name: 'web import (wasm worker)', skip: skipWeb, run: runWebImportBench };
