@@ -20,7 +20,7 @@ const LAYERS = [
   ['channel', 'article', 'header', 'prefs', 'services'],
   ['app'],
 ];
-const FEATURES = LAYERS[6];
+const FEATURES = LAYERS[7];
 
 function layerZones() {
   const zones = [];
