@@ -223,24 +223,27 @@ describe('two syncs on one documents folder', () => {
 });
 
 describe('a publisher\'s correction', () => {
-  it('with a null member replaces the stored row, names it as a warning and exits 0', async () => {
-    const docs = path.join(work, 'correction');
+  it.each<[string, string, unknown, string]>([
+    ['a null member', 'mox_imageurl', null, 'mox_imageurl is null'],
+    ['a date that does not parse', 'pubDate', 'last Tuesday', 'pubDate "last Tuesday" does not parse as a date-time'],
+  ])('with %s replaces the stored row, names it as a warning and exits 0, as the check does', async (label, field, value, named) => {
+    const docs = path.join(work, `correction ${label}`);
     fs.cpSync(baseline, docs, { recursive: true });
     const pkg = JSON.parse(file(`${BUCKET_FOLDER}/117.json`).toString('utf8'));
     const first = pkg.rss.channel.item[0];
-    first.mox_imageurl = null;
+    first[field] = value;
     first.title = `Corrected: ${first.title}`;
     server.routes.set(`${P}/117.json`, json(JSON.stringify(pkg)));
     const run = await sync(['--documents', docs, '--storage', server.url]);
     expect(run.code).toBe(0);
     const text = run.out.join('\n');
-    expect(text).toContain(`~ warning: upsertArticlePackage: article "${first.moxGUID}" of channel 117: mox_imageurl is null; stored with empty text there`);
+    expect(text).toContain(`~ warning: upsertArticlePackage: article "${first.moxGUID}" of channel 117: ${named}; stored with empty text there`);
     expect(run.out.at(-1)).toMatch(/; 0 problems, 1 warning; /);
     const row = (snapshot(docs) as Record<string, unknown>[]).find((r) => r.ArticleId === first.moxGUID);
-    expect(row).toMatchObject({ Title: first.title, ImageUrl: '' });
+    expect(row).toMatchObject({ Title: first.title, [field === 'pubDate' ? 'PubDate' : 'ImageUrl']: '' });
     const report = await validate({ storage: server.url });
     expect(report.exitCode).toBe(0);
-    expect(report.problems.map((p) => [p.field, p.severity])).toEqual([[`item 0 (${JSON.stringify(first.moxGUID)}).mox_imageurl`, 'warning']]);
+    expect(report.problems.map((p) => [p.field, p.severity])).toEqual([[`item 0 (${JSON.stringify(first.moxGUID)}).${field}`, 'warning']]);
     expect((await validate({ storage: server.url, strict: true })).exitCode).toBe(1);
   });
 });

@@ -147,19 +147,26 @@ describe('npm run validate', () => {
     editJson(bucket(dir, '117.json'), (doc) => {
       doc.rss.channel.item[0].mox_imageurl = null;
       doc.rss.channel.item[1].pubDate = null;
+      doc.rss.channel.item[2].pubDate = 'last Tuesday';
+      // Date-time forms the app reads: no problem.
+      doc.rss.channel.item[3].pubDate = '20230605T100000Z';
+      doc.rss.channel.item[4].pubDate = '2023-06-04T24:00:00Z';
+      doc.rss.channel.item[5].pubDate = 'Mon, 05 Jun 2023 11:00:00 +01:00';
     });
     const report = await validate({ dir });
     expect(report.problems.map((p) => [p.field.replace(/ \(.*\)/, ''), p.severity])).toEqual([
       ['item 0.mox_imageurl', 'warning'],
       ['item 1.pubDate', 'warning'],
+      ['item 2.pubDate', 'warning'],
     ]);
+    expect(report.problems[2].problem).toBe('"last Tuesday" does not parse: the app stores empty text there');
     expect(report.exitCode).toBe(0);
     expect((await validate({ dir, strict: true })).exitCode).toBe(1);
     const out: string[] = [];
     const log = jest.spyOn(console, 'log').mockImplementation((...p: unknown[]) => void out.push(p.join(' ')));
     try {
       expect(await main(['--dir', dir])).toBe(0);
-      expect(out.at(-1)).toMatch(/; 2 warnings$/);
+      expect(out.at(-1)).toMatch(/; 3 warnings$/);
       expect(out[0]).toMatch(/item 0 \("crv-117-\d+"\)\.mox_imageurl: warning: is null: the app stores empty text there/);
       expect(await main(['--dir', dir, '--strict'])).toBe(1);
     } finally {

@@ -13,7 +13,7 @@ import type { BuildSettings } from '../src/core/settings';
 import type { PublicationDescription } from '../src/store/description';
 import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from '../src/config/validate';
 import type { Services } from '../src/store/services';
-import { SOCIAL_MEMBERS, entryFieldProblems, parsePackageDate, usableArticleId } from '../src/sync/articleImport';
+import { SOCIAL_MEMBERS, entryFieldProblems, usableArticleId } from '../src/sync/articleImport';
 import { topLevelJsonOnly } from '../src/sync/download';
 import { BodyRefusedError, getBytes } from '../src/sync/http';
 import { DEFAULT_PICTURE_LIMITS, articlePictureUrls, sniffPicture } from '../src/sync/pictures';
@@ -180,6 +180,7 @@ const ADDRESS_MEMBERS = ['link', 'mox_imageurl', ...SOCIAL_MEMBERS.filter((m) =>
 const PICTURE_MEMBERS = new Set(['mox_imageurl', 'mox_profilePicture', 'mox_imageurl2', 'mox_imageurl3', 'mox_imageurl4']);
 
 const DATE_FIELDS = new Set(['pubDate', 'mox_filePublicationDate']);
+const DATE_FIX = 'write an RFC 2822 ("Mon, 05 Jun 2023 10:00:00 +0000") or ISO 8601 ("2023-06-05T10:00:00Z") date-time';
 
 function decodeJson(bytes: Uint8Array): { value: unknown } | { problem: string } {
   let text: string;
@@ -239,7 +240,9 @@ function checkArticlePackage(f: Findings, file: string, bytes: Uint8Array, seen?
       ids.push(id);
     }
     for (const problem of entryFieldProblems(entry)) {
-      if (problem.refused) {
+      if (problem.unparsed !== undefined) {
+        f.warn(file, `${name}.${problem.field}`, `${JSON.stringify(problem.unparsed.slice(0, 100))} does not parse: the app stores empty text there`, DATE_FIX);
+      } else if (problem.refused) {
         f.add(file, `${name}.${problem.field}`, `is ${problem.holds}, which has no text form: the app does not store this article`, 'give it a text (or leave it out)');
       } else {
         f.warn(file, `${name}.${problem.field}`, `is ${problem.holds}: the app stores ${problem.holds === 'null' || DATE_FIELDS.has(problem.field) ? 'empty text' : 'its text'} there`, 'give it a text (or leave it out)');
@@ -251,13 +254,8 @@ function checkArticlePackage(f: Findings, file: string, bytes: Uint8Array, seen?
         f.add(file, `${name}.${field}`, 'is missing or empty', `give the article a ${field === 'title' ? 'headline' : 'body'}`);
       }
     }
-    for (const field of ['pubDate', 'mox_filePublicationDate']) {
-      const v = entry[field];
-      if (typeof v === 'string' && parsePackageDate(v) === '') {
-        f.add(file, `${name}.${field}`, `${JSON.stringify(v)} does not parse`, 'write an RFC 2822 ("Mon, 05 Jun 2023 10:00:00 +0000") or ISO 8601 date-time');
-      } else if (v === undefined && field === 'pubDate') {
-        f.add(file, `${name}.pubDate`, 'is missing', 'give the article its publication date; undated articles sort last');
-      }
+    if (entry.pubDate === undefined) {
+      f.add(file, `${name}.pubDate`, 'is missing', 'give the article its publication date; undated articles sort last');
     }
     for (const field of ADDRESS_MEMBERS) {
       const v = entry[field];

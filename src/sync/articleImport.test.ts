@@ -4,7 +4,6 @@ import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { Row } from '../platform/types';
 import {
   INSERT_ARTICLE_SQL,
-  parsePackageDate,
   populateSubChannelsWithID,
   readLocalFile,
   upsertArticlePackage,
@@ -29,58 +28,6 @@ const rows = (where = '1 = 1', params: (string | number)[] = []): Promise<Row[]>
 
 const JUNE_5_10H = String(Date.UTC(2023, 5, 5, 10, 0, 0));
 const JUNE_5_09H = String(Date.UTC(2023, 5, 5, 9, 0, 0));
-
-describe('parsePackageDate', () => {
-  it.each<[unknown, string]>([
-    ['Mon, 05 Jun 2023 10:00:00 GMT', JUNE_5_10H],
-    ['Mon, 05 Jun 2023 11:00:00 +0100', JUNE_5_10H],
-    ['Mon, 05 Jun 2023 06:00:00 EDT', JUNE_5_10H],
-    ['5 Jun 2023 10:00 UT', JUNE_5_10H],
-    ['Mon, 5 jun 23 10:00:00 Z', JUNE_5_10H],
-    ['  Mon, 05 Jun 2023 10:00:00 -0000  ', JUNE_5_10H],
-    ['2023-06-05T10:00:00Z', JUNE_5_10H],
-    ['2023-06-05T12:30:00+02:30', JUNE_5_10H],
-    ['2023-06-05T05:00:00-0500', JUNE_5_10H],
-    ['2023-06-05T10:00:00.250Z', String(Number(JUNE_5_10H) + 250)],
-    ['2023-06-05T10:00:00', JUNE_5_10H],
-    ['2023-06-05', String(Date.UTC(2023, 5, 5))],
-    ['Mon, 29 Feb 2024 00:00:00 GMT', String(Date.UTC(2024, 1, 29))],
-    ['Mon, 29 Feb 2023 00:00:00 GMT', ''],
-    ['2023-02-30T00:00:00Z', ''],
-    ['2023-13-01', ''],
-    ['Mon, 05 Foo 2023 10:00:00 GMT', ''],
-    ['Mon, 05 Jun 2023 10:00:00 XYZ', ''],
-    ['Mon, 05 Jun 2023 25:00:00 GMT', ''],
-    ['yesterday', ''],
-    ['1685959200000', ''],
-    ['', ''],
-    [1685959200000, ''],
-    [null, ''],
-    [undefined, ''],
-    [{ date: '2023-06-05' }, ''],
-    // The forms package writers use, read by a quicker path: the same results as every other form.
-    ['Mon, 05 Jun 2023 10:00:00 UTC', JUNE_5_10H],
-    ['Mon, 05 jun 2023 10:00:00 gmt', JUNE_5_10H],
-    ['Mon, 05 Jun 2023 04:30:00 -0530', JUNE_5_10H],
-    ['Mon, 05 Jun 2023 11:00:00 +0160', ''],
-    ['Mon, 31 Apr 2023 10:00:00 GMT', ''],
-    ['Mon, 05 Jun 2023 10:60:00 GMT', ''],
-    ['Mon, 05 Jun 2023 10:00:00 GMX', ''],
-    ['Mon, 05 Jnu 2023 10:00:00 GMT', ''],
-    ['Mon, 05 Jun 2023 10:00:00 +01a0', ''],
-    ['2024-02-29T00:00:00Z', String(Date.UTC(2024, 1, 29))],
-    ['2023-06-05T24:00:00Z', ''],
-    ['2023-00-05T10:00:00Z', ''],
-    ['2023-06-05t10:00:00z', JUNE_5_10H],
-    ['2023-06-05T10:00:0xZ', ''],
-    ['2023-06-05T10:00:00.009Z', String(Number(JUNE_5_10H) + 9)],
-    ['2023-06-05T10:00:00.999Z', String(Number(JUNE_5_10H) + 999)],
-    ['2023-06-05T10:00:00.5xZ', ''],
-    ['2023-02-29T10:00:00.000Z', ''],
-  ])('%j -> %j', (input, expected) => {
-    expect(parsePackageDate(input)).toBe(expected);
-  });
-});
 
 describe('single-article upsert', () => {
   it('writes every column of an entry as the article row holds it', async () => {
@@ -310,7 +257,7 @@ describe('single-article upsert', () => {
         packageItem('a', { title: 'Corrected a', mox_imageurl: null, pubDate: null }),
         packageItem('b', { dc_creator: { name: 'x' }, pubDate: 1685959200000 }),
         packageItem('c', { title: 'New title of c', mox_imageurl2: ['x'] }),
-        packageItem('d', { title: null }),
+        packageItem('d', { title: null, mox_filePublicationDate: 'soon' }),
         packageItem('e', { description: { html: '<p>' } }),
       ]),
       130,
@@ -328,19 +275,27 @@ describe('single-article upsert', () => {
       'upsertArticlePackage: article "c" of channel 130: mox_imageurl2 is a list; not written: a record or a list has no text form',
       'upsertArticlePackage: article "e" of channel 130: description is a record; not written: a record or a list has no text form',
       'upsertArticlePackage: article "a" of channel 130: mox_imageurl is null, pubDate is null; stored with empty text there',
-      'upsertArticlePackage: article "d" of channel 130: title is null; stored with empty text there',
+      'upsertArticlePackage: article "d" of channel 130: title is null, mox_filePublicationDate "soon" does not parse as a date-time; stored with empty text there',
     ]);
   });
 
   it('stores a sub-channel entry with null members, refuses one with a record, and names both', async () => {
     const file = `${s.platform.files.documentsDir}/Downloads/145.json`;
-    const entries = [packageItem('poem', { title: null }), packageItem('odd', { dc_creator: { name: 'x' } })];
+    const entries = [
+      packageItem('poem', { title: null }),
+      packageItem('odd', { dc_creator: { name: 'x' } }),
+      packageItem('undated', { pubDate: 'June' }),
+    ];
     await s.platform.files.writeText(file, JSON.stringify(articlePackage(entries)));
     await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
-    expect((await rows()).map((r) => [r.ArticleId, r.Title])).toEqual([['poem', '']]);
+    expect((await rows()).map((r) => [r.ArticleId, r.Title, r.PubDate])).toEqual([
+      ['poem', '', expect.any(Number)],
+      ['undated', 'Title undated', ''],
+    ]);
     expect(s.platform.log.lines.filter((l) => l.level === 'warn').map((l) => l.line)).toEqual([
       'populateSubChannelsWithID: article "poem" of sub-channel 145: title is null; stored with empty text there',
       'populateSubChannelsWithID: article "odd" of sub-channel 145: dc_creator is a record; not written: a record or a list has no text form',
+      'populateSubChannelsWithID: article "undated" of sub-channel 145: pubDate "June" does not parse as a date-time; stored with empty text there',
     ]);
   });
 

@@ -7,6 +7,7 @@ import type { SqlConnection, SqlValue } from '../platform/types';
 import { newInsertValues } from '../store/query';
 import { isRecord } from '../core/guards';
 import { markListsChanged } from '../platform/firstScreen';
+import { packageDateMs, parsePackageDate } from '../core/dates';
 
 /** The one statement both importers write a row with: the 45 columns of an article row, in order. */
 export const INSERT_ARTICLE_SQL =
@@ -63,6 +64,8 @@ export interface FieldProblem {
    * text or as empty text, with a warning, and the entry is written as usual.
    */
   refused: boolean;
+  /** For a date-time text that does not parse: that text (stored as empty text, with a warning). */
+  unparsed?: string;
 }
 
 function holds(v: unknown): string {
@@ -76,7 +79,8 @@ function holds(v: unknown): string {
 
 /**
  * The members of an entry that are present but hold null or the wrong type: texts must be
- * texts or numbers, dates texts. Missing members are no problem (they are stored as '').
+ * texts or numbers, dates texts that parse as date-times. Missing members are no problem
+ * (they are stored as '').
  */
 export function entryFieldProblems(entry: Record<string, unknown>, social = true): readonly FieldProblem[] {
   // Runs for every entry of every package: a sound one (every member text or missing) is
@@ -87,7 +91,13 @@ export function entryFieldProblems(entry: Record<string, unknown>, social = true
   for (let i = 0; i < count; i++) {
     const field = CHECKED_MEMBERS[i];
     const v = entry[field];
-    if (v === undefined || typeof v === 'string') continue;
+    if (v === undefined) continue;
+    if (typeof v === 'string') {
+      if (DATE_ONLY[i] && packageDateMs(v) === undefined) {
+        (problems ??= []).push({ field, holds: 'a text', refused: false, unparsed: v });
+      }
+      continue;
+    }
     const textual = !DATE_ONLY[i] && typeof v === 'number' && Number.isFinite(v);
     if (textual || !hasOwn.call(entry, field)) continue;
     (problems ??= []).push({ field, holds: holds(v), refused: typeof v === 'object' && v !== null });
@@ -96,8 +106,9 @@ export function entryFieldProblems(entry: Record<string, unknown>, social = true
 }
 
 const isText = (v: unknown): boolean => v === undefined || typeof v === 'string';
+const isDate = (v: unknown): boolean => v === undefined || packageDateMs(v) !== undefined;
 
-/** Whether every checked member is text or missing (the members of CHECKED_MEMBERS, read by name). */
+/** Whether every checked member is text (a date one that parses) or missing (the members of CHECKED_MEMBERS, read by name). */
 function isSoundEntry(e: Record<string, unknown>, social: boolean): boolean {
   const plain =
     isText(e.title) &&
@@ -106,8 +117,8 @@ function isSoundEntry(e: Record<string, unknown>, social: boolean): boolean {
     isText(e.mox_imageurl) &&
     isText(e.mox_synopsis) &&
     isText(e.description) &&
-    isText(e.pubDate) &&
-    isText(e.mox_filePublicationDate);
+    isDate(e.pubDate) &&
+    isDate(e.mox_filePublicationDate);
   if (!plain || !social) return plain;
   return (
     isText(e.mox_profileName) &&
@@ -134,7 +145,11 @@ const DATE_ONLY: readonly boolean[] = CHECKED_MEMBERS.map((field) => (DATE_MEMBE
 export const STORED_AS_TEXT = 'stored with empty text there';
 
 function describeProblems(problems: readonly FieldProblem[]): string {
-  return problems.map((p) => `${p.field} is ${p.holds}`).join(', ');
+  return problems
+    .map((p) =>
+      p.unparsed !== undefined ? `${p.field} ${JSON.stringify(p.unparsed.slice(0, 100))} does not parse as a date-time` : `${p.field} is ${p.holds}`,
+    )
+    .join(', ');
 }
 
 /** Whether an entry holds a member that cannot be stored as text. */
@@ -158,186 +173,6 @@ export function channelIdInteger(id: unknown): number | undefined {
   }
   if (typeof id === 'number' && Number.isSafeInteger(id) && id >= 0) return id;
   return undefined;
-}
-
-const MONTHS: Record<string, number> = {
-  jan: 0, feb: 1, mar: 2, apr: 3, may: 4, jun: 5, jul: 6, aug: 7, sep: 8, oct: 9, nov: 10, dec: 11,
-};
-
-/** Offsets, in minutes east of UTC, of the zone names an RFC 2822 date may carry. */
-const ZONES: Record<string, number> = {
-  UT: 0, UTC: 0, GMT: 0, Z: 0, EST: -300, EDT: -240, CST: -360, CDT: -300, MST: -420, MDT: -360, PST: -480, PDT: -420,
-};
-
-const RFC2822 =
-  /^(?:[A-Za-z]{3},?\s*)?(\d{1,2})\s+([A-Za-z]{3})\s+(\d{2,4})\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([+-]\d{4}|[A-Za-z]{1,3})?$/;
-const ISO8601 =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isLeapYear(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
-/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month 0-11). */
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month < 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yoe = y - era * 400;
-  const mp = (month + 10) % 12;
-  const doy = Math.floor((153 * mp + 2) / 5) + day - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
-  return era * 146097 + doe - 719468;
-}
-
-/** Milliseconds since 1970 of a UTC date-time, or none when a field is out of range. */
-function utcMs(y: number, mo: number, d: number, h: number, mi: number, sec: number, ms: number): number | undefined {
-  if (mo < 0 || mo > 11 || d < 1 || h > 23 || mi > 59 || sec > 60) return undefined;
-  const last = mo === 1 && isLeapYear(y) ? 29 : DAYS_IN_MONTH[mo];
-  if (d > last) return undefined;
-  return ((daysFromCivil(y, mo, d) * 24 + h) * 60 + mi) * 60_000 + sec * 1000 + ms;
-}
-
-/**
- * A package date-time as milliseconds since 1970 in decimal text: RFC 2822 (the RSS form,
- * "Mon, 05 Jun 2023 10:00:00 +0100") or ISO 8601 ("2023-06-05T10:00:00Z"). A date-time
- * without a zone is read as UTC. Anything else, or an impossible date, gives ''.
- */
-export function parsePackageDate(v: unknown): string {
-  if (typeof v !== 'string') return '';
-  const value = v.trim();
-  // An ISO date starts with its four-digit year and a "-"; try the likely form first.
-  const iso = value.charCodeAt(4) === 45;
-  const fast = iso ? fastIso8601(value) : fastRfc2822(value);
-  if (fast !== undefined) return fast;
-  return (iso ? parseIso8601(value) : parseRfc2822(value)) ?? (iso ? parseRfc2822(value) : parseIso8601(value)) ?? '';
-}
-
-/** The number of two decimal digits at i, or -1 when either is not a digit. */
-function twoDigits(s: string, i: number): number {
-  const a = s.charCodeAt(i) - 48;
-  const b = s.charCodeAt(i + 1) - 48;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
-
-function isLetter(code: number): boolean {
-  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
-}
-
-/**
- * The form every package writer uses, read without a regular expression (two dates per entry
- * of every package): "Mon, 05 Jun 2023 10:00:00 GMT" (or "UTC", "+hhmm", "-hhmm"). Yields
- * what the general reader yields for it, or undefined for any other form, which the general
- * reader then takes.
- */
-function fastRfc2822(s: string): string | undefined {
-  const zoneLength = s.length - 26;
-  if (zoneLength !== 3 && zoneLength !== 5) return undefined;
-  if (!isLetter(s.charCodeAt(0)) || !isLetter(s.charCodeAt(1)) || !isLetter(s.charCodeAt(2))) return undefined;
-  if (s.charCodeAt(3) !== 44 || s.charCodeAt(4) !== 32 || s.charCodeAt(7) !== 32 || s.charCodeAt(11) !== 32) return undefined;
-  if (s.charCodeAt(16) !== 32 || s.charCodeAt(19) !== 58 || s.charCodeAt(22) !== 58 || s.charCodeAt(25) !== 32) return undefined;
-  const day = twoDigits(s, 5);
-  const century = twoDigits(s, 12);
-  const yy = twoDigits(s, 14);
-  const hour = twoDigits(s, 17);
-  const minute = twoDigits(s, 20);
-  const second = twoDigits(s, 23);
-  if (day < 0 || century < 0 || yy < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
-  const month = MONTHS[s.slice(8, 11).toLowerCase()];
-  if (month === undefined) return undefined;
-  let offset: number;
-  if (zoneLength === 3) {
-    const zone = s.slice(26);
-    if (zone !== 'GMT' && zone !== 'UTC') return undefined;
-    offset = 0;
-  } else {
-    const sign = s.charCodeAt(26);
-    const hours = twoDigits(s, 27);
-    const minutes = twoDigits(s, 29);
-    if ((sign !== 43 && sign !== 45) || hours < 0 || minutes < 0) return undefined;
-    if (minutes > 59) return '';
-    offset = sign === 45 ? -(hours * 60 + minutes) : hours * 60 + minutes;
-  }
-  const t = utcMs(century * 100 + yy, month, day, hour, minute, second, 0);
-  return t === undefined ? '' : String(t - offset * 60_000);
-}
-
-/** "2023-06-05T10:00:00Z" or "2023-06-05T10:00:00.250Z" read without a regular expression; undefined for any other form. */
-function fastIso8601(s: string): string | undefined {
-  let fraction = 0;
-  if (s.length === 24) {
-    if (s.charCodeAt(19) !== 46 || s.charCodeAt(23) !== 90) return undefined;
-    const digit = s.charCodeAt(22) - 48;
-    if (twoDigits(s, 20) < 0 || digit < 0 || digit > 9) return undefined;
-    // As the general reader takes a fraction.
-    fraction = Math.floor(Number(`0.${s.slice(20, 23)}`) * 1000);
-  } else if (s.length !== 20 || s.charCodeAt(19) !== 90) {
-    return undefined;
-  }
-  if (s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58) return undefined;
-  const century = twoDigits(s, 0);
-  const yy = twoDigits(s, 2);
-  const month = twoDigits(s, 5);
-  const day = twoDigits(s, 8);
-  const hour = twoDigits(s, 11);
-  const minute = twoDigits(s, 14);
-  const second = twoDigits(s, 17);
-  if (century < 0 || yy < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
-  const t = utcMs(century * 100 + yy, month - 1, day, hour, minute, second, fraction);
-  return t === undefined ? '' : String(t);
-}
-
-function parseRfc2822(value: string): string | undefined {
-  const m = RFC2822.exec(value);
-  if (!m) return undefined;
-  const month = MONTHS[m[2].toLowerCase()];
-  if (month === undefined) return '';
-  let year = Number(m[3]);
-  if (m[3].length === 2) year += year < 50 ? 2000 : 1900;
-  else if (m[3].length === 3) year += 1900;
-  let offset = 0;
-  const zone = m[7];
-  if (zone !== undefined) {
-    const sign = zone.charCodeAt(0);
-    if (sign === 43 || sign === 45) {
-      const minutes = Number(zone.slice(3, 5));
-      if (minutes > 59) return '';
-      const total = Number(zone.slice(1, 3)) * 60 + minutes;
-      offset = sign === 45 ? -total : total;
-    } else {
-      const known = ZONES[zone.toUpperCase()];
-      if (known === undefined) return '';
-      offset = known;
-    }
-  }
-  const t = utcMs(year, month, Number(m[1]), Number(m[4]), Number(m[5]), m[6] === undefined ? 0 : Number(m[6]), 0);
-  return t === undefined ? '' : String(t - offset * 60_000);
-}
-
-function parseIso8601(value: string): string | undefined {
-  const m = ISO8601.exec(value);
-  if (!m) return undefined;
-  const fraction = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  let offset = 0;
-  const zone = m[8];
-  if (zone !== undefined && zone !== 'Z' && zone !== 'z') {
-    const digits = zone.replace(':', '');
-    const hours = Number(digits.slice(1, 3));
-    const mins = digits.length > 3 ? Number(digits.slice(3, 5)) : 0;
-    if (hours > 23 || mins > 59) return '';
-    offset = (zone[0] === '-' ? -1 : 1) * (hours * 60 + mins);
-  }
-  const t = utcMs(
-    Number(m[1]),
-    Number(m[2]) - 1,
-    Number(m[3]),
-    m[4] === undefined ? 0 : Number(m[4]),
-    m[5] === undefined ? 0 : Number(m[5]),
-    m[6] === undefined ? 0 : Number(m[6]),
-    fraction,
-  );
-  return t === undefined ? '' : String(t - offset * 60_000);
 }
 
 interface RowPlacement {
