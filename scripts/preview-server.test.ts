@@ -52,6 +52,8 @@ async function startStorage(): Promise<Storage> {
     // Out through plain http on another machine and back: refused at the hop.
     if (p === `/${FOLDER}/via-plain-http.json`) return redirect(`http://192.0.2.10/back?to=${encodeURIComponent(`${url}/${FOLDER}/130.json`)}`);
     if (p === `/${FOLDER}/loop.json`) return redirect(`/${FOLDER}/loop.json`);
+    // To another port of this machine: the private service below.
+    if (p.endsWith('/to-private.json')) return redirect(`${privateService.url}/secret`);
     if (p === '/pictures/a.png') return res.end('png');
     res.writeHead(404);
     res.end();
@@ -60,10 +62,21 @@ async function startStorage(): Promise<Storage> {
   return { url, seen, close: closer(server) };
 }
 
+async function startPrivateService(): Promise<Storage> {
+  const seen: string[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push(`${req.method} ${req.url}`);
+    res.end('private data');
+  });
+  return { url: await listen(server), seen, close: closer(server) };
+}
+
 let tmp: string;
 let webDir: string;
 let storage: Storage;
 let standIn: PublisherServer;
+/** A private service on another port of this machine, which the preview must never reach. */
+let privateService: Storage;
 const servers: PreviewServer[] = [];
 
 const settings = (storageUrl: string) =>
@@ -86,24 +99,33 @@ async function preview(overrides: Partial<PreviewServerOptions> = {}): Promise<{
   return { server, lines };
 }
 
-/** A GET whose path goes out exactly as given. */
-function rawGet(base: string, rawPath: string): Promise<{ status: number; body: string }> {
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A request whose path and headers (Host included) go out exactly as given. */
+function raw(base: string, rawPath: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<RawAnswer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    http
-      .get({ hostname, port, path: rawPath }, (res) => {
-        let body = '';
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      })
-      .on('error', reject);
+    const req = http.request({ hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      let body = '';
+      res.on('data', (d) => (body += d));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
   });
 }
+
+const rawGet = (base: string, rawPath: string) => raw(base, rawPath);
 
 const proxied = (server: PreviewServer, target: string, init: RequestInit = {}) =>
   fetch(`${server.url}${PROXY_PATH}?url=${encodeURIComponent(target)}`, {
     ...init,
-    headers: { 'X-Corvina-Preview': '1', ...(init.headers as Record<string, string> | undefined) },
+    // As the preview build's own page sends them.
+    headers: { 'X-Corvina-Preview': '1', Origin: server.url, ...(init.headers as Record<string, string> | undefined) },
   });
 
 beforeAll(async () => {
@@ -112,6 +134,7 @@ beforeAll(async () => {
   fs.mkdirSync(webDir);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><html><head><title>app</title></head><body></body></html>');
   fs.mkdirSync(path.join(tmp, 'stand-in'));
+  privateService = await startPrivateService();
   storage = await startStorage();
   standIn = await startPublisherServer({ port: 0, storageDir: path.join(tmp, 'stand-in'), quiet: true });
 });
@@ -119,6 +142,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.allSettled(servers.map((s) => s.close()));
   await storage.close();
+  await privateService.close();
   await standIn.close();
   fs.rmSync(tmp, { recursive: true, force: true });
 });
@@ -240,5 +264,122 @@ describe('the page', () => {
     const live = (await preview({ liveServices: true, standInUrl: undefined })).server;
     const liveScript = await (await fetch(`${live.url}/__preview/settings.js`)).text();
     expect(liveScript).toContain(`"publisherServiceEndpoint":"${storage.url}"`);
+  });
+});
+
+describe('a storage on disk with links', () => {
+  it('follows a link only to a plain file inside the folder', async () => {
+    const dir = path.join(tmp, 'linked');
+    fs.mkdirSync(path.join(dir, FOLDER), { recursive: true });
+    fs.mkdirSync(path.join(dir, 'images'));
+    fs.writeFileSync(path.join(dir, FOLDER, '130.json'), '{"rss":{}}');
+    const outside = path.join(tmp, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(path.join(outside, 'secret.json'), 'secret');
+    fs.symlinkSync(path.join(outside, 'secret.json'), path.join(dir, FOLDER, 'passwd.json'));
+    fs.symlinkSync(outside, path.join(dir, 'images', 'elsewhere'));
+    fs.symlinkSync(outside, path.join(dir, 'tessel2', 'other'));
+    fs.symlinkSync(path.join(dir, FOLDER, '130.json'), path.join(dir, FOLDER, 'same.json'));
+    fs.symlinkSync(path.join(dir, 'images'), path.join(dir, 'pictures'));
+    fs.writeFileSync(path.join(dir, 'images', 'a.png'), 'png');
+    const { server, lines } = await preview({ storage: { dir } });
+    for (const link of [`/${FOLDER}/passwd.json`, '/images/elsewhere/secret.json', '/tessel2/other/secret.json']) {
+      const answer = await rawGet(server.url, link);
+      expect([link, answer.status, answer.body]).toEqual([link, 404, 'Not found']);
+    }
+    expect(lines).toEqual([
+      `preview: GET ${FOLDER}/passwd.json failed: refused: a link to outside the storage`,
+      'preview: GET tessel2/other/secret.json failed: refused: a link to outside the storage',
+    ]);
+    // Links that stay inside the folder are served.
+    expect(await (await fetch(`${server.url}/${FOLDER}/same.json`)).text()).toBe('{"rss":{}}');
+    expect(await (await fetch(`${server.url}/pictures/a.png`)).text()).toBe('png');
+  });
+});
+
+describe('who the preview answers', () => {
+  it.each([
+    ['another site\'s name for this machine', (port: number) => `evil.test:${port}`, 421],
+    ['this machine at another port', (port: number) => `127.0.0.1:${port + 1}`, 421],
+    ['no port', () => '127.0.0.1', 421],
+    ['127.0.0.1', (port: number) => `127.0.0.1:${port}`, 200],
+    ['localhost', (port: number) => `LocalHost:${port}`, 200],
+    ['[::1]', (port: number) => `[::1]:${port}`, 200],
+  ])('Host: %s', async (_what, host, status) => {
+    const { server } = await preview();
+    const before = privateService.seen.length;
+    const headers = { Host: host(server.port) };
+    const target = encodeURIComponent(`${storage.url}/pictures/a.png`);
+    const answers = await Promise.all([
+      raw(server.url, '/', { headers }),
+      raw(server.url, '/__preview/settings.js', { headers }),
+      raw(server.url, `/${FOLDER}/130.json`, { headers }),
+      raw(server.url, `${PROXY_PATH}?url=${target}`, { headers: { ...headers, 'X-Corvina-Preview': '1' } }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([status, status, status, status]);
+    if (status === 200) {
+      // The settings name the storage at the address the page was opened at.
+      expect(answers[1].body).toContain(`"storageEndpoint":"http://${host(server.port).toLowerCase()}"`);
+    } else {
+      expect(answers.map((a) => a.body).join()).not.toMatch(/storageEndpoint|rss|png/);
+    }
+    expect(privateService.seen.length).toBe(before);
+  });
+
+  it('the proxy reaches this machine only at the storage and the services, at every hop', async () => {
+    const { server, lines } = await preview();
+    const before = privateService.seen.length;
+    const port = new URL(privateService.url).port;
+    for (const target of [
+      `${privateService.url}/secret`,
+      `http://localhost:${port}/secret`,
+      `https://127.0.0.2:${port}/secret`,
+      `https://[::1]:${port}/secret`,
+      `${storage.url}/pictures/to-private.json`,
+    ]) {
+      const answer = await proxied(server, target);
+      expect([target, answer.status]).toEqual([target, 502]);
+      expect(await answer.text()).not.toContain('private data');
+    }
+    expect(privateService.seen.slice(before)).toEqual([]);
+    expect(lines[0]).toContain(`refused: ${privateService.url} is on this machine and is neither the storage nor one of the preview's services`);
+    // The storage itself and the stand-in services still answer.
+    expect((await proxied(server, `${storage.url}/pictures/a.png`)).status).toBe(200);
+    // The stand-in's own answer (it takes no empty batch), not a refusal.
+    const toStandIn = await proxied(server, `${standIn.url}/analytics/events`, { method: 'POST', body: '[]', headers: { 'Content-Type': 'application/json' } });
+    expect(toStandIn.status).not.toBe(502);
+    expect(await toStandIn.text()).not.toContain('refused');
+  });
+
+  it('a storage that redirects a package to another port of this machine is refused', async () => {
+    const { server, lines } = await preview();
+    const before = privateService.seen.length;
+    const answer = await raw(server.url, `/${FOLDER}/to-private.json`);
+    expect(answer.status).toBe(502);
+    expect(privateService.seen.slice(before)).toEqual([]);
+    expect(lines.at(-1)).toContain('is on this machine and is neither the storage');
+  });
+
+  it.each([
+    ['POST /__preview/reset from another site', 'POST', '/__preview/reset', { Origin: 'http://evil.test' }, 403],
+    ['POST /__preview/state from another site', 'POST', '/__preview/state', { Origin: 'http://evil.test' }, 403],
+    ['POST /__preview/reset with no origin', 'POST', '/__preview/reset', {}, 403],
+    ['POST /__preview/reset from a page of another port', 'POST', '/__preview/reset', { Origin: 'http://127.0.0.1:1' }, 403],
+    ['POST /__preview/reset from its own page', 'POST', '/__preview/reset', { Origin: 'own' }, 405],
+    ['a link to the reset page on another site', 'GET', '/__preview/reset', { 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a link to the reset page on another port', 'GET', '/__preview/reset', { 'Sec-Fetch-Site': 'same-site' }, 403],
+    ['the reset page from its own bar', 'GET', '/__preview/reset', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['the reset page typed in', 'GET', '/__preview/reset', { 'Sec-Fetch-Site': 'none' }, 200],
+    ['the state from its own bar', 'GET', '/__preview/state', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['a registration from another site', 'POST', `${PROXY_PATH}?url=${encodeURIComponent('https://register.example/api/signup')}`, { Origin: 'http://evil.test', 'X-Corvina-Preview': '1' }, 403],
+  ])('%s', async (_what, method, where, headers: Record<string, string>, status) => {
+    const { server } = await preview();
+    const registrations = standIn.registrations.length;
+    const sent = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === 'own' ? server.url : v]));
+    const answer = await raw(server.url, where, { method, headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...sent }, body: method === 'POST' ? 'UserEmail=a%40b.c' : undefined });
+    expect(answer.status).toBe(status);
+    // Only the reset page itself clears the reader's data.
+    expect(answer.headers['clear-site-data'] !== undefined).toBe(status === 200 && where === '/__preview/reset');
+    expect(standIn.registrations.length).toBe(registrations);
   });
 });

@@ -14,6 +14,7 @@ import { PREVIEW_GLOBAL, type PreviewGlobal } from '../src/core/preview';
 import type { Services } from '../src/store/services';
 import { readArchive } from '../src/store/unzip';
 import { checkRequestUrl, getBytes } from '../src/sync/http';
+import { ownHost, ownHosts, proxyRule, realFileInside, refusedOrigin } from './preview-access';
 import { HASHED_CACHE_CONTROL, OTHER_CACHE_CONTROL, isHashedAsset } from './serve-web';
 
 export const PROXY_PATH = '/__preview/proxy';
@@ -79,10 +80,20 @@ interface Fetched {
   body: Buffer;
 }
 
-/** The app's own request helpers on node: every redirect hop checked before it is requested. */
-function requestServices(settings: BuildSettings): Services {
+/** A further rule for every address requested, redirect hops included: undefined, or why it is refused. */
+export type AddressRule = (url: URL) => string | undefined;
+
+/**
+ * The app's own request helpers on node: every redirect hop checked before it is requested,
+ * by the app's rule and then by `rule`.
+ */
+function requestServices(settings: BuildSettings, rule?: AddressRule): Services {
   const silent = { debug() {}, info() {}, warn() {}, error() {} };
-  return { platform: { fetch: globalThis.fetch.bind(globalThis), redirects: 'manual' }, settings, log: silent } as unknown as Services;
+  const fetchHop: typeof fetch = (input, init) => {
+    const refused = rule?.(new URL(input instanceof Request ? input.url : String(input)));
+    return refused ? Promise.reject(new ProxyError(refused)) : globalThis.fetch(input, init);
+  };
+  return { platform: { fetch: fetchHop, redirects: 'manual' }, settings, log: silent } as unknown as Services;
 }
 
 /**
@@ -93,19 +104,23 @@ function requestServices(settings: BuildSettings): Services {
 export async function fetchChecked(
   settings: BuildSettings,
   url: string,
-  options: { method?: string; body?: Buffer; contentType?: string; maxBytes: number },
+  options: { method?: string; body?: Buffer; contentType?: string; maxBytes: number; rule?: AddressRule },
 ): Promise<Fetched> {
   const method = options.method ?? 'GET';
   if (method === 'GET' || method === 'HEAD') {
     try {
-      const answer = await getBytes(requestServices(settings), url, { maxBytes: options.maxBytes });
+      const answer = await getBytes(requestServices(settings, options.rule), url, { maxBytes: options.maxBytes });
       return { status: answer.status, contentType: answer.contentType, body: Buffer.from(answer.body) };
     } catch (error) {
-      throw new ProxyError((error as Error).message);
+      // A hop the rule refused is named by the rule alone.
+      const cause = (error as { cause?: unknown }).cause;
+      throw cause instanceof ProxyError ? cause : new ProxyError((error as Error).message);
     }
   }
   try {
     checkRequestUrl(url);
+    const refused = options.rule?.(new URL(url));
+    if (refused) throw new ProxyError(refused);
   } catch (error) {
     throw new ProxyError((error as Error).message);
   }
@@ -223,7 +238,8 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
   const settings = options.settings;
   const failures: FailedRequest[] = [];
   const webDir = path.resolve(options.webDir);
-  const storageDir = 'dir' in options.storage ? path.resolve(options.storage.dir) : undefined;
+  // Its real path: files are served only when their own real path lies below it.
+  const storageDir = 'dir' in options.storage ? fs.realpathSync(path.resolve(options.storage.dir)) : undefined;
   const storageUrl = 'url' in options.storage ? options.storage.url.replace(/\/+$/, '') : undefined;
   const storageLabel = storageDir ?? storageUrl ?? '';
   const app = sirv(webDir, {
@@ -241,6 +257,9 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
   );
   if (page === indexHtml) throw new Error(`${webDir}/index.html has no </head>: not a web build`);
   let origin = '';
+  let port = 0;
+  /** Where the proxy and the storage's redirects may go on this machine: set once the port is known. */
+  let rule: AddressRule = () => 'refused: the preview is not listening yet';
 
   function failed(method: string, file: string, reason: string): void {
     const entry = { at: new Date().toISOString(), method, file, reason };
@@ -268,7 +287,7 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
   async function fromStorageServer(req: http.IncomingMessage, res: http.ServerResponse, file: string): Promise<void> {
     const method = req.method ?? 'GET';
     try {
-      const fetched = await fetchChecked(settings, `${storageUrl}/${file}`, { method, maxBytes: settings.maxUnpackedBytes });
+      const fetched = await fetchChecked(settings, `${storageUrl}/${file}`, { method, maxBytes: settings.maxUnpackedBytes, rule });
       if (fetched.status >= 400) failed(method, file, `the storage answered ${fetched.status}`);
       else {
         const problem = packageProblem(file, fetched.body);
@@ -288,23 +307,22 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
     const method = req.method ?? 'GET';
     const root = storageDir!;
     const full = path.resolve(root, ...file.split('/'));
-    if (!full.startsWith(root + path.sep) || file.split('/').some((part) => part.startsWith('.'))) {
-      if (!quietMissing) {
-        failed(method, file, 'refused: outside the storage');
-        send(res, 404, 'text/plain; charset=utf-8', 'Not found');
-      }
-      return !quietMissing;
-    }
-    let body: Buffer;
-    try {
-      if (!fs.statSync(full).isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
-      body = fs.readFileSync(full);
-    } catch (error) {
+    const refuse = (reason: string): boolean => {
       if (quietMissing) return false;
-      const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
-      failed(method, file, missing ? 'missing from the storage folder' : `cannot be read: ${(error as Error).message}`);
+      failed(method, file, reason);
       send(res, 404, 'text/plain; charset=utf-8', 'Not found');
       return true;
+    };
+    if (!full.startsWith(root + path.sep) || file.split('/').some((part) => part.startsWith('.'))) return refuse('refused: outside the storage');
+    let body: Buffer;
+    try {
+      // Links are followed only to plain files whose real path is inside the storage.
+      const found = realFileInside(root, file);
+      if ('outside' in found) return refuse('refused: a link to outside the storage');
+      if ('missing' in found) return refuse('missing from the storage folder');
+      body = fs.readFileSync(found.real);
+    } catch (error) {
+      return refuse(`cannot be read: ${(error as Error).message}`);
     }
     const problem = packageProblem(file, body) ?? (body.length > settings.maxUnpackedBytes ? `refused: larger than ${settings.maxUnpackedBytes} bytes` : undefined);
     if (problem) {
@@ -351,6 +369,7 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
         body,
         contentType: typeof req.headers['content-type'] === 'string' ? req.headers['content-type'] : undefined,
         maxBytes: settings.maxUnpackedBytes,
+        rule,
       });
       if (fetched.status >= 400) failed(method, parsed.href, `answered ${fetched.status}`);
       answer(res, fetched);
@@ -362,11 +381,24 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
+    // A page of another site whose host name resolves to this machine reaches the server with
+    // its own name as Host: it is not answered.
+    const host = ownHost(req, port);
+    if (host === undefined) {
+      return send(res, 421, 'text/plain; charset=utf-8', `This preview answers only at ${origin} (or localhost with its port)`);
+    }
     const url = new URL(`http://preview${req.url?.startsWith('/') ? req.url : '/'}`);
     const pathname = url.pathname;
+    const refused = refusedOrigin(req, port, pathname.startsWith('/__preview/'));
+    if (refused) return send(res, 403, 'text/plain; charset=utf-8', `Refused: ${refused}`);
     if (pathname === PROXY_PATH) return proxy(req, res, url.searchParams);
+    // The preview's own endpoints only answer reads; nothing else changes by a request.
+    if (pathname.startsWith('/__preview/') && method !== 'GET' && method !== 'HEAD') {
+      return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD' });
+    }
     if (pathname === '/__preview/settings.js') {
-      const value = JSON.stringify(previewGlobalFor(options, origin)).replace(/</g, '\\u003c');
+      // The storage at the address the page was opened at, so its requests stay same-origin.
+      const value = JSON.stringify(previewGlobalFor(options, `http://${host}`)).replace(/</g, '\\u003c');
       return send(res, 200, 'text/javascript; charset=utf-8', `window.${PREVIEW_GLOBAL} = ${value};\n`);
     }
     if (pathname === '/__preview/state') {
@@ -422,8 +454,18 @@ export function startPreviewServer(options: PreviewServerOptions): Promise<Previ
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
       server.off('error', reject);
-      const port = (server.address() as AddressInfo).port;
+      port = (server.address() as AddressInfo).port;
       origin = `http://127.0.0.1:${port}`;
+      const live = options.liveServices
+        ? [settings.publisherServiceEndpoint, settings.analyticsCollectorUrl, settings.crashReportUrl, options.registrationUrl]
+        : [];
+      rule = proxyRule([
+        ...ownHosts(port).map((h) => `http://${h}`),
+        storageUrl,
+        settings.homepagePackageUrl.startsWith(`${settings.storageEndpoint}/`) ? undefined : settings.homepagePackageUrl,
+        options.standInUrl,
+        ...live,
+      ]);
       let closing: Promise<void> | undefined;
       resolve({
         url: origin,
