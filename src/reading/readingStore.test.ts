@@ -97,6 +97,49 @@ describe('reading store', () => {
     spy.mockRestore();
   });
 
+  it.each<[string, Partial<ArticleItem>, Partial<ArticleItem>]>([
+    ['a picture of the gallery replaced', { galleryImageArray: ['x.jpg'] }, { galleryImageArray: ['y.jpg'] }],
+    ['the gallery reordered', { galleryImageArray: ['x.jpg', 'y.jpg'] }, { galleryImageArray: ['y.jpg', 'x.jpg'] }],
+    ['a picture added', { galleryImageArray: ['x.jpg'] }, { galleryImageArray: ['x.jpg', 'y.jpg'] }],
+    ['a gallery emptied', { galleryImageArray: ['x.jpg'] }, { galleryImageArray: [] }],
+    ['a title of the same length', { Title: 'abc' }, { Title: 'abd' }],
+    ['a field that is no longer there', { Notes: 'note' }, {}],
+  ])('publishes a change of one field: %s', (_what, before, after) => {
+    const store = new ReadingStore();
+    const item = (fields: Partial<ArticleItem>) => [Object.assign(read('a')[0], fields), read('b')[0]];
+    const first = store.publish(A, item(before));
+    // The same values read again are no change.
+    expect(store.publish(A, item(before))).toBe(first);
+    const listener = jest.fn();
+    store.subscribe(A, listener);
+    const next = store.publish(A, item(after));
+    expect(next).not.toBe(first);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(next.byId('a')).toEqual(item(after)[0]);
+    expect(next.byId('b')).toBe(first.byId('b'));
+  });
+
+  it('publishes lists that grow and shrink, keeping the items that stayed', () => {
+    const store = new ReadingStore();
+    const heard = jest.fn();
+    store.subscribe(A, heard);
+    const steps: string[][] = [['a', 'b'], ['a', 'b', 'c'], ['a', 'b'], ['b'], [], ['c', 'a', 'b', 'd'], ['c', 'a']];
+    let previous = store.publish(A, read(...steps[0]));
+    for (const ids of steps.slice(1)) {
+      const next = store.publish(A, read(...ids));
+      expect(next).not.toBe(previous);
+      expect(next.articles.map((a) => a.ArticleId)).toEqual(ids);
+      for (const [i, id] of ids.entries()) expect(next.positionOf(id)).toBe(i);
+      for (const gone of previous.articles.map((a) => String(a.ArticleId)).filter((id) => !ids.includes(id))) {
+        expect(next.byId(gone)).toBeUndefined();
+      }
+      for (const stayed of ids.filter((id) => previous.byId(id))) expect(next.byId(stayed)).toBe(previous.byId(stayed));
+      previous = next;
+    }
+    expect(heard).toHaveBeenCalledTimes(steps.length);
+    expect(previous.version).toBe(steps.length);
+  });
+
   it('finds the first of two items with one id', () => {
     const store = new ReadingStore();
     const snapshot = store.publish(A, read('a', 'dup', 'dup'));
