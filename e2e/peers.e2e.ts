@@ -194,6 +194,34 @@ describe('article header', () => {
       await screenshot(page, 'article-header-phone-light');
     }, { viewport: PHONE });
   });
+
+  it('hands the article\'s title and original address to the browser\'s share sheet where there is one', async () => {
+    await withReader('peers-web-share', async (page, context) => {
+      // The sheet as the Web Share API offers it: it records what it is handed.
+      await context.addInitScript(() => {
+        const shared: unknown[] = [];
+        Object.assign(window, { sharedByApp: shared });
+        // (a plain function: the test's own async helpers do not exist in the page)
+        const share = (data: unknown) => {
+          shared.push(data);
+          return Promise.resolve();
+        };
+        Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: share });
+      });
+      await page.reload();
+      const channel = await boundChannelFrame(page);
+      const title = (await channel.locator('article.card .card__title').first().textContent())?.trim() ?? '';
+      await channel.locator('article.card').first().click();
+      await page.getByTestId('article-screen').waitFor();
+      const share = page.getByTestId('article-share');
+      await expect(share.getAttribute('aria-label')).resolves.toBe('Share');
+      await share.click();
+      await eventually(async () => (await page.evaluate(() => (window as unknown as { sharedByApp: unknown[] }).sharedByApp.length)) > 0, 'a share');
+      const shared = await page.evaluate(() => (window as unknown as { sharedByApp: unknown[] }).sharedByApp);
+      expect(shared).toEqual([{ title: expect.any(String), url: expect.stringMatching(/^https?:\/\/[^/]+\/articles\//) }]);
+      expect((shared[0] as { title: string }).title).toBe(title);
+    }, { viewport: PHONE });
+  });
 });
 
 describe('search', () => {

@@ -462,6 +462,25 @@ for (const [name, spec, constants] of [
   mockClientModules.set(name, () => nativeModule(name, spec, typeof constants === 'function' ? constants : () => constants));
 }
 
+// The share sheets: Android's share module answers a promise, iOS's action sheet manager calls
+// back (here: the reader picked a target). Every call is recorded as it reached the system.
+function mockShareSheet(module: string, method: string, answer: Behaviour): () => Record<string, unknown> {
+  return () => ({
+    getConstants: () => ({}),
+    [method]: (...args: unknown[]) => {
+      phoneNative.calls.push({ module, method, args });
+      return (phoneNative.answers[`${module}.${method}`] ?? answer)(...args);
+    },
+  });
+}
+mockClientModules.set('ShareModule', mockShareSheet('ShareModule', 'share', async () => ({ action: 'sharedAction' })));
+mockClientModules.set(
+  'ActionSheetManager',
+  mockShareSheet('ActionSheetManager', 'showShareActionSheetWithOptions', (_options, _failure, success) =>
+    (success as (completed: boolean, activityType: string) => void)(true, 'com.apple.UIKit.activity.Message'),
+  ),
+);
+
 // The registry asks the turbo module proxy first; every other module falls through to the
 // preset's NativeModules mock. The proxy is global, so it serves every module registry.
 const mockTurboGlobal = globalThis as unknown as { __turboModuleProxy?: (name: string) => unknown };

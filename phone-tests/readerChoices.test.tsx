@@ -1,7 +1,9 @@
 // The reader's own choices on a phone: a channel's notification switch in the settings leaves
 // and joins the channel's topic through the device's push client and is kept across a new
-// launch; sharing an article hands its original address to the system's share sheet.
-import { nativeCalls, startProcess, setUpPhoneApp } from './appProcess';
+// launch; sharing an article hands its original address to the system's share sheet, each
+// phone's sheet in the form it reads.
+import { nativeCalls, OS, startProcess, setUpPhoneApp } from './appProcess';
+import { phoneNative } from './nativeMocks';
 
 setUpPhoneApp();
 
@@ -34,15 +36,10 @@ describe('the reader\'s choices on a phone', () => {
     );
   });
 
-  it('shares the article on screen through the system share sheet with its original address', async () => {
+  it('hands the article on screen to the system share sheet with its original address, in the form the platform reads', async () => {
     const app = startProcess();
     const root = await app.surface();
     await root.findByTestId('channel-page', {}, { timeout: 10_000 });
-    const shared: unknown[] = [];
-    const spy = jest.spyOn(app.rn.Share, 'share').mockImplementation(async (content) => {
-      shared.push(content);
-      return { action: 'sharedAction' };
-    });
     const { shareOpenArticle } = app.require<typeof import('../src/header/share')>('../src/header/share');
     const { createPlatform } = app.require<typeof import('../src/platform')>('../src/platform');
     const { createServices } = app.require<typeof import('../src/app/services')>('../src/app/services');
@@ -52,9 +49,22 @@ describe('the reader\'s choices on a phone', () => {
     const p = new Publication().attach(s);
     const [row] = await s.db.all("SELECT ArticleId, ChannelId, Title, SourceUrl FROM Articles WHERE SourceUrl LIKE 'http%' LIMIT 1");
     expect(row).toBeDefined();
+    const title = String(row.Title);
+    const url = new URL(String(row.SourceUrl)).href;
     p.currentArticle = { ArticleID: row.ArticleId, ChannelID: row.ChannelId, Title: row.Title };
     await expect(shareOpenArticle(s, p)).resolves.toBe('shared');
-    expect(shared).toEqual([expect.objectContaining({ url: new URL(String(row.SourceUrl)).href, title: row.Title })]);
-    spy.mockRestore();
+    if (OS === 'android') {
+      // Android's sheet passes on the message only: the address is in it.
+      expect(nativeCalls('ShareModule', 'share')).toEqual([[{ title, message: `${title}\n${url}` }, title]]);
+    } else {
+      // iOS shares the address as a link, once, with the title as the e-mail subject.
+      expect(nativeCalls('ActionSheetManager', 'showShareActionSheetWithOptions')).toEqual([
+        [{ message: undefined, url, subject: title, tintColor: undefined, anchor: undefined, excludedActivityTypes: undefined }, expect.any(Function), expect.any(Function)],
+      ]);
+    }
+    // The reader closing the sheet is no failure.
+    if (OS === 'android') phoneNative.answers['ShareModule.share'] = async () => ({ action: 'dismissedAction' });
+    else phoneNative.answers['ActionSheetManager.showShareActionSheetWithOptions'] = (_o, _f, done) => (done as (ok: boolean) => void)(false);
+    await expect(shareOpenArticle(s, p)).resolves.toBe('dismissed');
   });
 });
