@@ -66,6 +66,19 @@ describe('the prompt machine of a launch', () => {
     expect(told).toBe(0);
   });
 
+  it('leaves the open e-mail pop-up open when the personalisation pop-up, not on screen, is closed', () => {
+    // The home screen tells the machine the offer is closed whenever its pop-up is not visible,
+    // also while the e-mail pop-up is the one on screen.
+    const gate = new PromptGate();
+    expect(gate.request('email', false)).toBe('open');
+    let told = 0;
+    gate.subscribe(() => told++);
+    gate.close('personalisation');
+    expect(gate.getSnapshot()).toEqual(emailOpen);
+    expect(told).toBe(0);
+    expect(gate.request('personalisation', false)).toBe('wait');
+  });
+
   it('a new launch starts afresh', () => {
     const first = new PromptGate();
     first.request('email', false);

@@ -11,6 +11,9 @@ describe('paintedSelector', () => {
     ['html', ROOT],
     ['body', BODY],
     ['html, body', `${ROOT}, ${BODY}`],
+    // Every one of them in a selector list, not only the first.
+    [':root, :root[data-theme="dark"] .card', `${ROOT}, ${ROOT}[data-theme="dark"] .card`],
+    ['html, html.dark body, body.ad', `${ROOT}, ${ROOT}.dark ${BODY}, ${BODY}.ad`],
     ['body.has-fixed-ad', `${BODY}.has-fixed-ad`],
     ['html:has(> body.article-page), .article-page', `${ROOT}:has(> ${BODY}.article-page), .article-page`],
     ['body > .card', `${BODY} > .card`],
