@@ -13,8 +13,9 @@ import { makeBackgroundMessageHandler, NEED_TO_COPY_ASSETS, NEW_USER, runStartup
 import { Logger } from '../core/log';
 import { MemoryLog } from '../platform/node/memoryLog';
 import type { SqlConnection } from '../platform/types';
-import { ARTICLES_CHANNEL_INDEX_CREATE, SCHEMA_VERSION, storedSchemaVersion } from '../store/schema';
-import { makeZip, startServer } from '../sync/testkit';
+import { ARTICLES_CHANNEL_INDEX_CREATE, ARTICLES_CREATE, SCHEMA_VERSION, storedSchemaVersion } from '../store/schema';
+import { articlePackage, makeZip, packageItem, startServer } from '../sync/testkit';
+import { upsertArticlePackage } from '../sync/articleImport';
 
 const TEMPLATE = 'assets/ChannelTemplates/MoxTemplateOneColumnPhone_new/chanTemplate.html';
 
@@ -131,11 +132,41 @@ describe('start-up sequence', () => {
     expect(fs.existsSync(path.join(s.platform.files.documentsDir, 'bundled-assets'))).toBe(copies);
   });
 
-  it('skips the first-start database block when newUser holds any value', async () => {
+  it('skips the first-start database block when newUser holds any value and the schema is whole', async () => {
     s = await open();
-    await s.platform.kv.setItem(NEW_USER, 'true');
     await runStartupSequence(s, new Publication());
-    expect(await columns(s, 'Articles')).toEqual([]);
+    await s.platform.kv.setItem(NEW_USER, 'true');
+    s.platform.log.clear();
+    expect((await runStartupSequence(s, new Publication())).completed).toBe(true);
+    expect(s.platform.log.has('Table Articles Created')).toBe(false);
+  });
+
+  it.each<[string, (s: NodeServices) => Promise<void>]>([
+    // A first set-up that ended after creating the tables, before the columns were added.
+    ['an Articles table lacking columns', async (s) => {
+      await s.db.run('DROP TABLE Articles');
+      await s.db.run(ARTICLES_CREATE);
+      await s.db.run("INSERT INTO Articles (ArticleId, Title, ChannelId, PubDate) VALUES ('kept', 'Kept', 130, 1)");
+    }],
+    ['no tables at all', async (s) => {
+      for (const table of ['Articles', 'PreviewArticles', 'Favourites', 'SubChannels']) await s.db.run(`DROP TABLE ${table}`);
+    }],
+  ])('repairs %s at a later start (newUser set), keeping the rows, and imports write again', async (label, damage) => {
+    s = await open();
+    await runStartupSequence(s, new Publication());
+    await damage(s);
+    expect(await s.platform.kv.getItem(NEW_USER)).toBe('false');
+    s.platform.log.clear();
+    const p = new Publication();
+    expect((await runStartupSequence(s, p)).completed).toBe(true);
+    expect(await columns(s, 'Articles')).toHaveLength(45);
+    expect(await columns(s, 'PreviewArticles')).toHaveLength(45);
+    expect(await s.db.all("SELECT name FROM sqlite_master WHERE name IN ('Favourites', 'SubChannels') ORDER BY name")).toHaveLength(2);
+    expect(s.platform.log.has('the database lacks some of its tables or columns: the set-up runs again')).toBe(true);
+    if (label.startsWith('an Articles')) expect(await s.db.all("SELECT Title FROM Articles WHERE ArticleId = 'kept'")).toEqual([{ Title: 'Kept' }]);
+    // An import now writes its rows instead of failing on a missing column.
+    await upsertArticlePackage(s, p, articlePackage([packageItem('new')]), 130);
+    expect(await s.db.all("SELECT ArticleId FROM Articles WHERE ArticleId = 'new'")).toEqual([{ ArticleId: 'new' }]);
   });
 
   it('retries a damaged asset archive at the next start', async () => {

@@ -113,10 +113,16 @@ class StepLog {
 /**
  * The first-start database set-up; the "done" mark is written only when the schema is really
  * there. A newUser that cannot be read runs the set-up, which only creates what is missing.
+ * A later start checks the schema (a few table reads) and runs the same set-up again when a
+ * table or column is missing, as after a first set-up that failed half-way under an older
+ * app: every step of it only adds what is absent.
  */
 async function firstRunDatabase(s: Services, steps: StepLog): Promise<void> {
   try {
-    if ((await steps.read(NEW_USER)) !== null) return;
+    if ((await steps.read(NEW_USER)) !== null) {
+      if (await schemaIsComplete(s)) return;
+      s.log.warn('the database lacks some of its tables or columns: the set-up runs again');
+    }
     await createDBTables(s);
     void addColumnToArticlesDatabase(s, 'undefined', 'undefined');
     void addColumnToPreviewArticlesDatabase(s, 'undefined', 'undefined');

@@ -5,6 +5,7 @@ import { createTableFavourites } from './favourites';
 import {
   ARTICLE_COLUMNS,
   MIGRATION_COLUMNS,
+  PREVIEW_ARTICLES_CREATE,
   addColumnToArticlesDatabase,
   addColumnToPreviewArticlesDatabase,
   createDBTables,
@@ -207,6 +208,34 @@ describe('schema', () => {
     expect(await articleIndexes()).toEqual([CHANNEL_INDEX]);
     expect(await storedSchemaVersion(s)).toBe(SCHEMA_VERSION);
     expect(errorLines()).toEqual([]);
+  });
+
+  it.each<[string, number]>([
+    ['an older app', 1],
+    ['a newer app (the reader went back to this version)', SCHEMA_VERSION + 5],
+  ])('rebuilds the indexes of a file last indexed by %s and records this version', async (_label, version) => {
+    await firstStart(s);
+    await s.db.run(`PRAGMA user_version = ${version}`);
+    await s.db.run('DROP INDEX IF EXISTS "ArticlesChannelPubDate"');
+    await reIndexDatabase(s);
+    expect(await articleIndexes()).toEqual([CHANNEL_INDEX]);
+    expect(await storedSchemaVersion(s)).toBe(SCHEMA_VERSION);
+  });
+
+  it('leaves the recorded version as it was when a rebuild fails, so the next start tries again', async () => {
+    await firstStart(s);
+    await s.db.run('PRAGMA user_version = 1');
+    await s.db.run('DROP TABLE PreviewArticles');
+    await reIndexDatabase(s);
+    expect(errorLines()).toContainEqual(expect.stringMatching(/^Error on reIndexDatabase REINDEX PreviewArticles/));
+    expect(await storedSchemaVersion(s)).toBe(1);
+    // The part that could run did: Articles has its index.
+    expect(await articleIndexes()).toEqual([CHANNEL_INDEX]);
+    await s.db.run(PREVIEW_ARTICLES_CREATE);
+    s.platform.log.clear();
+    await reIndexDatabase(s);
+    expect(errorLines()).toEqual([]);
+    expect(await storedSchemaVersion(s)).toBe(SCHEMA_VERSION);
   });
 
   it('completes every operation, logging, when the database never opened', async () => {
