@@ -9,6 +9,7 @@ describe('foldText', () => {
     ['cre\u0300me (decomposed)', 'creme decomposed'],
     ['  "Quoted" — dash…  and, commas! ', 'quoted dash and commas'],
     ['naïve café 2023', 'naive cafe 2023'],
+    ['either/or, 1/2', 'either or 1 2'],
     ['Ελληνικά', 'ελληνικά'],
     ['', ''],
   ])('%j folds to %j, with and without positions', (text, folded) => {
@@ -36,6 +37,14 @@ describe('queryTerms and matchRanges', () => {
     expect(ranges.map(([a, b]) => text.slice(a, b))).toEqual(['Crème', 'crème']);
     const straße = 'Die Straße';
     expect(matchRanges(straße, ['strasse']).map(([a, b]) => straße.slice(a, b))).toEqual(['Straße']);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['Rock/Pop and/or jazz', 'pop or', ['Pop', 'or']],
+    ['see page 12/13 (Books)', '13 books', ['13', 'Books']],
+    ['Ideas-Café: week_two', 'cafe two', ['Café', 'two']],
+  ])('punctuation starts a word: in %j, %j marks %j', (text, query, marked) => {
+    expect(matchRanges(text, queryTerms(query)).map(([a, b]) => text.slice(a, b))).toEqual(marked);
   });
 
   it('merges overlapping matches', () => {

@@ -115,6 +115,33 @@ describe('keeping the index current', () => {
     expect(await refreshSearchIndex(s)).toEqual({ indexed: 0, removed: 0 });
   });
 
+  it('folds an article again when one word inside its body changes, the size and the ends kept', async () => {
+    // A body of 254 bytes with the changed word at byte 62: neither its size nor its start,
+    // middle or end changes.
+    const body = (word: string) => '<p>Notes from the allotments, week by week, in company of the ' + word + ' bed and so.' + ' And more.'.repeat(17) + '</p>';
+    expect([body('garden').length, body('garden').indexOf('garden')]).toEqual([254, 62]);
+    await store([packageItem('plot', { title: 'Allotment', description: body('garden'), pubDate: day(4) })]);
+    await refreshSearchIndex(s);
+    expect(await ids('garden')).toEqual(['plot']);
+    await store([packageItem('plot', { title: 'Allotment', description: body('zorbex'), pubDate: day(4) })]);
+    expect(await s.db.all("SELECT length(FullText) AS n FROM Articles WHERE ArticleId = 'plot'")).toEqual([{ n: 254 }]);
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 1, removed: 0 });
+    expect(await ids('zorbex')).toEqual(['plot']);
+    expect(await ids('garden')).toEqual([]);
+  });
+
+  it('keys kept from samples of the body only are replaced, and every article is folded once more', async () => {
+    await store();
+    await refreshSearchIndex(s, { now: () => 1000 });
+    await s.db.run('DROP TABLE ArticleSearchKeys');
+    await s.db.run('CREATE TABLE ArticleSearchKeys ("ArticleId" TEXT PRIMARY KEY NOT NULL, "Title", "BodyBytes", "BodyStart")');
+    await s.db.run("INSERT INTO ArticleSearchKeys SELECT ArticleId, Title, length(FullText), substr(FullText, 1, 48) FROM Articles");
+    await createReaderTables(s);
+    expect(await refreshSearchIndex(s, { now: () => 2000 })).toEqual({ indexed: 5, removed: 0 });
+    expect(await refreshSearchIndex(s)).toEqual({ indexed: 0, removed: 0 });
+    expect(await s.db.all('SELECT DISTINCT FirstSeen FROM ArticleSearch')).toEqual([{ FirstSeen: 1000 }]);
+  });
+
   it('an index made before the keys of its articles were kept apart is folded once more, keeping arrival times', async () => {
     await store();
     await refreshSearchIndex(s, { now: () => 1000 });
@@ -160,6 +187,27 @@ describe('keeping the index current', () => {
     await s.db.run('CREATE TABLE ArticleSearch (x)');
     await indexer.runNow();
     expect(s.platform.log.has('Error on the search index')).toBe(true);
+    await indexer.stop();
+  });
+});
+
+describe('the indexer', () => {
+  it('a pass asked for while one runs brings another pass, which sees what was stored meanwhile', async () => {
+    await store();
+    let second: Promise<void> | null = null;
+    // Called while the first pass folds (after it listed what to fold): an article arrives then.
+    const indexer = new SearchIndexer(s, () => {
+      if (!second) {
+        void s.db.run("INSERT INTO Articles (ArticleId, Title, ChannelId, PubDate) VALUES ('late', 'A late zorbex', 130, 1)");
+        second = indexer.runNow();
+      }
+      return '';
+    });
+    await indexer.runNow();
+    expect(second).not.toBeNull();
+    await second;
+    expect(await ids('zorbex')).toEqual(['late']);
+    expect(indexer.last).toEqual(expect.objectContaining({ indexed: 1, removed: 0 }));
     await indexer.stop();
   });
 });

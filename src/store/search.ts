@@ -3,7 +3,7 @@
 // has no full-text module, so this is the one form that behaves the same on every target.
 //
 // The table is brought up to date in the background, after imports and at start-up: only
-// articles that are new or whose stored fields changed are folded again, so an import that
+// articles that are new or whose searched fields changed are folded again, so an import that
 // changes nothing re-indexes nothing. Rows of articles that are gone are removed.
 import { foldText, queryTerms, textOfHtml } from '../core/textFold';
 import type { Row, SqlValue } from '../platform/types';
@@ -14,43 +14,30 @@ export const ARTICLE_SEARCH_CREATE =
 const ARTICLE_SEARCH_ORDER_INDEX = 'CREATE INDEX IF NOT EXISTS "ArticleSearchByDate" ON "ArticleSearch" ("PubDate")';
 
 /**
- * What the folded text depends on, kept per article in a narrow table of its own: the short
- * fields whole, and the body by its size in bytes and three byte samples of it (start, middle,
- * end). The stale check compares these column by column against `Articles`, in SQL, without
- * building any text and without reading the wide search rows, so a pass after an import that
- * changed nothing costs one scan of both tables.
+ * What the folded text was made from, kept per article in a table of its own: every searched
+ * field whole, the body included. The stale check compares them column by column against
+ * `Articles` in SQL (a byte comparison, no text built, the wide search rows not read), so any
+ * change of any of them folds the article again, and a pass after an import that changed
+ * nothing costs one scan of both tables. The body is kept whole rather than as a digest
+ * because SQLite has no digest function on every target: computing one in JavaScript would
+ * read every body out of the database at every pass.
  */
 export const ARTICLE_SEARCH_KEYS_CREATE =
-  'CREATE TABLE IF NOT EXISTS "ArticleSearchKeys" ("ArticleId" TEXT PRIMARY KEY NOT NULL, "Title", "Author", "Synopsis", "ChannelId", "SubChannel", "ParentChannel", "PubDate", "FilePublicationDate", "BodyBytes", "BodyStart", "BodyMiddle", "BodyEnd")';
+  'CREATE TABLE IF NOT EXISTS "ArticleSearchKeys" ("ArticleId" TEXT PRIMARY KEY NOT NULL, "Title", "Author", "Synopsis", "FullText", "ChannelId", "SubChannel", "ParentChannel", "PubDate", "FilePublicationDate")';
 
-const KEY_FIELDS = ['Title', 'Author', 'Synopsis', 'ChannelId', 'SubChannel', 'ParentChannel', 'PubDate', 'FilePublicationDate'] as const;
-
-/** The body's size and samples, as blobs: cut by bytes, so no character is counted. */
-const BODY_KEYS = (a: string) => {
-  const body = `CAST(${a}.FullText AS BLOB)`;
-  return {
-    BodyBytes: `length(${body})`,
-    BodyStart: `substr(${body},1,48)`,
-    BodyMiddle: `substr(${body},length(${body})/2,48)`,
-    BodyEnd: `substr(${body},-48)`,
-  };
-};
+const KEY_FIELDS = ['Title', 'Author', 'Synopsis', 'FullText', 'ChannelId', 'SubChannel', 'ParentChannel', 'PubDate', 'FilePublicationDate'] as const;
 
 const STALE_IDS_SQL =
   'SELECT a.ArticleId AS id FROM Articles a LEFT JOIN ArticleSearchKeys k ON k.ArticleId = a.ArticleId WHERE k.ArticleId IS NULL OR ' +
-  [...KEY_FIELDS.map((f) => `k.${f} IS NOT a.${f}`), ...Object.entries(BODY_KEYS('a')).map(([k, sql]) => `k.${k} IS NOT ${sql}`)].join(' OR ');
+  KEY_FIELDS.map((f) => `k.${f} IS NOT a.${f}`).join(' OR ');
 
 const GONE_IDS_SQL = 'SELECT ArticleId AS id FROM ArticleSearch WHERE ArticleId NOT IN (SELECT ArticleId FROM Articles)';
 const GONE_KEYS_SQL = 'DELETE FROM ArticleSearchKeys WHERE ArticleId NOT IN (SELECT ArticleId FROM Articles)';
 
-/** The columns an article is read with for folding: its fields and its body's keys. */
-const READ_COLUMNS =
-  'ArticleId, Title, Author, Synopsis, FullText, ChannelId, SubChannel, ParentChannel, PubDate, FilePublicationDate, ' +
-  Object.entries(BODY_KEYS('Articles'))
-    .map(([k, sql]) => `${sql} AS ${k}`)
-    .join(', ');
+/** The columns an article is read with for folding: its searched fields. */
+const READ_COLUMNS = ['ArticleId', ...KEY_FIELDS].join(', ');
 
-const KEY_COLUMNS = ['ArticleId', ...KEY_FIELDS, ...Object.keys(BODY_KEYS('a'))];
+const KEY_COLUMNS = ['ArticleId', ...KEY_FIELDS];
 
 /** Articles folded per round trip; the indexer yields to other work between rounds. */
 const BATCH = 100;
@@ -85,6 +72,10 @@ function writeRowsSql(count: number): string {
 export async function createSearchTable(s: Services): Promise<void> {
   await s.db.run(ARTICLE_SEARCH_CREATE);
   await s.db.run(ARTICLE_SEARCH_ORDER_INDEX);
+  // Files made when the keys held only samples of the body: those keys cannot tell every
+  // change, so they go, and every article is folded once more (keeping its arrival time).
+  const columns = await s.db.all('PRAGMA table_info("ArticleSearchKeys")');
+  if (columns.length > 0 && !columns.some((c) => c.name === 'FullText')) await s.db.run('DROP TABLE "ArticleSearchKeys"');
   await s.db.run(ARTICLE_SEARCH_KEYS_CREATE);
 }
 
