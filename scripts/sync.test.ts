@@ -6,7 +6,7 @@ import { strToU8, zipSync } from 'fflate';
 import { BUCKET_FOLDER, buildStorage, publicationDescription } from '../publisher/build';
 import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from '../src/sync/testkit';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { LOCK_FILE, lockFolder, main, type SyncReport } from './sync';
+import { LOCK_DB, LOCK_FILE, lockFolder, main, type SyncReport } from './sync';
 import { validate } from './validate';
 
 jest.setTimeout(120_000);
@@ -129,6 +129,10 @@ describe('the sync command on the sample', () => {
     ]);
     expect(report.summary).toMatchObject({ channelsOk: 5, channelsFailed: 0, problems: 0 });
     expect(report.summary.stored).toBe(report.channels.reduce((n, c) => n + c.stored, 0));
+    // Every stored row is counted, those a parent channel holds itself (from the homepage package) too.
+    const rows = snapshot(baseline) as { ChannelId: number }[];
+    expect(rows.some((r) => r.ChannelId === 119)).toBe(true);
+    expect(report.summary.stored).toBe(rows.length);
     expect(report.exitCode).toBe(0);
   });
 
@@ -200,6 +204,32 @@ describe('two syncs on one documents folder', () => {
     );
     return { answers, children };
   }
+
+  it('is taken by a sync starting while another process has the lock file open for a moment, as a starting sync has', async () => {
+    const docs = path.join(work, 'opened-for-a-moment');
+    fs.mkdirSync(docs, { recursive: true });
+    // A reader of the file holds it shared, as a sync does for a moment while it takes the lock.
+    const other = new Database(path.join(docs, LOCK_DB));
+    other.exec('BEGIN');
+    other.prepare('SELECT count(*) FROM sqlite_master').get();
+    const letGo = setTimeout(() => other.exec('COMMIT'), 300);
+    try {
+      const { answers, children } = await contenders(docs, 1);
+      expect(answers).toEqual(['took']);
+      for (const child of children) child.stdin!.end();
+    } finally {
+      clearTimeout(letGo);
+      other.close();
+    }
+  });
+
+  it('lets one of two syncs started together on a new folder run, every time', async () => {
+    for (let round = 0; round < 6; round++) {
+      const { answers, children } = await contenders(path.join(work, `new-folder-${round}`), 2);
+      expect(answers.filter((a) => a === 'took')).toHaveLength(1);
+      for (const child of children) child.stdin!.end();
+    }
+  });
 
   it('is held by exactly one of several processes starting together, and freed the moment its holder is killed', async () => {
     const docs = path.join(work, 'contended');

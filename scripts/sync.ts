@@ -35,7 +35,8 @@ database and files persist, so a second run is a returning reader's sync).
   --help           this text
 
 A line per channel as it completes, then a summary:
-  stored    articles in the database under the channel (or its sub-channels)
+  stored    articles in the database under the channel and its sub-channels; in the summary,
+            every article the database holds
   shown     articles in the channel's list, which its page receives (the page shows up to 50)
   pictures  pictures of the shown articles kept in the documents folder for offline reading
             (downloaded now or kept from before), as the app keeps them when online
@@ -114,11 +115,19 @@ function readHolder(file: string): LockInfo | undefined {
   }
 }
 
+/**
+ * How long taking the lock waits for the file's other users. A sync that is starting holds the
+ * lock file for a moment while it takes it (opening it, and creating it on a new folder), so
+ * two syncs started together meet there: without this wait both would give up on the other's
+ * moment and neither run. A sync that really holds the folder holds it far longer than this.
+ */
+export const LOCK_WAIT_MS = 1500;
+
 /** Takes the folder's lock, or throws FolderBusyError while another sync holds it. Returns the release function. */
 export function lockFolder(folder: string): () => void {
   fs.mkdirSync(folder, { recursive: true });
   const note = path.join(folder, LOCK_FILE);
-  const db = new Database(path.join(folder, LOCK_DB), { timeout: 0 });
+  const db = new Database(path.join(folder, LOCK_DB), { timeout: LOCK_WAIT_MS });
   try {
     db.exec('BEGIN EXCLUSIVE');
   } catch (error) {
@@ -229,9 +238,20 @@ async function storedCount(s: Services, ids: number[]): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
+/**
+ * The ids a channel's rows are stored under: its own (a channel with sub-channels has rows of
+ * its own too, from the homepage package) and those of its sub-channels.
+ */
 function channelIds(entry: Publication['channelsArray'][number], id: string): number[] {
   if (!Array.isArray(entry.subChannels)) return [Number(id)];
-  return entry.subChannels.flatMap((g) => (Array.isArray(g?.subChannels) ? g.subChannels : []).map((c) => Number(c?.channelId)));
+  const subs = entry.subChannels.flatMap((g) => (Array.isArray(g?.subChannels) ? g.subChannels : []).map((c) => Number(c?.channelId)));
+  return [...new Set([Number(id), ...subs])];
+}
+
+/** Every row of `Articles`: what the database holds, whichever channel stored it. */
+async function storedTotal(s: Services): Promise<number> {
+  const rows = await getDataByQuery(s, 'SELECT COUNT(*) AS n FROM Articles');
+  return Number(rows[0]?.n ?? 0);
 }
 
 function seconds(ms: number): string {
@@ -328,7 +348,7 @@ async function run(options: Options, settings: BuildSettings, print: (line: stri
     const summary = {
       channelsOk: channels.length - failed,
       channelsFailed: failed,
-      stored: channels.reduce((n, c) => n + c.stored, 0),
+      stored: await storedTotal(s),
       // Channels share pictures (a homepage shows its members'): the folder's count, once each.
       pictures: (await platform.files.listFiles(options.documents + PICTURES_DIR)).filter((f) => f !== PICTURE_INDEX_FILE).length,
       problems: configuration.problems.length + channels.reduce((n, c) => n + c.problems.length, 0),
