@@ -3,8 +3,10 @@ import type { PublicationData } from '../store/description';
 import { isSafeTemplatePath } from '../config/validate';
 import type { Services } from '../store/services';
 import { templateRoot } from '../store/fileStore';
+import { BUILT_IN_CHANNEL_TEMPLATE } from '../config/builtins';
 
-export const DEFAULT_CHANNEL_TEMPLATE = 'MoxTemplateOneColumnPhone_new/chanTemplate.html';
+/** The channel page a channel without a usable template of its own gets: the built-in one. */
+export const DEFAULT_CHANNEL_TEMPLATE = BUILT_IN_CHANNEL_TEMPLATE;
 export const TABLET_CHANNEL_TEMPLATE = 'MoxTemplateTwoColumnsTablet_new/chanTemplate.html';
 export const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../shell/routes';
 import { images, TextSizeControl } from '../header';
 import { openExternalLink } from '../bridge';
 import { settingsWindowOpened } from '../core/analyticsEvents';
+import { APP_VERSION } from '../core/appVersion';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { layout, publisherColour, themedStyles, useTheme, space, typeScale } from '../theme';
@@ -29,7 +30,6 @@ type Props = {
   navigation: StackNavigationProp<RootStackParamList, 'Settings'>;
 };
 
-export const APP_VERSION = '2.0.0';
 export { RETENTION_MAX_DAYS, RETENTION_MIN_DAYS };
 
 /** The days a key press moves the slider to on the web (arrows, page keys, home and end). */
