@@ -25,6 +25,8 @@ jest.setTimeout(60_000);
 let storage: string;
 let publisher: PublisherServer;
 let s: NodeServices;
+/** This launch's publication: the built-in description, as the start-up loaded it. */
+let launch: Publication;
 
 beforeAll(async () => {
   storage = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-front-page-'));
@@ -37,7 +39,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ({ s } = await openPublication({
+  ({ s, p: launch } = await openPublication({
     settings: { storageEndpoint: publisher.url, publisherServiceEndpoint: 'http://127.0.0.1:9' },
   }));
   s.platform.fetch = nodeHttpFetch;
@@ -99,6 +101,21 @@ describe('the next launch front page', () => {
     await openEveryTab(next);
     const after = await storedFrontPage(next);
     expect(after.length).toBeGreaterThan(before.length);
+  });
+
+  it('leaves a personalisable channel opened afterwards in this launch with one insert per article, no failing statement', async () => {
+    await downloadDescription();
+    expect(await prepareNextFrontPage(s)).toBe('fetched');
+    const stored = await s.db.all('SELECT ArticleId, ChannelId FROM Articles ORDER BY ArticleId');
+    s.platform.log.clear();
+    // In this launch (the built-in description) the reader opens the channel.
+    const p = launch;
+    const opportunities = p.channelsArray.find((e) => e.name === 'Opportunities');
+    if (!opportunities) throw new Error('the sample has no Opportunities channel');
+    await loadChannel(s, p, opportunities.channelId as string);
+    expect(s.platform.log.lines.filter((l) => l.level === 'error').map((l) => l.line)).toEqual([]);
+    expect(await s.db.all('SELECT ArticleId, ChannelId FROM Articles ORDER BY ArticleId')).toEqual(stored);
+    expect(p.reading.getSnapshot(asChannelId(opportunities.channelId))?.articles.length).toBeGreaterThan(20);
   });
 
   it('keeps the sub-channels a reader switched off', async () => {

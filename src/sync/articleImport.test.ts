@@ -421,7 +421,22 @@ describe('sub-channel import', () => {
     await write(145, articlePackage([packageItem('p1', { title: 'changed' }), packageItem('elsewhere', { title: 'x' })]));
     await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
     expect(await rows()).toEqual(before);
-    expect(s.platform.log.has('error on insert')).toBe(true);
+    // The stored ones are skipped by the insert itself: no statement fails.
+    expect(s.platform.log.lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+
+  it('imports a file again, and twice side by side, with one row per article and no failing statement', async () => {
+    await write(145, articlePackage([packageItem('p1'), packageItem('p2'), packageItem('p1', { title: 'repeat' })]));
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    await Promise.all([
+      populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry'),
+      populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry'),
+    ]);
+    expect((await rows()).map((r) => [r.ArticleId, r.Title])).toEqual([
+      ['p1', 'Title p1'],
+      ['p2', 'Title p2'],
+    ]);
+    expect(s.platform.log.lines.filter((l) => l.level === 'error')).toEqual([]);
   });
 
   it('writes a single record item as one row', async () => {

@@ -13,6 +13,18 @@ import { packageDateMs, parsePackageDate } from '../core/dates';
 export const INSERT_ARTICLE_SQL =
   'INSERT INTO Articles (ArticleId,Title,Author,SourceUrl,ImageUrl,Synopsis,FullText,ChannelId,PubDate,Notes,FilePublicationDate,OrderID,SubChannel,ParentChannel,moxGUID,Keywords,Rating,LanguageCode,ThumbnailImageUrl,Stream,Shareable,IsGallery,GalleryImageArray,SurveyId,undefined,ShowExternalSource,SMProfileName,SMProfileAt,SMProfileLink,SMProfileStoryLink,SMProfilePicture,SMVideoLink,SMImageUrl2,SMImageUrl3,SMImageUrl4,SMRetweetName,FeedId,PinnedPosition,Hidden,HasRead,IsInfographic,FixtureUrl,InfographicUrl,ExpiryDate,AdvertsJson) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
 
+/**
+ * The sub-channel import's insert: the same row as `INSERT_ARTICLE_SQL`, written only when no
+ * row of that id is stored (in any channel). The id is bound once more, last. A stored article
+ * is thus skipped without a failing statement, also when two imports of one file run side by
+ * side (each statement sees the rows of the ones before it).
+ */
+export const INSERT_NEW_ARTICLE_SQL =
+  INSERT_ARTICLE_SQL.slice(0, INSERT_ARTICLE_SQL.indexOf(' VALUES ')) +
+  ' SELECT ' +
+  new Array(45).fill('?').join(',') +
+  ' WHERE NOT EXISTS (SELECT 1 FROM Articles WHERE ArticleId = ?)';
+
 /** Ids looked up by one statement of the upsert's lookup phase. */
 const LOOKUP_CHUNK = 500;
 
@@ -327,8 +339,10 @@ export async function readLocalFile(s: Services, path: string): Promise<Record<s
 /**
  * The sub-channel import: inserts the entries of documents + "/Downloads/<id>.json" under
  * the sub-channel id, with the sub-channel and parent names. It only adds articles: an entry
- * whose id is already stored (in any channel) fails its insert, is logged and skipped.
- * Completes once every insert has run; never fails to its caller.
+ * whose id is already stored (in any channel) is skipped, by the insert's own condition, so
+ * importing a file again (the next front page's preparation and the channel's own load both
+ * import it) runs no failing statement. Completes once every insert has run; never fails to
+ * its caller.
  */
 export async function populateSubChannelsWithID(
   s: Services,
@@ -365,7 +379,7 @@ export async function populateSubChannelsWithID(
     };
     // Issued together, so they share the queue's batches; each failure is logged by the helper.
     await Promise.allSettled(
-      written.map((e) => newInsertValues(s, INSERT_ARTICLE_SQL, articleValues(e.id, e.entry, placement))),
+      written.map((e) => newInsertValues(s, INSERT_NEW_ARTICLE_SQL, [...articleValues(e.id, e.entry, placement), e.id])),
     );
     markListsChanged([channelId]);
   } catch (error) {
