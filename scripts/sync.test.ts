@@ -100,19 +100,28 @@ describe('the sync command on the sample', () => {
       /^sync: 5 channels ok, 0 failed; \d+ articles stored, \d+ pictures kept; 0 problems; \d+\.\d s$/,
     );
     expect(again.out.join('\n')).not.toMatch(/repeat|UNIQUE/);
+    // The sub-channel articles stored already are skipped without a failing insert.
     const verbose = await sync(['--documents', baseline, '--storage', server.url, '--verbose']);
-    expect(verbose.out.at(-1)).toMatch(/0 problems, \d+ repeat inserts; /);
-    expect(verbose.err.join('\n')).toMatch(/UNIQUE constraint failed/);
+    expect(verbose.out.at(-1)).toMatch(/0 problems, 0 repeat inserts; /);
+    expect(verbose.err.join('\n')).not.toMatch(/UNIQUE constraint failed/);
   });
 
-  it('counts no repeat inserts on a fresh folder, and only article inserts as repeats', async () => {
-    const fresh = await sync(['--documents', path.join(work, 'fresh-verbose'), '--storage', server.url, '--verbose']);
+  it('counts no repeat inserts on a fresh folder nor on a second run, and an article stored under another channel as one', async () => {
+    const docs = path.join(work, 'fresh-verbose');
+    const fresh = await sync(['--documents', docs, '--storage', server.url, '--verbose']);
     expect(fresh.code).toBe(0);
     expect(fresh.out.at(-1)).toMatch(/; 0 problems, 0 repeat inserts; /);
-    const again = await sync(['--documents', path.join(work, 'fresh-verbose'), '--storage', server.url, '--verbose']);
-    const repeats = again.err.filter((l) => /UNIQUE/.test(l));
+    const again = await sync(['--documents', docs, '--storage', server.url, '--verbose']);
+    expect(again.out.at(-1)).toMatch(/; 0 problems, 0 repeat inserts; /);
+    expect(again.err.filter((l) => /UNIQUE/.test(l))).toEqual([]);
+    // A sub-channel's article listed in another channel's package too stays where it is: its insert there is refused.
+    const pkg = JSON.parse(file(`${BUCKET_FOLDER}/117.json`).toString('utf8'));
+    pkg.rss.channel.item.push({ ...pkg.rss.channel.item[0], moxGUID: 'crv-146-002' });
+    server.routes.set(`${P}/117.json`, json(JSON.stringify(pkg)));
+    const shared = await sync(['--documents', docs, '--storage', server.url, '--verbose']);
+    const repeats = shared.err.filter((l) => /UNIQUE/.test(l));
     expect(repeats.length).toBeGreaterThan(0);
-    expect(again.out.at(-1)).toContain(`, ${repeats.length} repeat inserts; `);
+    expect(shared.out.at(-1)).toContain(`, ${repeats.length} repeat insert${repeats.length === 1 ? '' : 's'}; `);
     expect(repeats.every((l) => l.includes('UNIQUE constraint failed: Articles.ArticleId'))).toBe(true);
   });
 

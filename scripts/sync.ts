@@ -44,8 +44,8 @@ A line per channel as it completes, then a summary:
             configuration values, each named on its own line
   warnings  entries stored with a member as empty text (a null picture address, say): a
             correction the app takes as it is; named, but they do not fail the sync
-  repeats   inserts refused because the article is stored already: that is how a re-import
-            keeps what it has, so they are counted apart and shown only with --verbose
+  repeats   inserts refused because the article is stored already under another channel,
+            where it stays: counted apart and shown only with --verbose
 
 Exit code: 0 when every channel loaded cleanly; 1 when a download, unpack, parse or import
 failed, a value was refused, or a channel ended empty; 2 for a usage error.`;
@@ -163,8 +163,9 @@ export function lockFolder(folder: string): () => void {
 // What the log says about a stretch of work.
 
 /**
- * An article insert refused because the article is stored already: the normal result of a
- * re-import. Other refused inserts (of sub-channel rows, say) are not article repeats.
+ * An article insert refused because the article is stored already, under another channel (a
+ * re-import of the same channel replaces its rows, and the sub-channel import skips what is
+ * stored without a failing insert). Other refused inserts are not article repeats.
  */
 function isRepeat(line: string): boolean {
   return /UNIQUE constraint failed: Articles\.ArticleId/.test(line);
