@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { strToU8, zipSync } from 'fflate';
 import { BUCKET_FOLDER, buildStorage, publicationDescription } from '../publisher/build';
 import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from '../src/sync/testkit';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { LOCK_DB, LOCK_FILE, lockFolder, main, type SyncReport } from './sync';
 import { validate } from './validate';
 
@@ -284,6 +284,40 @@ describe('a publisher\'s correction', () => {
     expect(report.exitCode).toBe(0);
     expect(report.problems.map((p) => [p.field, p.severity])).toEqual([[`item 0 (${JSON.stringify(first.moxGUID)}).${field}`, 'warning']]);
     expect((await validate({ storage: server.url, strict: true })).exitCode).toBe(1);
+  });
+});
+
+describe('a full device', () => {
+  const root = process.getuid?.() === 0;
+  // A real file system that is full: a small tmpfs (mounting one needs root).
+  (root ? it : it.skip)('stores nothing of a failed batch, exits 1 and ends with the line saying the device is full', async () => {
+    const mount = fs.mkdtempSync(path.join(work, 'full-'));
+    const size = Math.ceil(tree(baseline).reduce((n, f) => n + fs.statSync(path.join(baseline, f)).size, 0) / 1048576) + 2;
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}m`, 'tmpfs', mount]);
+    try {
+      const docs = path.join(mount, 'docs');
+      fs.cpSync(baseline, docs, { recursive: true });
+      const before = snapshot(docs);
+      // Fill it but for 64 KB: room for the lock, none for the changed package.
+      const free = fs.statfsSync(mount);
+      fs.writeFileSync(path.join(mount, 'filler'), Buffer.alloc(free.bavail * free.bsize - 65536));
+      const pkg = JSON.parse(file(`${BUCKET_FOLDER}/117.json`).toString('utf8'));
+      for (const item of pkg.rss.channel.item) {
+        item.title = `Changed: ${item.title}`;
+        item.description = `<p>${'A longer text. '.repeat(20_000)}</p>`;
+      }
+      server.routes.set(`${P}/117.json`, json(JSON.stringify(pkg)));
+      const run = await sync(['--documents', docs, '--storage', server.url]);
+      expect(run.code).toBe(1);
+      expect(run.out.at(-1)).toMatch(/^sync: the device is full \(0\.\d MB free\): the last changes could not be saved/);
+      // Named once as the channel's problem, and once more at the end.
+      expect(run.out.filter((l) => l.includes('the device is full'))).toHaveLength(2);
+      expect([...run.out, ...run.err].join('\n')).not.toMatch(/no transaction is active|no such savepoint/);
+      // Nothing of the changed package reached the file: every row is as it was.
+      expect(snapshot(docs)).toEqual(before);
+    } finally {
+      execFileSync('umount', [mount]);
+    }
   });
 });
 

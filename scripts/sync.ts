@@ -12,6 +12,7 @@ import type { BuildSettings } from '../src/core/settings';
 import type { Services } from '../src/store/services';
 import { createNodePlatform, DEFAULT_BUNDLED_ARCHIVE, type NodePlatform } from '../src/platform/node/platform';
 import { getDataByQuery } from '../src/store/query';
+import { DEVICE_FULL, describeRoom, isDiskFull } from '../src/store/db';
 import { loadChannel } from '../src/sync/channelLoad';
 import { STORED_AS_TEXT } from '../src/sync/articleImport';
 import { PICTURES_DIR, PICTURE_INDEX_FILE, keepPictures } from '../src/sync/pictures';
@@ -133,6 +134,16 @@ export function lockFolder(folder: string): () => void {
   } catch (error) {
     db.close();
     if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new FolderBusyError(folder, readHolder(note));
+    if (isDiskFull(error)) {
+      let room: number | undefined;
+      try {
+        const stats = fs.statfsSync(folder);
+        room = stats.bavail * stats.bsize;
+      } catch {
+        room = undefined;
+      }
+      throw new Error(`${DEVICE_FULL} (${describeRoom(room)}): the folder's lock cannot be taken; free some space and run the sync again`);
+    }
     throw error;
   }
   // The note is written beside itself and moved in, so a reader never sees half of it.
@@ -226,6 +237,8 @@ export interface SyncReport {
     repeats: number;
     ms: number;
   };
+  /** The line saying the device is full, when the database found it so. */
+  deviceFull?: string;
   exitCode: 0 | 1;
 }
 
@@ -357,19 +370,23 @@ async function run(options: Options, settings: BuildSettings, print: (line: stri
       repeats: configuration.repeats + channels.reduce((n, c) => n + c.repeats, 0),
       ms: Date.now() - t0,
     };
-    const exitCode = configuration.ok && failed === 0 ? 0 : 1;
+    // A full device ends the report with the database's own line for it, the room left included.
+    const deviceFull = platform.log.lines.find((l) => l.line.startsWith(DEVICE_FULL))?.line;
+    const exitCode = configuration.ok && failed === 0 && !deviceFull ? 0 : 1;
     print(
       `sync: ${summary.channelsOk} channels ok, ${summary.channelsFailed} failed; ${plural(summary.stored, 'article')} stored, ` +
         `${plural(summary.pictures, 'picture')} kept; ${plural(summary.problems, 'problem')}` +
         `${summary.warnings > 0 ? `, ${plural(summary.warnings, 'warning')}` : ''}` +
         `${options.verbose ? `, ${plural(summary.repeats, 'repeat insert')}` : ''}; ${seconds(summary.ms)}`,
     );
+    if (deviceFull) print(`sync: ${deviceFull}`);
     return {
       storage: settings.storageEndpoint,
       documents: options.documents,
       configuration,
       channels,
       summary,
+      ...(deviceFull ? { deviceFull } : {}),
       exitCode,
     };
   } finally {

@@ -11,7 +11,7 @@ export async function createServices(platform: Platform, settings: BuildSettings
   const log = new Logger(platform.log);
   let db: Db;
   try {
-    db = new Db(await platform.database.open(DATABASE_FILE), null, log);
+    db = new Db(await platform.database.open(DATABASE_FILE), null, log, () => platform.database.freeBytes?.() ?? Promise.resolve(undefined));
     log.info('Connected Successfully!');
   } catch (error) {
     log.error("couldn't Connect To The Database ", error);

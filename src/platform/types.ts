@@ -22,6 +22,8 @@ export interface SqlConnection {
 export interface DatabasePort {
   /** Opens (creating when absent) the named database file in the platform's default location. */
   open(name: string): Promise<SqlConnection>;
+  /** The room left, in bytes, where the database files live; where the platform can tell. */
+  freeBytes?(): Promise<number | undefined>;
 }
 
 /** One file of a set written together. */

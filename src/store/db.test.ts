@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { NodeDatabase } from '../platform/node/database';
 import { getDataByQuery, makeQuery, newInsertValues } from './query';
@@ -73,6 +74,55 @@ describe('statement queue', () => {
     const other = await openNodeServices({ root: s.platform.root });
     expect(await other.db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
     other.close();
+  });
+
+  it('on a full disk commits nothing of the failed batch, answers every item as stored, and says so in one line', async () => {
+    const file = s.platform.database as NodeDatabase;
+    // The file may not grow by more than a few pages: a large row makes SQLite fail with SQLITE_FULL.
+    const [{ page_count: pages }] = await s.db.all('PRAGMA page_count');
+    await s.db.run(`PRAGMA max_page_count = ${Number(pages) + 4}`);
+    const big = 'x'.repeat(200_000);
+    // Issued together, so they share one batch: plain and atomic items before and after the failure.
+    const outcomes = await Promise.allSettled([
+      s.db.run("INSERT INTO t (id, v) VALUES (1, 'favourite A')"),
+      s.db.transaction(async (c) => {
+        await c.run("INSERT INTO t (id, v) VALUES (2, 'atomic before')");
+      }),
+      s.db.transaction(async (c) => {
+        // An import that goes on after a failed row, as the importers do.
+        try {
+          await c.run('INSERT INTO t (id, v) VALUES (3, ?)', [big]);
+        } catch {
+          // logged by the importer; the next rows follow
+        }
+        await c.run("INSERT INTO t (id, v) VALUES (4, 'row after the failed one')");
+      }),
+      s.db.run("INSERT INTO t (id, v) VALUES (5, 'favourite B')"),
+      s.db.run('INSERT INTO t (id, v) VALUES (6, ?)', [big]),
+      s.db.run("INSERT INTO t (id, v) VALUES (7, 'favourite C')"),
+    ]);
+    // What is on disk, read through a connection of its own.
+    const reader = new Database(`${file.dir}/sqlite.db`, { readonly: true });
+    const stored = new Set((reader.prepare('SELECT id FROM t').all() as { id: number }[]).map((r) => r.id));
+    reader.close();
+    // Every answer is true to the file: fulfilled exactly for what is stored.
+    const ids = [1, 2, 4, 5, 6, 7];
+    outcomes.forEach((o, i) => expect([ids[i], o.status]).toEqual([ids[i], stored.has(ids[i]) ? 'fulfilled' : 'rejected']));
+    // The batch that met the full disk stored nothing of itself; what came after it ran in a batch of its own.
+    expect(stored.has(1) || stored.has(2) || stored.has(3) || stored.has(4)).toBe(false);
+    expect(stored.has(6)).toBe(false);
+    expect(stored.has(7)).toBe(true);
+    const rejected = outcomes.filter((o): o is PromiseRejectedResult => o.status === 'rejected');
+    for (const r of rejected) expect(String((r.reason as Error).message)).toMatch(/database or disk is full/);
+    const errors = s.platform.log.lines.filter((l) => l.level === 'error').map((l) => l.line);
+    expect(errors.filter((l) => l.startsWith('the device is full'))).toEqual([
+      expect.stringMatching(/^the device is full \(\d+(\.\d)? MB free\): the last changes could not be saved/),
+    ]);
+    expect(errors.join('\n')).not.toMatch(/no transaction is active|no such savepoint/);
+    // Room again: the queue goes on as before.
+    await s.db.run('PRAGMA max_page_count = 1000000');
+    await s.db.run('INSERT INTO t (id, v) VALUES (8, ?)', [big]);
+    expect(await s.db.all('SELECT count(*) AS n FROM t WHERE id = 8')).toEqual([{ n: 1 }]);
   });
 
   it('reports success only for work that reached the file', async () => {

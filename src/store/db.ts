@@ -17,6 +17,97 @@ interface Settled {
   item: QueueItem;
   ok: boolean;
   value: unknown;
+  /** The item failed and its own undo could not run: the transaction around it is not sound any more. */
+  broken?: boolean;
+}
+
+/** Whether an error is SQLite's "database or disk is full" (SQLITE_FULL), however the platform words it. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_FULL' || code === 13) return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /database or disk is full|SQLITE_FULL/i.test(message);
+}
+
+/**
+ * The failures after which SQLite may have rolled back the whole transaction by itself (a full
+ * disk, an I/O error, no memory, a busy or damaged file, an interrupt), by result code or by
+ * SQLite's own wording of it, which every platform passes on. Any other failure (a refused
+ * constraint, a wrong statement) ends only its statement, which SQLite undoes alone.
+ */
+function mayEndTransaction(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^SQLITE_(FULL|IOERR|NOMEM|BUSY|LOCKED|INTERRUPT|CORRUPT|NOTADB)/.test(code)) return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /database or disk is full|disk I\/O error|out of memory|database is locked|database table is locked|interrupted|malformed|not a database|SQLITE_(FULL|IOERR|NOMEM|BUSY|LOCKED|INTERRUPT|CORRUPT)/i.test(message);
+}
+
+/**
+ * The connection as a batch's items see it. When a statement fails in a way that may end the
+ * transaction, it asks whether the transaction is still open; once it is not (SQLite rolled it
+ * back, as it does when the disk is full), every later statement of the batch is refused with
+ * that first error: work that goes on after a failure never writes outside the transaction,
+ * where each statement would be committed on its own.
+ */
+class BatchConnection implements SqlConnection {
+  /** The error that ended the transaction, once one has. */
+  lost: { error: unknown } | null = null;
+
+  constructor(private readonly conn: SqlConnection) {}
+
+  get rowsPerStatement(): number | undefined {
+    return this.conn.rowsPerStatement;
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.guard(() => this.conn.exec(sql));
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    return this.guard(() => this.conn.run(sql, params));
+  }
+
+  all(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.guard(() => this.conn.all(sql, params));
+  }
+
+  private async guard<T>(statement: () => Promise<T>): Promise<T> {
+    if (this.lost) throw this.lost.error;
+    try {
+      return await statement();
+    } catch (error) {
+      if (mayEndTransaction(error) && !(await this.inTransaction())) this.lost = { error };
+      throw error;
+    }
+  }
+
+  /**
+   * Whether the transaction is still open: BEGIN is refused inside one. When it is taken, the
+   * transaction had ended; the empty one it began is rolled back at once.
+   */
+  private async inTransaction(): Promise<boolean> {
+    try {
+      await this.conn.exec('BEGIN');
+    } catch {
+      return true;
+    }
+    try {
+      await this.conn.exec('ROLLBACK');
+    } catch {
+      // Nothing was done in it.
+    }
+    return false;
+  }
+}
+
+/** The start of the line the queue logs when the device has no room for the database's writes. */
+export const DEVICE_FULL = 'the device is full';
+
+/** The room left as the full-device line gives it: "0.1 MB free", or that it is not known. */
+export function describeRoom(bytes: number | undefined): string {
+  if (bytes === undefined || !Number.isFinite(bytes)) return 'the room left is not known';
+  const mb = bytes / (1024 * 1024);
+  return `${mb >= 10 ? Math.round(mb) : mb.toFixed(1)} MB free`;
 }
 
 /** Most items one batch commits together; the next batch starts right after. */
@@ -35,11 +126,18 @@ const MAX_BATCH = 1000;
 export class Db {
   private readonly queue: QueueItem[] = [];
   private draining = false;
+  /** A full device was reported and no batch has committed since (one line per spell, not per batch). */
+  private fullReported = false;
 
+  /**
+   * `freeBytes` tells the room left where the database lives, when the platform can; the line
+   * logged for a full device names it.
+   */
   constructor(
     private readonly conn: SqlConnection | null,
     private readonly openError: unknown,
     private readonly log: Logger,
+    private readonly freeBytes?: () => Promise<number | undefined>,
   ) {}
 
   get isOpen(): boolean {
@@ -118,26 +216,63 @@ export class Db {
       await conn.exec('BEGIN');
     } catch (error) {
       this.log.error('database batch could not begin', error);
+      await this.reportFull(error);
       for (const item of batch) item.reject(error);
       return;
     }
     const settled: Settled[] = [];
+    const guarded = new BatchConnection(conn);
     for (const item of batch) {
-      settled.push(await this.runItem(conn, item));
+      const done = await this.runItem(guarded, item);
+      settled.push(done);
+      if (guarded.lost || done.broken) {
+        // The transaction ended under the batch (SQLite rolls it back itself when the disk is
+        // full), or an item could not be undone: the whole batch is rolled back, so none of
+        // it may report success. The items not yet run go back to the head of the queue, in
+        // order, for a batch of their own.
+        const cause = guarded.lost?.error ?? done.value;
+        await this.rollbackQuietly(conn);
+        this.log.error('database batch was rolled back: nothing of it is stored', cause);
+        await this.reportFull(cause);
+        const last = settled[settled.length - 1];
+        // An item that had failed on its own before keeps its own error.
+        for (const s of settled) s.item.reject(s.ok || s === last ? cause : s.value);
+        this.queue.unshift(...batch.slice(settled.length));
+        return;
+      }
     }
     try {
       await conn.exec('COMMIT');
     } catch (error) {
       this.log.error('database batch could not commit', error);
-      try {
-        await conn.exec('ROLLBACK');
-      } catch {
-        // The transaction may already be gone; nothing more to undo.
-      }
+      await this.rollbackQuietly(conn);
+      await this.reportFull(error);
       for (const s of settled) s.item.reject(error);
       return;
     }
+    this.fullReported = false;
     for (const s of settled) (s.ok ? s.item.resolve : s.item.reject)(s.value);
+  }
+
+  private async rollbackQuietly(conn: SqlConnection): Promise<void> {
+    try {
+      await conn.exec('ROLLBACK');
+    } catch {
+      // The transaction may already be gone; nothing more to undo.
+    }
+  }
+
+  /** For a full device: one plain line saying so, with the room left when the platform tells it. */
+  private async reportFull(error: unknown): Promise<void> {
+    if (!isDiskFull(error) || this.fullReported) return;
+    this.fullReported = true;
+    let room: number | undefined;
+    try {
+      room = await this.freeBytes?.();
+    } catch {
+      room = undefined;
+    }
+    this.log.error(`${DEVICE_FULL} (${describeRoom(room)}): the last changes could not be saved; free some space and they are made at the next sync`);
   }
 
   private async runItem(conn: SqlConnection, item: QueueItem): Promise<Settled> {
@@ -151,7 +286,7 @@ export class Db {
     try {
       await conn.exec('SAVEPOINT queue_item');
     } catch (error) {
-      return { item, ok: false, value: error };
+      return { item, ok: false, value: error, broken: mayEndTransaction(error) };
     }
     try {
       const value = await item.work(conn);
@@ -161,8 +296,10 @@ export class Db {
       try {
         await conn.exec('ROLLBACK TO queue_item');
         await conn.exec('RELEASE queue_item');
-      } catch (undoError) {
-        this.log.error('database item could not be rolled back', undoError);
+      } catch {
+        // The savepoint is gone with the transaction (or the undo failed): the batch as a
+        // whole is rolled back, and the item's own error is the one reported.
+        return { item, ok: false, value: error, broken: true };
       }
       return { item, ok: false, value: error };
     }

@@ -28,7 +28,7 @@ export async function openNodeServices(
   let db: Db;
   try {
     const conn = await platform.database.open('sqlite.db');
-    db = new Db(conn, null, log);
+    db = new Db(conn, null, log, () => platform.database.freeBytes());
   } catch (error) {
     db = new Db(null, error, log);
   }

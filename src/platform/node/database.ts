@@ -91,7 +91,18 @@ class NodeConnection implements SqlConnection {
 /** Opens database files in one folder, which stands for the platform's default database location. */
 export class NodeDatabase implements DatabasePort {
   readonly opened: NodeConnection[] = [];
-  constructor(private readonly dir: string) {}
+  constructor(readonly dir: string) {}
+
+  /** The room left on the file system that holds the database files. */
+  async freeBytes(): Promise<number | undefined> {
+    try {
+      const stats = fs.statfsSync(this.dir);
+      return stats.bavail * stats.bsize;
+    } catch {
+      return undefined;
+    }
+  }
+
   async open(name: string): Promise<SqlConnection> {
     fs.mkdirSync(this.dir, { recursive: true });
     const conn = new NodeConnection(new Database(path.join(this.dir, name)));
