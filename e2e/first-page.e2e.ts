@@ -293,6 +293,58 @@ describe('the kept first screen', () => {
     }
   });
 
+  it('keeps nothing that could run: no handler, script or javascript: address in the kept snapshot', async () => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    // The channel page gets markup that could run, as a page's own cards might carry it.
+    await context.addInitScript(() => {
+      if (!location.pathname.includes('/ChannelTemplates/') || location.pathname.includes('MoxTemplateArticle')) return;
+      document.addEventListener('DOMContentLoaded', () => {
+        const probe = document.createElement('div');
+        probe.setAttribute('data-probe', 'kept');
+        probe.innerHTML = [
+          '<p data-probe="handler" onclick="window.ran = 1" OnMouseOver="window.ran = 2">handler</p>',
+          '<a data-probe="link" href="javascript:window.ran = 3">link</a>',
+          '<a data-probe="spaced" href="  JavaScript:window.ran = 4">spaced</a>',
+          '<svg data-probe="svg" onload="window.ran = 5"><a href="javascript:window.ran = 6"><text>svg</text></a></svg>',
+          '<img data-probe="img" src="/none.png" onerror="window.ran = 7" alt="">',
+          '<form action="javascript:window.ran = 8"><button formaction="javascript:window.ran = 9">go</button></form>',
+          '<iframe srcdoc="<script>window.ran = 10</script>"></iframe>',
+        ].join('');
+        const script = document.createElement('script');
+        script.textContent = 'window.ranInline = true;';
+        probe.appendChild(script);
+        document.body.appendChild(probe);
+        document.body.setAttribute('onload', 'window.ran = 11');
+      });
+    });
+    const page = await baselineVisit(context);
+    try {
+      await withScreenshotOnFailure(page, 'first-screen-inert', async () => {
+        await firstScreenKept(page);
+        const kept = JSON.parse(
+          (await page.evaluate(() =>
+            caches
+              .open('corvina-first-screen')
+              .then((cache) => cache.match('/first-screen.json'))
+              .then((found) => (found as Response).text()),
+          )) as string,
+        ) as { top: string; pageHtml: string };
+        // The markup was taken with the page...
+        for (const probe of ['kept', 'handler', 'link', 'spaced', 'svg']) expect(kept.pageHtml).toContain(`data-probe="${probe}"`);
+        // ...and nothing of it can run.
+        for (const html of [kept.top, kept.pageHtml]) {
+          expect(html).not.toMatch(/<[^>]*\son[a-z]+\s*=/i);
+          expect(html).not.toMatch(/<(script|iframe|form)\b/i);
+          expect(html).not.toMatch(/javascript:/i);
+          expect(html).not.toContain('srcdoc');
+        }
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('opens the card pressed before the app had taken over', async () => {
     const context = await rig.browser.newContext({ viewport: PHONE });
     await skipEmailCapture(context);

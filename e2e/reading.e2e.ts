@@ -221,6 +221,8 @@ describe('addresses on the web', () => {
         await eventually(async () => /^\/article\/117\/[^/]+$/.test(new URL(page.url()).pathname), 'the article address');
         const address = page.url();
         expect(address).not.toMatch(/\/1$/);
+        // The position the page sent stays out of the address.
+        expect(new URL(address).search).toBe('');
 
         // The publisher adds an article at the top of the channel, and the channel is loaded again.
         const pkg = JSON.parse(original) as { rss: { channel: { item: Record<string, unknown>[] } } };
@@ -252,6 +254,7 @@ describe('addresses on the web', () => {
         await articleFrame(page, titles[0]);
         await eventually(async () => !new URL(page.url()).pathname.endsWith('/1'), 'the id form of the address');
         expect(new URL(page.url()).pathname).toMatch(/^\/article\/117\/[^/]+$/);
+        expect(new URL(page.url()).search).toBe('');
       });
     } finally {
       fs.writeFileSync(packageFile, original);

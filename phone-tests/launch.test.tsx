@@ -22,6 +22,8 @@ describe(`the ${OS} app`, () => {
     const props = page.props as Record<string, unknown>;
     const pagePath = (props.source as { uri: string }).uri.replace(/^file:\/\//, '');
     expect(props.allowFileAccessFromFileURLs).toBe(true);
+    // ...and no more: a page of the documents folder may not read any file or address it likes.
+    expect(props.allowUniversalAccessFromFileURLs ?? false).toBe(false);
     if (OS === 'android') {
       expect(props.allowFileAccess).toBe(true);
     } else {

@@ -59,9 +59,12 @@ describe(`links on ${OS}`, () => {
 
     await app.tl.act(async () => deliver(`${SCHEME}://article/130/${encodeURIComponent(b.id)}`));
     await articlePageShowing(root, app, b.title);
+    // The form with an empty host ("scheme:///article/...") names the same route.
+    await app.tl.act(async () => deliver(`${SCHEME}:///article/130/${encodeURIComponent(a.id)}`));
+    await articlePageShowing(root, app, a.title);
     // Web addresses and links of other kinds are not the app's to open.
-    await app.tl.act(async () => deliver(`https://corvina.example/article/130/${encodeURIComponent(a.id)}`));
-    await articlePageShowing(root, app, b.title);
+    await app.tl.act(async () => deliver(`https://corvina.example/article/130/${encodeURIComponent(b.id)}`));
+    await articlePageShowing(root, app, a.title);
   });
 
   it('shows the home screen for a launch without a link, or with a link that names no route', async () => {

@@ -34,6 +34,17 @@ describe('the kept push message', () => {
     if (stored && expected === null) expect(await s.platform.kv.getItem(KEPT_PUSH_KEY)).toBe('');
   });
 
+  const HOUR = 60 * 60 * 1000;
+  it.each([
+    [1, 'a'],
+    [71, 'a'],
+    [73, null],
+    [24 * 7, null],
+  ])('a message kept %d hours ago is read back as %j: it waits three days', async (hours, expected) => {
+    await keepPushMessage(s.platform.kv, s.log, message('a'), NOW - hours * HOUR);
+    expect((await readKeptPushMessage(s.platform.kv, s.log, NOW))?.messageId ?? null).toBe(expected);
+  });
+
   it('is written by the background handler and survives into a new process', async () => {
     const received = new Publication();
     await makeBackgroundMessageHandler(() => received, s.log, s.platform.kv)(message('kept'));
