@@ -7,6 +7,8 @@ import { databaseNamed } from './nativeMocks';
 setUpPhoneApp();
 
 const SCHEME = 'com.corvina.reader';
+// An article of the Social channel in the sample publisher's storage.
+const SOCIAL_ARTICLE = { id: 'crv-117-001', title: 'Desk of the week: a shed at the end of the garden' };
 
 /** A first launch that stores the channels' latest articles; the id and title of two of channel 130's. */
 async function storedArticles(): Promise<{ id: string; title: string }[]> {
@@ -65,6 +67,15 @@ describe(`links on ${OS}`, () => {
     // Web addresses and links of other kinds are not the app's to open.
     await app.tl.act(async () => deliver(`https://corvina.example/article/130/${encodeURIComponent(b.id)}`));
     await articlePageShowing(root, app, a.title);
+  });
+
+  it('opens a link at the first launch of a fresh install once its channel has been loaded', async () => {
+    // Nothing is stored: the linked channel (not the first one) is loaded for the link.
+    const { app } = launchWith(`${SCHEME}://article/117/${encodeURIComponent(SOCIAL_ARTICLE.id)}`);
+    const root = await app.surface();
+    await root.findByTestId('article-screen', {}, { timeout: 10_000 });
+    await articlePageShowing(root, app, SOCIAL_ARTICLE.title);
+    expect(app.lines.filter((line) => line.startsWith('alert:'))).toEqual([]);
   });
 
   it('shows the home screen for a launch without a link, or with a link that names no route', async () => {

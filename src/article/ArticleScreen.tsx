@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -18,7 +18,7 @@ import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { WebView } from '../platform/WebView';
 import { ArticleItem } from '../store/articleItem';
-import { themedStyles, useTextScale, useTheme, typeScale, pageErrorMetrics } from '../theme';
+import { themedStyles, useTextScale, useTheme, typeScale, pageErrorMetrics, space } from '../theme';
 import { readMarksOf } from '../shell/readMarks';
 import {
   articleOpenedParams,
@@ -38,7 +38,8 @@ import {
 import { keptPicturesNow } from '../sync/pictures';
 import { articleOpened, openCourse } from '../core/analyticsEvents';
 import { useMounted } from '../shell/useMounted';
-import { readStoredChannel } from '../sync/channelLoad';
+import { channelLoadEnded, channelLoadedOnce, readStoredChannel } from '../sync/channelLoad';
+import type { PublicationState } from '../reading/state';
 
 export const ARTICLE_UNAVAILABLE = 'Sorry this article is not available right now';
 
@@ -240,25 +241,22 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
     if (params) navigation.setParams(params);
   }, [channel, navigation, oldPosition, wanted]);
 
-  // Neither in the list nor shown before: the stored article of that id, if there is one.
+  // Neither in the list nor shown before: the stored article of that id, if there is one. When
+  // none is stored and the channel has not been loaded in this launch (a new reader's link), the
+  // article may come with the channel's load: the screen waits for it, and the list or the stored
+  // articles then have it. Only after that load is an article that is nowhere missing.
   const [stored, setStored] = useState<ArticleItem | null | undefined>(undefined);
   const needStored = !listed && !kept && listRead && !oldPosition && wanted !== '';
   useEffect(() => {
     if (!needStored) return;
     let live = true;
-    readArticleRow(s, wanted).then(
-      (row) => {
-        if (live) setStored(row ? new ArticleItem().loadFromDatabaseRow(row) : null);
-      },
-      (error: unknown) => {
-        s.log.error('Error on reading the article', wanted, error);
-        if (live) setStored(null);
-      },
-    );
+    void findStoredArticle(s, p, known ? channel : null, wanted, () => live).then((found) => {
+      if (live) setStored(found);
+    });
     return () => {
       live = false;
     };
-  }, [needStored, s, wanted]);
+  }, [channel, known, needStored, p, s, wanted]);
 
   const item = listed ?? kept ?? stored ?? undefined;
   const missing = !item && listRead && !oldPosition && (wanted === '' || stored === null);
@@ -306,7 +304,13 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
     if (params) openCourse(s.platform.analytics, params);
   }, [articleObj, s, variant]);
 
-  if (!articleObj) return <View style={styles.screen} testID="article-unavailable" />;
+  if (!articleObj) {
+    return (
+      <View style={styles.screen} testID={missing ? 'article-unavailable' : 'article-finding'}>
+        {missing ? null : <FindingView />}
+      </View>
+    );
+  }
 
   const page = (
     <ArticlePage
@@ -334,6 +338,46 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
 }
 
 const NO_ARTICLES: readonly ArticleItem[] = Object.freeze([]);
+
+/** What the screen shows while it looks for its article (a link waiting for its channel's load). */
+function FindingView() {
+  const styles = useArticleStyles();
+  const palette = useTheme();
+  return (
+    <View style={[styles.screen, styles.centred, styles.finding]} role="progressbar" aria-label="Loading the article">
+      <ActivityIndicator size="large" color={palette.spinner} aria-hidden />
+      <Text style={styles.loadingText}>Loading the article…</Text>
+    </View>
+  );
+}
+
+/**
+ * The stored article of that id; when none is stored and the channel has not been loaded in this
+ * process, the same once its load (joined or started) has ended. Null when it is nowhere; a failed
+ * read counts as nowhere, and is logged.
+ */
+async function findStoredArticle(
+  s: Services,
+  p: PublicationState,
+  channel: ChannelId | null,
+  articleId: string,
+  live: () => boolean,
+): Promise<ArticleItem | null> {
+  const read = async (): Promise<ArticleItem | null> => {
+    try {
+      const row = await readArticleRow(s, articleId);
+      return row ? new ArticleItem().loadFromDatabaseRow(row) : null;
+    } catch (error) {
+      s.log.error('Error on reading the article', articleId, error);
+      return null;
+    }
+  };
+  const first = await read();
+  if (first || channel === null || channelLoadEnded(p, channel) || !live()) return first;
+  s.log.info('article screen: waiting for the load of channel', channel, 'for article', articleId);
+  await channelLoadedOnce(s, p, channel);
+  return live() ? read() : null;
+}
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Article'>;
@@ -363,4 +407,5 @@ export const useArticleStyles = themedStyles((c) => ({
   },
   loadingText: { color: c.text, fontSize: typeScale.body },
   centred: { alignItems: 'center', justifyContent: 'center' },
+  finding: { gap: space.sm },
 }));

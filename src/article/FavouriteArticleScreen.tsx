@@ -4,7 +4,8 @@ import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
 import { useChannelArticles } from '../shell/reading';
-import { toChannelId } from '../core/channelIds';
+import { findChannelPosition, toChannelId } from '../core/channelIds';
+import { channelLoadEnded, channelLoadedOnce } from '../sync/channelLoad';
 import type { RootStackParamList } from '../shell/routes';
 import type { Row } from '../platform/types';
 import { readArticleRow } from '../store/articles';
@@ -34,21 +35,30 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
   // undefined: not read yet; null: no stored row.
   const [row, setRow] = useState<Row | null | undefined>(undefined);
 
+  // A favourite opened at its address by a new reader (a link) is not stored yet: when its
+  // channel has not been loaded in this launch, "Loading..." stays until that load has ended
+  // and the row is read again.
+  const known = channel !== null && findChannelPosition(p, channel) >= 0;
   useEffect(() => {
     let live = true;
-    readArticleRow(s, String(newArticleID)).then(
-      (stored) => {
-        if (live) setRow(stored);
-      },
-      (error: unknown) => {
+    const read = () =>
+      readArticleRow(s, String(newArticleID)).catch((error: unknown) => {
         s.log.error('Error on reading the favourite article', error);
-        if (live) setRow(null);
-      },
-    );
+        return null;
+      });
+    void (async () => {
+      let stored = await read();
+      if (!stored && known && channel !== null && !channelLoadEnded(p, channel) && live) {
+        s.log.info('favourite article: waiting for the load of channel', channel, 'for article', String(newArticleID));
+        await channelLoadedOnce(s, p, channel);
+        if (live) stored = await read();
+      }
+      if (live) setRow(stored);
+    })();
     return () => {
       live = false;
     };
-  }, [newArticleID, s]);
+  }, [channel, known, newArticleID, p, s]);
 
   useEffect(() => {
     p.openArticle.set(currentArticleFor(null, { articleNumber, channel: channel ?? '', newArticleID }, 'FavouriteArticle'));

@@ -9,7 +9,7 @@ import { usePendingPush } from '../shell/reading';
 import type { ChannelEntry } from '../store/description';
 import { copyAssetsAndMark } from '../store/fileStore';
 import type { Services } from '../store/services';
-import { isHomepageEntry, loadChannel, readStoredChannel } from '../sync/channelLoad';
+import { isHomepageEntry, loadChannelShared, readStoredChannel } from '../sync/channelLoad';
 import { keptPictures } from '../sync/pictures';
 import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage } from '../sync/initialLoad';
 import { channelOpened } from '../core/analyticsEvents';
@@ -81,8 +81,8 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
       setUpdating(true);
       setBusy(false);
     }
-    const report = newLoadReport();
-    await loadChannel(s, p, channelId, report);
+    // An article screen opened at its address over this screen may be waiting for the same load.
+    const report = await loadChannelShared(s, p, channelId);
     await status.finish(report, 'start');
     if (mounted.current) setUpdating(false);
     setBusySafe(false);

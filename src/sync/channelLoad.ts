@@ -51,6 +51,57 @@ export async function loadChannel(
   }
 }
 
+/** The channel loads under way, and the channels whose load has ended in this process, by publication. */
+interface ChannelLoads {
+  underWay: Map<string, Promise<LoadReport>>;
+  ended: Set<string>;
+}
+const channelLoads = new WeakMap<PublicationState, ChannelLoads>();
+
+function loadsOf(p: PublicationState): ChannelLoads {
+  let loads = channelLoads.get(p);
+  if (!loads) channelLoads.set(p, (loads = { underWay: new Map(), ended: new Set() }));
+  return loads;
+}
+
+/**
+ * The channel's load as `loadChannel` runs it, joined by whoever asks while it runs: the home
+ * screen that shows the channel and an article screen opened at its address (a link, a reload)
+ * wait for the same load instead of fetching and importing the channel twice. Every caller
+ * gets the one report. A new ask once it has ended loads again.
+ */
+export function loadChannelShared(s: Services, p: PublicationState, channelId: string | number): Promise<LoadReport> {
+  const loads = loadsOf(p);
+  const key = String(channelId);
+  const running = loads.underWay.get(key);
+  if (running) return running;
+  const report = newLoadReport();
+  const load = loadChannel(s, p, channelId, report)
+    .catch((error: unknown) => s.log.error('Error on loading the channel', key, error))
+    .then(() => {
+      loads.ended.add(key);
+      return report;
+    })
+    .finally(() => loads.underWay.delete(key));
+  loads.underWay.set(key, load);
+  return load;
+}
+
+/** Whether a load of the channel has ended in this process (so what it brought is stored and published). */
+export function channelLoadEnded(p: PublicationState, channelId: string | number): boolean {
+  return loadsOf(p).ended.has(String(channelId));
+}
+
+/**
+ * Waits until the channel has been loaded once in this process: joins the load under way, or
+ * starts one when none has run. For a screen opened at an address whose article the stored
+ * articles do not hold yet (a new reader's first link): the article may come with the load.
+ */
+export async function channelLoadedOnce(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
+  if (channelLoadEnded(p, channelId)) return;
+  await loadChannelShared(s, p, channelId);
+}
+
 /** The stored reads under way, by publication and channel: a second ask joins the first. */
 const readsUnderWay = new WeakMap<PublicationState, Map<string, Promise<void>>>();
 
