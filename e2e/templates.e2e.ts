@@ -489,14 +489,17 @@ describe('article page', () => {
     ['script', 0],
     ['style', 0],
     ['iframe, object, embed, svg, form, input', 0],
-    ['div, span', 0],
-    ['a[href]', 1],
+    // Block structure stays (without its class and style); embeds leave a plain link to their source.
+    ['div, span', 2],
+    ['div > span > em', 1],
+    ['p:not(.art-embed) > a[href]', 1],
+    ['.art-embed > a[href^="https://"]', 3],
     ['a[href="https://ok.example/"]', 1],
     ['img', 1],
     ['img[src="https://img.example/a.png"][alt="A"]', 1],
     ['em', 1],
     ['figure figcaption', 1],
-    ['[style], [class], [id]', 0],
+    ['[style], [id], [class]:not(.art-embed):not(.art-embed__link)', 0],
   ])('sanitises the body: %s appears %i time(s)', async (selector, count) => {
     const { page } = await open(ARTICLE);
     await bindArticle(page, articleObject({ FullText: HOSTILE_BODY }));

@@ -29,6 +29,7 @@ import {
 } from './articleObject';
 import {
   classifySwipe,
+  readingSwipe,
   nextRoute,
   PAN_ACTIVATION_OFFSET,
   SWIPE_DIRECTIONAL_OFFSET_THRESHOLD,
@@ -37,6 +38,7 @@ import {
 } from './swipe';
 import { keptPicturesNow } from '../sync/pictures';
 import { articleOpened, openCourse } from '../core/analyticsEvents';
+import { articleDirection } from '../core/textDirection';
 import { useMounted } from '../shell/useMounted';
 import { channelLoadEnded, channelLoadedOnce, readStoredChannel } from '../sync/channelLoad';
 import type { PublicationState } from '../reading/state';
@@ -107,10 +109,13 @@ export function ArticlePage(props: ArticlePageProps) {
   const styles = useArticleStyles();
   useDocumentTitle(articleTitle(props.articleObj), s.settings.appName, useScreenShown());
 
+  // The way the article's text runs decides which swipe goes on to the next article.
+  const runs = useMemo(() => articleDirection(props.articleObj), [props.articleObj]);
   const onSwipe = useCallback(
     (motion: SwipeMotion) => {
-      const direction = classifySwipe(motion);
-      if (!direction) return;
+      const finger = classifySwipe(motion);
+      if (!finger) return;
+      const direction = readingSwipe(finger, runs);
       // An article that has left its channel's list has no neighbours: either swipe goes back.
       const decision = position < 0 ? { kind: 'back' as const } : nextRoute(variant, position, list.length)[direction];
       if (decision.kind === 'replace') {
@@ -121,7 +126,7 @@ export function ArticlePage(props: ArticlePageProps) {
         goBackOnRoot(navigation);
       }
     },
-    [channel, list, navigation, position, s, variant],
+    [channel, list, navigation, position, runs, s, variant],
   );
 
   // The article pages' links post "openAd"; an "openURL" is not theirs.

@@ -1,4 +1,4 @@
-import { classifySwipe, nextRoute, type SwipeDecision, type SwipeVariant } from './swipe';
+import { classifySwipe, nextRoute, readingSwipe, type SwipeDecision, type SwipeVariant } from './swipe';
 
 describe('classifySwipe', () => {
   it.each([
@@ -52,5 +52,17 @@ describe('nextRoute', () => {
     ['Article', 0, Number.NaN, back, back],
   ])('%s at %i of %s: left %j, right %j', (variant, n, count, left, right) => {
     expect(nextRoute(variant, n, count)).toEqual({ left, right });
+  });
+});
+
+describe('readingSwipe', () => {
+  it.each([
+    ['ltr', 'left', 'left'],
+    ['ltr', 'right', 'right'],
+    // Right to left the next article comes from the left: the finger moving right asks for it.
+    ['rtl', 'right', 'left'],
+    ['rtl', 'left', 'right'],
+  ] as const)('an article running %s reads a swipe %s as %s', (direction, finger, read) => {
+    expect(readingSwipe(finger, direction)).toBe(read);
   });
 });

@@ -36,6 +36,16 @@ export function classifySwipe({ dx, dy, vx }: SwipeMotion): SwipeDirection | nul
   return dx < 0 ? 'left' : 'right';
 }
 
+/**
+ * A swipe as the way through the list reads it for an article running in `direction`: left to
+ * right, the finger moving left asks for the next article; right to left, as in a book of that
+ * script, the next article comes from the left, so the finger moving right asks for it.
+ */
+export function readingSwipe(swipe: SwipeDirection, direction: 'ltr' | 'rtl'): SwipeDirection {
+  if (direction === 'ltr') return swipe;
+  return swipe === 'left' ? 'right' : 'left';
+}
+
 export type SwipeVariant = 'Article' | 'PreviousArticle' | 'FavouriteArticle';
 
 export type SwipeDecision =

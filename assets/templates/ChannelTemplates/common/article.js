@@ -17,28 +17,117 @@
   // ---- sanitiser ----
 
   /** Elements dropped together with everything inside them. */
-  var DROP = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript',
+  var DROP = ['script', 'style', 'frame', 'frameset', 'applet', 'noscript',
     'template', 'link', 'meta', 'base', 'title', 'head', 'svg', 'math', 'form', 'input', 'button',
-    'textarea', 'select', 'option', 'video', 'audio', 'source', 'track', 'canvas', 'portal', 'dialog'];
+    'textarea', 'select', 'option', 'source', 'track', 'canvas', 'portal', 'dialog'];
+
+  /**
+   * Embedded players and pages, which the article page never runs: each leaves a plain link to
+   * its source in its place ("Video: open on example.org"), or a note when it names none.
+   */
+  var EMBEDS = { iframe: 'Embedded content', video: 'Video', audio: 'Audio', object: 'Embedded content', embed: 'Embedded content' };
 
   /** Elements kept (under the given name); any other element is replaced by its children. */
   var KEEP = {
     p: 'p', a: 'a', em: 'em', i: 'em', strong: 'strong', b: 'strong', u: 'u', s: 's', sub: 'sub', sup: 'sup',
     small: 'small', ul: 'ul', ol: 'ol', li: 'li', blockquote: 'blockquote', h1: 'h2', h2: 'h2', h3: 'h3',
     h4: 'h4', h5: 'h4', h6: 'h4', img: 'img', figure: 'figure', figcaption: 'figcaption', br: 'br', hr: 'hr',
-    table: 'table', thead: 'thead', tbody: 'tbody', tr: 'tr', th: 'th', td: 'td', caption: 'caption', cite: 'cite',
-    q: 'q', code: 'code', pre: 'pre',
+    table: 'table', thead: 'thead', tbody: 'tbody', tfoot: 'tfoot', tr: 'tr', th: 'th', td: 'td', caption: 'caption',
+    cite: 'cite', q: 'q', code: 'code', pre: 'pre', kbd: 'kbd', samp: 'samp', var: 'var', mark: 'mark',
+    abbr: 'abbr', dfn: 'dfn', del: 'del', ins: 'ins', bdi: 'bdi', bdo: 'bdo',
+    dl: 'dl', dt: 'dt', dd: 'dd', div: 'div', span: 'span', section: 'section', aside: 'aside',
+    article: 'section', nav: 'nav', header: 'div', footer: 'div', main: 'div', details: 'details', summary: 'summary',
   };
+
+  /** The address the shown article was published at (its source link), the base of its relative addresses. */
+  var baseAddress = '';
+  /** Relative addresses of the shown article that had no source link to be read against. */
+  var unresolved = [];
+
+  /**
+   * An address of the body made absolute: a relative one is read against the article's source
+   * link; without one it is noted and given up (it would otherwise point into the app's own
+   * template folder). Absolute addresses are returned as they are, for the scheme checks.
+   */
+  function absolute(value) {
+    if (typeof value !== 'string') return '';
+    var url = value.trim();
+    if (!url || /^[a-z][a-z0-9+.\-]*:/i.test(url.replace(/[\u0000-\u0020]+/g, ''))) return url;
+    if (!baseAddress) {
+      if (unresolved.length < 20) unresolved.push(url);
+      return '';
+    }
+    try {
+      return new URL(url, baseAddress).href;
+    } catch (error) {
+      return '';
+    }
+  }
+
+  /** The source address of the shown article when it is an absolute http(s) address, else ''. */
+  function sourceBase(article) {
+    var url = C.text(article.SourceUrl);
+    if (!/^https?:\/\//i.test(url)) return '';
+    try {
+      return new URL(url).href;
+    } catch (error) {
+      return '';
+    }
+  }
+
+  /** A language or direction attribute an element may keep. */
+  function copyLanguage(from, to) {
+    var dir = (from.getAttribute('dir') || '').trim().toLowerCase();
+    if (dir === 'rtl' || dir === 'ltr' || dir === 'auto') to.setAttribute('dir', dir);
+    var lang = C.languageTag(from.getAttribute('lang'));
+    if (lang) to.setAttribute('lang', lang);
+  }
+
+  /** The source an embed names, made absolute and checked (http or https only), or ''. */
+  function embedSource(node, tag) {
+    var candidates = [node.getAttribute(tag === 'object' ? 'data' : 'src')];
+    if (tag === 'video' || tag === 'audio') {
+      node.querySelectorAll('source').forEach(function (source) { candidates.push(source.getAttribute('src')); });
+    }
+    for (var i = 0; i < candidates.length; i += 1) {
+      var url = C.safeUrl(absolute(candidates[i]), ['http', 'https'], false);
+      if (url) return url;
+    }
+    return '';
+  }
+
+  /** What a dropped embed leaves: a paragraph with a plain link to its source. */
+  function embedLink(node, tag) {
+    var label = EMBEDS[tag];
+    var box = C.el('p', 'art-embed');
+    box.setAttribute('data-embed', tag);
+    var url = embedSource(node, tag);
+    var host = '';
+    try {
+      host = url ? new URL(url).host : '';
+    } catch (error) {
+      host = '';
+    }
+    if (url && host) {
+      var a = C.el('a', 'art-embed__link', label + ': open on ' + host);
+      a.setAttribute('href', url);
+      box.appendChild(a);
+    } else {
+      box.appendChild(C.el('span', 'art-embed__note', label + ' not shown here'));
+    }
+    return box;
+  }
 
   /** Copies the allowed attributes of one element; URLs are checked, nothing else is taken. */
   function copyAttributes(from, to, name) {
+    copyLanguage(from, to);
     if (name === 'a') {
-      var href = C.linkUrl(from.getAttribute('href'));
+      var href = C.linkUrl(absolute(from.getAttribute('href')));
       if (href) to.setAttribute('href', href);
       var title = from.getAttribute('title');
       if (title) to.setAttribute('title', title);
     } else if (name === 'img') {
-      var src = C.imageUrl(from.getAttribute('src'));
+      var src = C.safeUrl(absolute(from.getAttribute('src')), ['http', 'https'], false);
       if (!src) return false;
       C.setPicture(to, src, keptPictures);
       to.setAttribute('alt', from.getAttribute('alt') || '');
@@ -52,6 +141,11 @@
     } else if (name === 'ol') {
       var start = from.getAttribute('start');
       if (start && /^\d{1,6}$/.test(start)) to.setAttribute('start', start);
+    } else if (name === 'abbr' || name === 'dfn') {
+      var full = from.getAttribute('title');
+      if (full) to.setAttribute('title', full);
+    } else if (name === 'details' && from.hasAttribute('open')) {
+      to.setAttribute('open', '');
     }
     return true;
   }
@@ -63,6 +157,10 @@
       } else if (node.nodeType === 1) {
         var tag = node.nodeName.toLowerCase();
         if (DROP.indexOf(tag) >= 0) continue;
+        if (EMBEDS[tag]) {
+          to.appendChild(embedLink(node, tag));
+          continue;
+        }
         var keep = KEEP[tag];
         if (!keep) {
           cleanChildren(node, to);
@@ -85,7 +183,8 @@
     return fragment;
   }
 
-  var BLOCKS = ['P', 'UL', 'OL', 'BLOCKQUOTE', 'H2', 'H3', 'H4', 'FIGURE', 'TABLE', 'PRE', 'HR'];
+  var BLOCKS = ['P', 'UL', 'OL', 'BLOCKQUOTE', 'H2', 'H3', 'H4', 'FIGURE', 'TABLE', 'PRE', 'HR', 'DL', 'DIV',
+    'SECTION', 'ASIDE', 'NAV', 'DETAILS'];
 
   /** Loose text and inline runs between blocks become paragraphs; blank lines split them. */
   function paragraphs(fragment) {
@@ -146,6 +245,7 @@
       var href = C.linkUrl(from.getAttribute('href'));
       a.setAttribute('href', href || '#');
       a.textContent = from.textContent;
+      a.setAttribute('dir', 'auto');
       a.appendChild(C.icon('arrow'));
       fragment.appendChild(a);
     });
@@ -211,8 +311,9 @@
     var author = C.text(article.Author);
     if (date || author) {
       var meta = C.el('p', 'art-meta');
-      if (author) meta.appendChild(C.el('span', 'art-author', author));
-      if (date) meta.appendChild(C.el('time', 'art-date', date));
+      // Each keeps its own word order in a page of the other direction (the date is English).
+      if (author) meta.appendChild(C.isolated('span', 'art-author', author));
+      if (date) meta.appendChild(C.isolated('time', 'art-date', date));
       wrap.appendChild(meta);
     }
     head.appendChild(wrap);
@@ -220,7 +321,12 @@
 
     var body = C.el('div', 'art-body');
     body.id = 'article-body';
+    baseAddress = sourceBase(article);
+    unresolved = [];
     body.appendChild(paragraphs(sanitise(article.FullText)));
+    if (unresolved.length) {
+      console.warn('Corvina: the article has no source link to read its relative addresses against; left out: ' + unresolved.join(' '));
+    }
     placeInTextAds(body, article.ads, article.adPlacement);
     root.appendChild(body);
 
@@ -238,9 +344,67 @@
 
     root.appendChild(navButton('previous'));
     root.appendChild(navButton('next'));
+    applyDirection(root, head, body, article);
 
     C.showFixedAd(article.ads, 'Article_fixedBottom', article.adPlacement);
     document.body.setAttribute('data-bound', 'true');
+  }
+
+  // ---- language and direction ----
+
+  /** The shown article's direction ('rtl' or 'ltr'): the way its text runs and its swipes go. */
+  var pageDirection = 'ltr';
+
+  /**
+   * Gives the page the article's language and direction: both from the item's language when it
+   * has one, otherwise the direction of its own text. Without a language every block also reads
+   * its own direction (dir="auto"), so an English quotation in a Persian text runs left to right.
+   */
+  function applyDirection(root, head, body, article) {
+    var language = C.articleLanguage(article);
+    var sample = C.text(article.Title) + ' ' + body.textContent.slice(0, 400);
+    var dir = language ? C.languageDirection(language) : C.textDirection(sample) || 'ltr';
+    pageDirection = dir;
+    var html = document.documentElement;
+    if (language) html.setAttribute('lang', language);
+    else html.removeAttribute('lang');
+    html.setAttribute('dir', dir);
+    root.setAttribute('dir', dir);
+    if (language) root.setAttribute('lang', language);
+    else root.removeAttribute('lang');
+    if (!language) {
+      head.querySelectorAll('.art-title, .art-kicker').forEach(function (node) { node.setAttribute('dir', 'auto'); });
+      Array.prototype.forEach.call(body.children, function (node) {
+        if (!node.hasAttribute('dir') && !node.classList.contains('ad')) node.setAttribute('dir', 'auto');
+      });
+    }
+    placeDropCap(body, language);
+    root.querySelectorAll('.art-nav').forEach(function (button) { button.setAttribute('data-dir', dir); });
+  }
+
+  /**
+   * The drop cap goes on the body's opening paragraph only when that is prose: the first block
+   * after any leading pictures, of some length, mostly not links (a table of contents is not
+   * prose), starting with a letter. Scripts whose letters join (Arabic, Persian, Urdu) take
+   * none: a letter cut from its word loses its joined form.
+   */
+  function placeDropCap(body, language) {
+    var first = null;
+    for (var node = body.firstElementChild; node; node = node.nextElementSibling) {
+      if (node.nodeName === 'FIGURE' || node.nodeName === 'HR' || node.classList.contains('ad')) continue;
+      first = node;
+      break;
+    }
+    if (!first || first.nodeName !== 'P') return;
+    var textContent = first.textContent.replace(/\s+/g, ' ').trim();
+    if (textContent.length < 80) return;
+    var linked = 0;
+    first.querySelectorAll('a').forEach(function (a) { linked += a.textContent.length; });
+    if (linked * 2 > textContent.length) return;
+    if (first.firstChild && first.firstChild.nodeType === 1 && /^(STRONG|A|CODE)$/.test(first.firstChild.nodeName)) return;
+    if (!C.textDirection(textContent.charAt(0))) return;
+    if (C.joiningLanguage(language) || C.startsJoined(textContent)) return;
+    first.classList.add('art-dropcap');
   }
 
   // ---- previous and next without a swipe ----
@@ -252,7 +416,8 @@
   var NAV_SWIPE = { next: -240, previous: 240 };
 
   function postNavigation(which) {
-    var dx = NAV_SWIPE[which];
+    // A right-to-left article moves on as a right-to-left book does: the next one comes from the left.
+    var dx = pageDirection === 'rtl' ? -NAV_SWIPE[which] : NAV_SWIPE[which];
     C.post({ name: 'swipe', dx: dx, dy: 0, vx: dx < 0 ? -1 : 1, vy: 0 });
   }
 
@@ -274,8 +439,10 @@
     if (zoom.open) return;
     var target = event.target;
     if (target instanceof Element && target.closest('input, textarea, select, [contenteditable]')) return;
-    if (event.key === 'ArrowRight') postNavigation('next');
-    else if (event.key === 'ArrowLeft') postNavigation('previous');
+    var forward = pageDirection === 'rtl' ? 'ArrowLeft' : 'ArrowRight';
+    var backward = pageDirection === 'rtl' ? 'ArrowRight' : 'ArrowLeft';
+    if (event.key === forward) postNavigation('next');
+    else if (event.key === backward) postNavigation('previous');
     else return;
     event.preventDefault();
   });

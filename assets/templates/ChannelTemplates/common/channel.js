@@ -217,10 +217,10 @@
     if (date || author) {
       meta = C.el('p', 'card__meta');
       if (date) {
-        var time = C.el('time', 'card__date', date);
-        meta.appendChild(time);
+        // The date is the app's own English text: it keeps its word order in a right-to-left card.
+        meta.appendChild(C.isolated('time', 'card__date', date));
       }
-      if (author) meta.appendChild(C.el('span', 'card__author', author));
+      if (author) meta.appendChild(C.isolated('span', 'card__author', author));
     }
     var label = C.text(article.SubChannelName);
     var source = style.showSource ? sourceName(article) : null;
@@ -231,9 +231,17 @@
       body.appendChild(top);
     }
     if (meta && style.metaTop) body.appendChild(meta);
-    body.appendChild(C.el('h2', 'card__title', title || 'Untitled'));
+    var titleNode = C.el('h2', 'card__title', title || 'Untitled');
+    body.appendChild(titleNode);
     var synopsis = showSynopsis && !style.hideSynopsis ? C.plainText(article.Synopsis) : '';
-    if (synopsis) body.appendChild(C.el('p', 'card__synopsis', synopsis));
+    var synopsisNode = synopsis ? C.el('p', 'card__synopsis', synopsis) : null;
+    if (synopsisNode) body.appendChild(synopsisNode);
+    // The card takes the article's language and direction; without a language each text finds its own.
+    C.markLanguage(card, article, title || synopsis);
+    if (!C.articleLanguage(article)) {
+      titleNode.setAttribute('dir', 'auto');
+      if (synopsisNode) synopsisNode.setAttribute('dir', 'auto');
+    }
     if (meta && !style.metaTop) body.appendChild(meta);
     if (source && !style.sourceTop) body.appendChild(renderSource(source));
     card.appendChild(body);

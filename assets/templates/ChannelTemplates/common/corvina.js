@@ -203,6 +203,77 @@
     }
   }
 
+  // ---- language and direction ----
+
+  /** Languages written right to left (primary subtags). */
+  var RTL_LANGUAGES = ['ar', 'arc', 'ckb', 'dv', 'fa', 'he', 'iw', 'ks', 'ps', 'sd', 'syr', 'ug', 'ur', 'yi'];
+  /** Of those, the ones written in a script whose letters join, where a drop cap would break a word. */
+  var JOINING_LANGUAGES = ['ar', 'arc', 'ckb', 'dv', 'fa', 'ks', 'ps', 'sd', 'syr', 'ug', 'ur'];
+
+  /** A language tag ("fa", "zh-Hant", "pt-BR") as the page may use it, or ''. */
+  function languageTag(value) {
+    var t = text(value);
+    return /^[A-Za-z]{2,3}(-[A-Za-z0-9]{2,8}){0,3}$/.test(t) ? t : '';
+  }
+
+  /** The language an article item was published in (its `Language`), or '' when it has none. */
+  function articleLanguage(article) {
+    return isRecord(article) ? languageTag(article.Language) : '';
+  }
+
+  /** 'rtl' or 'ltr' for a language tag; '' for none. A script subtag (ku-Arab, az-Latn) decides first. */
+  function languageDirection(tag) {
+    if (!tag) return '';
+    var parts = tag.toLowerCase().split('-');
+    for (var i = 1; i < parts.length; i += 1) {
+      if (/^(arab|hebr|syrc|thaa|nkoo|adlm|rohg)$/.test(parts[i])) return 'rtl';
+      if (parts[i].length === 4) return 'ltr';
+    }
+    return RTL_LANGUAGES.indexOf(parts[0]) >= 0 ? 'rtl' : 'ltr';
+  }
+
+  var RTL_CHAR = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
+  var JOINING_CHAR = /[\u0600-\u08FF\uFB50-\uFDFF\uFE70-\uFEFC\u07C0-\u07FF]/;
+  var STRONG_CHAR = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u052F\u0590-\u08FF\u0900-\u1FFF\u3040-\u30FF\u3400-\u9FFF\uAC00-\uD7AF\uF900-\uFAFF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
+
+  /** The direction of a text from its first strong letter, as dir="auto" reads it; '' when it has none. */
+  function textDirection(value) {
+    var t = typeof value === 'string' ? value : '';
+    var m = STRONG_CHAR.exec(t);
+    if (!m) return '';
+    return RTL_CHAR.test(m[0]) ? 'rtl' : 'ltr';
+  }
+
+  /** Whether the first letter of a text belongs to a script whose letters join (Arabic, Syriac, N'Ko). */
+  function startsJoined(value) {
+    var m = STRONG_CHAR.exec(typeof value === 'string' ? value : '');
+    return !!m && JOINING_CHAR.test(m[0]);
+  }
+
+  /**
+   * An element holding a text that keeps its own word order inside a line of the other direction
+   * (an English date in a Persian card): the text sits in a <bdi> that reads its own direction.
+   */
+  function isolated(tag, className, content) {
+    var node = el(tag, className);
+    node.appendChild(el('bdi', '', content));
+    return node;
+  }
+
+  /**
+   * Marks an element with the article's language and direction: both from the item's language
+   * when it has one, otherwise the direction of the given text (dir="auto" when that has none).
+   */
+  function markLanguage(node, article, sample) {
+    var tag = articleLanguage(article);
+    if (tag) {
+      node.setAttribute('lang', tag);
+      node.setAttribute('dir', languageDirection(tag));
+    } else {
+      node.setAttribute('dir', textDirection(sample) || 'auto');
+    }
+  }
+
   // ---- adverts ----
 
   /** Whether a placement slot is switched on: "TEST" or no placement record means every slot. */
@@ -318,5 +389,13 @@
     adsFor: adsFor,
     renderAd: renderAd,
     showFixedAd: showFixedAd,
+    languageTag: languageTag,
+    articleLanguage: articleLanguage,
+    languageDirection: languageDirection,
+    textDirection: textDirection,
+    startsJoined: startsJoined,
+    joiningLanguage: function (tag) { return !!tag && JOINING_LANGUAGES.indexOf(tag.toLowerCase().split('-')[0]) >= 0; },
+    markLanguage: markLanguage,
+    isolated: isolated,
   };
 })();
