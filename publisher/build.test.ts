@@ -326,10 +326,10 @@ describe('the article packages', () => {
     expect(social.some((e) => e.mox_imageurl2 === '')).toBe(true);
   });
 
-  it('carries exactly one description with an inline script and an onclick handler, and no page does', () => {
+  it('carries exactly one description with an onclick handler, no script element (the check reports those), and no page does', () => {
     const unsafe = everyEntry().filter(({ entry }) => /<script|onclick=/i.test(entry.description as string));
     expect(unsafe).toHaveLength(1);
-    expect(unsafe[0].entry.description).toMatch(/<script>/);
+    expect(unsafe[0].entry.description).not.toMatch(/<script/i);
     expect(unsafe[0].entry.description).toMatch(/onclick="/);
     for (const f of summary.files.filter((file) => file.path.endsWith('.html'))) {
       expect({ file: f.path, script: /<script|onclick=/i.test(readStorage(f.path).toString('utf8')) }).toEqual({

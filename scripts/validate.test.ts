@@ -57,6 +57,7 @@ function editZipJson(file: string, entry: string, change: (doc: any) => void): v
   });
 }
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const lines = (r: ValidationReport) => r.problems.map((p) => `${p.file}: ${p.field}: ${p.problem}`);
 
 describe('npm run validate', () => {
@@ -179,6 +180,33 @@ describe('npm run validate', () => {
     expect(refused.exitCode).toBe(1);
     expect(lines(refused)).toEqual([expect.stringMatching(/117\.json: \(file\): is not UTF-8 text/)]);
     expect(refused.problems[0].severity).toBe('error');
+  });
+
+  it('warns about relative addresses and the markup the app drops, naming the article and the element', async () => {
+    const dir = copy('markup');
+    editJson(bucket(dir, '117.json'), (doc) => {
+      const [first, second] = doc.rss.channel.item;
+      first.description =
+        '<p><img src="images/warning.png" alt="!"> Mind the <a href="ch12.en.html#needle">needle</a>.</p>' +
+        '<iframe src="https://video.example/embed/7"></iframe><form><input name="q"></form>';
+      second.link = '';
+      second.description = '<dl><dt><a href="ch02.en.html">Two</a></dt></dl><script>1</script>';
+    });
+    const report = await validate({ dir });
+    const [first, second] = JSON.parse(fs.readFileSync(bucket(dir, '117.json'), 'utf8')).rss.channel.item;
+    const at = (item: number, id: string) => `tessel2/The-Corvina-App/117.json: item ${item} (${JSON.stringify(id)}).description`;
+    expect(lines(report)).toEqual([
+      `${at(0, first.moxGUID)} <iframe>: 1 <iframe> element: the app plays no embedded content: it shows a plain link to the source in its place`,
+      `${at(0, first.moxGUID)} <form>: 1 <form> element: the app shows no forms: the element and what it holds are left out`,
+      `${at(0, first.moxGUID)} <input>: 1 <input> element: the app shows no forms: the element and what it holds are left out`,
+      expect.stringMatching(new RegExp(`^${escape(at(0, first.moxGUID))} <img src>: 1 relative address \\("images/warning\\.png"\\): the app reads them against the article's link \\("images/warning\\.png" as http://.*/articles/images/warning\\.png\\)$`)),
+      expect.stringMatching(new RegExp(`^${escape(at(0, first.moxGUID))} <a href>: 1 relative address \\("ch12\\.en\\.html#needle"\\)`)),
+      `${at(1, second.moxGUID)} <script>: 1 <script> element: the app runs no script from an article`,
+      `${at(1, second.moxGUID)} <a href>: 1 relative address ("ch02.en.html") and no http(s) link to read them against: the app leaves these links without an address`,
+    ]);
+    expect(report.problems.every((p) => p.severity === 'warning' && p.fix.length > 0)).toBe(true);
+    expect(report.exitCode).toBe(0);
+    expect((await validate({ dir, strict: true })).exitCode).toBe(1);
   });
 
   it('reads only plain files inside the folder with --dir: no symbolic link out, no pipe, no device', async () => {

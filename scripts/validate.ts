@@ -11,7 +11,7 @@ import {
 } from '../src/config/appConfig';
 import type { BuildSettings } from '../src/core/settings';
 import type { PublicationDescription } from '../src/store/description';
-import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from '../src/config/validate';
+import { articleMarkupProblems, isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from '../src/config/validate';
 import type { Services } from '../src/store/services';
 import { SOCIAL_MEMBERS, entryFieldProblems, usableArticleId } from '../src/sync/articleImport';
 import { topLevelJsonOnly } from '../src/sync/download';
@@ -264,6 +264,11 @@ function checkArticlePackage(f: Findings, file: string, bytes: Uint8Array, seen?
       else if (PICTURE_MEMBERS.has(field) && !isSecureEndpointUrl(v)) {
         f.add(file, `${name}.${field}`, `${JSON.stringify(String(v).slice(0, 100))} is plain http, which the app does not fetch to keep for offline reading`, 'use an https address');
       } else if (!f.links.has(v)) f.links.set(v, { file, field: `${name}.${field}`, picture: PICTURE_MEMBERS.has(field) });
+    }
+    // What the article page does not show as the text writes it: embeds, scripts and forms it
+    // drops, relative addresses and addresses of other schemes.
+    for (const problem of articleMarkupProblems(entry.description, entry.link)) {
+      f.warn(file, `${name}.description ${problem.element}`, problem.problem, problem.fix);
     }
     // The pictures inside the text, which the app keeps for offline reading as well.
     if (typeof entry.description === 'string') {

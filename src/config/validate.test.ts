@@ -1,4 +1,4 @@
-import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl, safeExternalUrl } from './validate';
+import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl, safeExternalUrl , articleMarkupProblems } from './validate';
 
 describe('isSafeTemplatePath', () => {
   it.each([
@@ -61,5 +61,55 @@ describe('addresses', () => {
     expect(isHttpUrl(v)).toBe(http);
     expect(isSecureEndpointUrl(v)).toBe(secure);
     expect(safeExternalUrl(v)).toBe(http ? v : null);
+  });
+});
+
+describe('articleMarkupProblems', () => {
+  const chapter = [
+    '<div class="toc"><dl><dt><a href="ch12.en.html#folds">Folds</a></dt><dt><a href="ch13.en.html">Sewing</a></dt></dl></div>',
+    '<p><img src="images/warning.png" alt="Warning"> Keep the needle away from the fold.</p>',
+    '<!-- <iframe src="https://video.example/commented-out"></iframe> -->',
+    '<iframe src="https://video.example/embed/1"></iframe><video src="media/fold.mp4"></video>',
+    '<script>track()</script><form action="/order"><input name="q"><button>Send</button></form>',
+    '<p><a href="https://bindery.example/">Absolute</a>, <a href="mailto:desk@bindery.example">mail</a>, <a href="javascript:void(0)">bad</a></p>',
+  ].join('');
+
+  it('names each dropped element and each kind of relative address, read against the link when there is one', () => {
+    const found = articleMarkupProblems(chapter, 'https://bindery.example/manual/ch11.en.html');
+    expect(found.map((p) => p.element)).toEqual([
+      '<iframe>',
+      '<video>',
+      '<script>',
+      '<form>',
+      '<input>',
+      '<button>',
+      '<a href>',
+      '<img src>',
+      '<video src>',
+      '<a href>',
+    ]);
+    expect(found[0].problem).toBe('1 <iframe> element: the app plays no embedded content: it shows a plain link to the source in its place');
+    expect(found[6].problem).toMatch(/^2 relative addresses \("ch12\.en\.html#folds", "ch13\.en\.html"\): the app reads them against the article's link \("ch12\.en\.html#folds" as https:\/\/bindery\.example\/manual\/ch12\.en\.html#folds\)$/);
+    expect(found[7].problem).toMatch(/^1 relative address \("images\/warning\.png"\)/);
+    expect(found[9].problem).toBe('1 address of a scheme the app does not follow ("javascript:void(0)"): left out');
+  });
+
+  it('says the relative addresses are left out when the article has no http(s) link', () => {
+    for (const link of [undefined, '', 'ch11.en.html', 'file:///manual/ch11.html']) {
+      const relative = articleMarkupProblems(chapter, link).filter((p) => p.problem.includes('relative'));
+      expect(relative.map((p) => [p.element, p.problem.replace(/ \("[^)]*\)/, '')])).toEqual([
+        ['<a href>', '2 relative addresses and no http(s) link to read them against: the app leaves these links without an address'],
+        ['<img src>', '1 relative address and no http(s) link to read them against: the app leaves them out'],
+        ['<video src>', '1 relative address and no http(s) link to read them against: the app leaves them out'],
+      ]);
+    }
+  });
+
+  it.each([
+    ['plain text', 'A body without markup.'],
+    ['absolute addresses and kept markup', '<dl><dt>Term</dt><dd><a href="https://a.example/x">x</a> <img src="https://a.example/y.png"></dd></dl>'],
+    ['not a text', 42],
+  ])('finds nothing in %s', (_name, html) => {
+    expect(articleMarkupProblems(html, 'https://a.example/')).toEqual([]);
   });
 });
