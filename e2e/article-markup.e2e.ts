@@ -118,7 +118,9 @@ describe.each(WIDTHS)('right-to-left articles (%s)', (_name, width) => {
     const { page, errors } = await open(ARTICLE, width);
     await bindArticle(page, arabicArticle());
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    expect(await page.evaluate(() => document.documentElement.hasAttribute('lang'))).toBe(false);
+    // Without a language the page keeps that of its own words; the article names none.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    expect(await page.$eval('#article', (n) => n.hasAttribute('lang'))).toBe(false);
     expect(await page.$$eval('#article-body > *', (nodes) => nodes.map((n) => n.getAttribute('dir')))).toEqual(['auto', 'auto', 'auto']);
     expect(await style(page, '.art-title', 'direction')).toBe('rtl');
     expect(await style(page, '#article-body ul li', 'direction')).toBe('rtl');

@@ -354,6 +354,8 @@
 
   /** The shown article's direction ('rtl' or 'ltr'): the way its text runs and its swipes go. */
   var pageDirection = 'ltr';
+  /** The language of the page's own words (buttons, labels), which an article without one keeps. */
+  var chromeLanguage = document.documentElement.getAttribute('lang') || 'en';
 
   /**
    * Gives the page the article's language and direction: both from the item's language when it
@@ -366,8 +368,7 @@
     var dir = language ? C.languageDirection(language) : C.textDirection(sample) || 'ltr';
     pageDirection = dir;
     var html = document.documentElement;
-    if (language) html.setAttribute('lang', language);
-    else html.removeAttribute('lang');
+    html.setAttribute('lang', language || chromeLanguage);
     html.setAttribute('dir', dir);
     root.setAttribute('dir', dir);
     if (language) root.setAttribute('lang', language);
