@@ -26,7 +26,9 @@ const item = (id: string, ageDays: number) =>
 
 it('at the start removes what is older than the reader keeps, except the lists on screen, then indexes the rest', async () => {
   const p = new Publication();
-  await upsertArticlePackage(s, p, articlePackage([item('new', 1), item('old', 50), item('old-shown', 50)]), 130);
+  await upsertArticlePackage(s, p, articlePackage([item('old', 50), item('old-shown', 50)]), 130);
+  // The channel's package lists only the new article now.
+  await upsertArticlePackage(s, p, articlePackage([item('new', 1)]), 130);
   p.channelsArray = [{ channelId: '130', name: 'Ideas' } as never];
   p.reading.publish(asChannelId('130'), [{ ArticleId: 'old-shown' } as never]);
   await storeRetentionDays(s.platform.kv, s.log, 40);

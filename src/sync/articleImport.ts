@@ -5,6 +5,7 @@ import type { PublicationData } from '../store/description';
 import type { Services } from '../store/services';
 import type { SqlConnection, SqlValue } from '../platform/types';
 import { newInsertValues } from '../store/query';
+import { listingName, recordListing } from '../store/packageListings';
 import { isRecord } from '../core/guards';
 import { markListsChanged } from '../platform/firstScreen';
 import { packageDateMs, parsePackageDate } from '../core/dates';
@@ -381,6 +382,10 @@ export async function populateSubChannelsWithID(
     await Promise.allSettled(
       written.map((e) => newInsertValues(s, INSERT_NEW_ARTICLE_SQL, [...articleValues(e.id, e.entry, placement), e.id])),
     );
+    // What the sub-channel's file lists now (its stored rows included): the retention keeps these.
+    await s.db
+      .transaction((conn) => recordListing(conn, listingName('sub', channelId), entries.map((e) => e.id)))
+      .catch((error: unknown) => s.log.error('populateSubChannelsWithID could not record what the package lists', error));
     markListsChanged([channelId]);
   } catch (error) {
     s.log.error('Error on populateLocalArticlesDBWithID ', error);
@@ -405,6 +410,8 @@ const MAX_ROWS_PER_STATEMENT = 100;
 export interface UpsertOptions {
   /** Rows written by one statement at most (up to 100); 1 writes row by row. Defaults to the connection's choice. */
   rowsPerStatement?: number;
+  /** The name the package's list of ids is kept under (see packageListings); the channel's own package by default. */
+  listing?: string;
 }
 
 /** A usable entry on its way to the table (the same record, so a large package holds one per entry). */
@@ -574,6 +581,7 @@ export async function upsertArticlePackage(
   const lookupErrors: unknown[] = [];
   const deleteErrors: unknown[] = [];
   const writeErrors: unknown[] = [];
+  const listingErrors: unknown[] = [];
   let failure: { error: unknown } | undefined;
   await s.db.transaction(async (conn) => {
     const rowsPerStatement = Math.max(1, Math.min(MAX_ROWS_PER_STATEMENT, options.rowsPerStatement ?? conn.rowsPerStatement ?? 1));
@@ -623,6 +631,12 @@ export async function upsertArticlePackage(
       }
       from = to;
     }
+    // What this package lists now, kept with its rows: the retention keeps these.
+    try {
+      await recordListing(conn, options.listing ?? listingName('channel', channelInt), entries.map((e) => e.id));
+    } catch (error) {
+      listingErrors.push(error);
+    }
   }).catch((error: unknown) => {
     // Nothing of the package was written (the database could not run or commit the work).
     failure = { error };
@@ -632,6 +646,7 @@ export async function upsertArticlePackage(
   for (const line of storedBlank) s.log.warn(`upsertArticlePackage: ${line}; ${STORED_AS_TEXT}`);
   for (const error of deleteErrors) s.log.error(DELETE_ARTICLE_SQL, error);
   for (const error of writeErrors) s.log.error('error on insert', error);
+  for (const error of listingErrors) s.log.error('upsertArticlePackage could not record what the package lists', error);
   if (failure) {
     s.log.error('upsertArticlePackage could not write the package', failure.error);
     throw failure.error;

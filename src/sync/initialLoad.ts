@@ -11,6 +11,7 @@ import { isRecord } from '../core/guards';
 import type { PublicationState } from '../reading/state';
 import type { Services } from '../store/services';
 import { HOMEPAGE_DIR, LATEST_DATA_DIR, PARENT_PACKAGES_DIR } from '../store/fileStore';
+import { listingName } from '../store/packageListings';
 import { channelIdInteger, parsePackageBytes, populateSubChannelsWithID, readPackageFile, upsertArticlePackage } from './articleImport';
 import { downloadAndUnpack, topLevelJsonOnly } from './download';
 import { getBytes, requireSuccess } from './http';
@@ -126,7 +127,7 @@ export async function fetchingHomePage(s: Services, p: PublicationState, channel
     const id = pathId(channelId);
     const path = s.platform.files.documentsDir + HOMEPAGE_DIR + id + '.json';
     const document = await readPackageFile(s, path);
-    await upsertArticlePackage(s, p, document, id);
+    await upsertArticlePackage(s, p, document, id, { listing: listingName('homepage', id) });
   } catch (error) {
     s.log.error('Error on fetchingHomePage :', error);
   }

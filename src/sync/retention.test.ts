@@ -5,7 +5,8 @@ import { createTableFavourites, insertToFavourites } from '../store/favourites';
 import { markRead, readAmong } from '../store/readState';
 import { createReaderTables } from '../store/readerTables';
 import { refreshSearchIndex, searchArticles } from '../store/search';
-import { upsertArticlePackage } from './articleImport';
+import { populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
+import { recordListing } from '../store/packageListings';
 import { keepPictures, PICTURES_DIR } from './pictures';
 import { removeOldArticles } from './retention';
 import { articlePackage, createSchema, packageItem, startServer, type TestServer } from './testkit';
@@ -43,9 +44,13 @@ async function store(list: { id: string; age: number | null; picture?: string }[
   await upsertArticlePackage(s, new Publication(), articlePackage(items), 130);
   const rows = await s.db.all('SELECT * FROM Articles');
   await keepPictures(s, rows);
-  // They arrived on the device long ago.
+  // They arrived on the device long ago, and the channel's package lists them no more.
   await refreshSearchIndex(s, { now: () => NOW - 300 * DAY });
+  await unlist();
 }
+
+/** The channel's current package lists none of what is stored (a later package replaced them). */
+const unlist = (name = 'channel:130', ids: string[] = []) => s.db.transaction((conn) => recordListing(conn, name, ids));
 
 const storedIds = async () => (await s.db.all('SELECT ArticleId FROM Articles ORDER BY ArticleId')).map((r) => r.ArticleId);
 const pictureFiles = () => fs.readdirSync(s.platform.files.documentsDir + PICTURES_DIR).filter((f) => f !== 'index.json');
@@ -99,14 +104,50 @@ describe('removeOldArticles', () => {
     expect(await removeOldArticles(s, { days: 60, now: NOW })).toEqual({ articles: 0, pictures: 0 });
   });
 
-  it('keeps an old article that arrived recently (a package still carries it) until it has been kept that long', async () => {
+  it('keeps an old article that arrived recently until it has been kept that long', async () => {
     await store([{ id: 'long-kept', age: 90 }]);
     const items = [packageItem('just-fetched', { pubDate: new Date(NOW - 90 * DAY).toUTCString() })];
     await upsertArticlePackage(s, new Publication(), articlePackage(items), 130);
     await refreshSearchIndex(s, { now: () => NOW - 2 * DAY });
+    await unlist();
     expect((await removeOldArticles(s, { days: 30, now: NOW })).articles).toBe(1);
     expect(await storedIds()).toEqual(['just-fetched']);
     expect((await removeOldArticles(s, { days: 30, now: NOW + 29 * DAY })).articles).toBe(1);
+    expect(await storedIds()).toEqual([]);
+  });
+
+  it.each<[string, number]>([
+    ['40 days forward', 40],
+    ['a year forward', 365],
+  ])('with the clock moved %s keeps every article a current package lists, and stops the fetch-again loop', async (_label, days) => {
+    // Published and stored the same minute; the sub-channel's and the homepage's packages list theirs too.
+    const items = ['listed-1', 'listed-2', 'dropped'].map((id) => packageItem(id, { pubDate: new Date(NOW).toUTCString() }));
+    await upsertArticlePackage(s, new Publication(), articlePackage(items), 130);
+    await upsertArticlePackage(s, new Publication(), articlePackage([packageItem('front', { pubDate: new Date(NOW).toUTCString() })]), 116, { listing: 'homepage:116' });
+    await s.platform.files.writeText(`${s.platform.files.documentsDir}/Downloads/145.json`, JSON.stringify(articlePackage([packageItem('poem', { pubDate: new Date(NOW).toUTCString() })])));
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    await refreshSearchIndex(s, { now: () => NOW });
+    // The channel's next package no longer lists "dropped".
+    await upsertArticlePackage(s, new Publication(), articlePackage(items.slice(0, 2)), 130);
+    const clock = NOW + days * DAY;
+    expect((await removeOldArticles(s, { days: 30, now: clock })).articles).toBe(1);
+    expect(await storedIds()).toEqual(['front', 'listed-1', 'listed-2', 'poem']);
+    // The next sync brings the same package: nothing to fetch again, nothing removed again.
+    await upsertArticlePackage(s, new Publication(), articlePackage(items.slice(0, 2)), 130);
+    await refreshSearchIndex(s, { now: () => clock });
+    expect((await removeOldArticles(s, { days: 30, now: clock + DAY })).articles).toBe(0);
+    expect(await storedIds()).toEqual(['front', 'listed-1', 'listed-2', 'poem']);
+  });
+
+  it('with the clock moved back counts an arrival ahead of it from now, then keeps it for the days chosen', async () => {
+    await store([{ id: 'old', age: 200 }]);
+    // It arrived while the clock ran a year ahead; the clock is now right again.
+    await s.db.run("UPDATE ArticleSearch SET FirstSeen = ? WHERE ArticleId = 'old'", [NOW + 365 * DAY]);
+    expect((await removeOldArticles(s, { days: 30, now: NOW })).articles).toBe(0);
+    expect(await s.db.all("SELECT FirstSeen FROM ArticleSearch WHERE ArticleId = 'old'")).toEqual([{ FirstSeen: NOW }]);
+    expect((await removeOldArticles(s, { days: 30, now: NOW + 29 * DAY })).articles).toBe(0);
+    // Kept for the days chosen from when the clock was set right, not for a year.
+    expect((await removeOldArticles(s, { days: 30, now: NOW + 31 * DAY })).articles).toBe(1);
     expect(await storedIds()).toEqual([]);
   });
 

@@ -1,8 +1,10 @@
 // Retention: articles older than the reader's chosen number of days are removed, with their
 // read marks, their search text and the kept pictures no other article names. A favourite is
-// never removed, nor an article of a list the reader has on screen.
+// never removed, nor an article of a list the reader has on screen, nor one that a channel's
+// current package still lists (the device's clock may be wrong; the package is not).
 import type { SqlValue } from '../platform/types';
 import type { Services } from '../store/services';
+import { listedArticleIds } from '../store/packageListings';
 import { removeUnusedPictures } from './pictures';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -30,10 +32,18 @@ export interface RetentionReport {
 }
 
 /**
- * Removes the articles older than `days` days (published and stored that long ago), except favourites and the ids in `keep`
- * (the lists on screen, the open article). Their read marks and search rows go in the same
- * transaction; then the pictures no stored article names. Never fails: a failure is logged
- * and reported as nothing removed.
+ * A time of first storing ahead of the clock (stored while the clock ran ahead, then set right)
+ * counts from now: it would otherwise keep its article until the clock caught up with it.
+ */
+const FIRST_SEEN_AHEAD_SQL = 'UPDATE ArticleSearch SET FirstSeen = ? WHERE FirstSeen > ?';
+
+/**
+ * Removes the articles older than `days` days (published and stored that long ago), except
+ * favourites, the ids in `keep` (the lists on screen, the open article) and the articles a
+ * channel's current package lists: those would come back at the next sync, and a clock moved
+ * forward would otherwise take every one of them. Their read marks and search rows go in the
+ * same transaction; then the pictures no stored article names. Never fails: a failure is
+ * logged and reported as nothing removed.
  */
 export async function removeOldArticles(
   s: Services,
@@ -41,11 +51,14 @@ export async function removeOldArticles(
 ): Promise<RetentionReport> {
   const report: RetentionReport = { articles: 0, pictures: 0 };
   try {
-    const cutoff = (options.now ?? Date.now()) - options.days * DAY_MS;
+    const now = options.now ?? Date.now();
+    const cutoff = now - options.days * DAY_MS;
     const keep = options.keep ?? new Set<string>();
+    await s.db.run(FIRST_SEEN_AHEAD_SQL, [now, now]);
+    const listed = await listedArticleIds(s);
     const ids = (await s.db.all(OLD_ARTICLES_SQL, [cutoff, cutoff]))
       .map((r) => r.ArticleId)
-      .filter((id): id is string => typeof id === 'string' && !keep.has(id));
+      .filter((id): id is string => typeof id === 'string' && !keep.has(id) && !listed.has(id));
     if (ids.length === 0) return report;
     await s.db.transaction(async (conn) => {
       for (let from = 0; from < ids.length; from += CHUNK) {
