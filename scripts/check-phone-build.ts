@@ -148,7 +148,50 @@ const transparentPng = (data: Buffer): string | null => {
 };
 
 /** Permissions the release manifest may name only to remove them. */
-const BLOCKED = ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+const BLOCKED = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'com.google.android.gms.permission.AD_ID',
+];
+
+/**
+ * The analytics client's advertising settings in firebase.json, which its native build steps
+ * (gradle on Android, a build phase on iOS) turn into manifest and Info.plist entries: each must be
+ * off, and each must still be a key those steps read.
+ */
+export const AD_SETTINGS_OFF = [
+  'google_analytics_adid_collection_enabled',
+  'google_analytics_registration_with_ad_network_enabled',
+  'analytics_default_allow_ad_storage',
+  'analytics_default_allow_ad_user_data',
+  'analytics_default_allow_ad_personalization_signals',
+];
+
+/** Problems with the client settings file of a project copy (dir), checked against the clients' own build steps. */
+export function clientSettingsProblems(dir: string): string[] {
+  const file = path.join(dir, 'firebase.json');
+  if (!fs.existsSync(file)) return ['firebase.json is missing: the analytics client would collect the advertising id'];
+  let settings: Record<string, unknown>;
+  try {
+    settings = (JSON.parse(fs.readFileSync(file, 'utf8')) as { 'react-native'?: Record<string, unknown> })['react-native'] ?? {};
+  } catch (error) {
+    return [`firebase.json does not parse: ${(error as Error).message}`];
+  }
+  const readers = [
+    'node_modules/@react-native-firebase/analytics/android/build.gradle',
+    'node_modules/@react-native-firebase/app/ios_config.sh',
+  ].map((f) => fs.readFileSync(path.join(dir, f), 'utf8'));
+  const problems: string[] = [];
+  for (const key of AD_SETTINGS_OFF) {
+    if (settings[key] !== false) problems.push(`firebase.json: "${key}" must be false`);
+    // Each must still be read by the Android or the iOS build step, or setting it would do nothing.
+    const readBy = readers.filter((text) => text.includes(`'${key}'`) || text.includes(`"${key}"`)).length;
+    if (readBy === 0) problems.push(`firebase.json: "${key}" is read by neither client build step any more`);
+  }
+  return problems;
+}
 
 const SIGNING = ['CORVINA_ANDROID_KEYSTORE', 'CORVINA_ANDROID_KEYSTORE_PASSWORD', 'CORVINA_ANDROID_KEY_ALIAS', 'CORVINA_ANDROID_KEY_PASSWORD'];
 
@@ -172,7 +215,7 @@ export function nativeExpectations(target: PrebuildTarget): NativeExpectation[] 
       ],
       // A blocked permission may stand only as a removal (tools:node="remove").
       mustNot: BLOCKED.map((name) => [
-        new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"(?![^>]*tools:node="remove")[^>]*>`),
+        new RegExp(`<uses-permission android:name="${escape(name)}"(?![^>]*tools:node="remove")[^>]*>`),
         `the blocked permission ${name}`,
       ]),
     },
@@ -273,7 +316,25 @@ export function nativeExpectations(target: PrebuildTarget): NativeExpectation[] 
       must: ['FileTimestamp', 'UserDefaults', 'SystemBootTime', 'DiskSpace'].map((api): [RegExp, string] => [
         new RegExp(`<string>NSPrivacyAccessedAPICategory${api}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>`),
         `the reason for the ${api} API`,
-      ]).concat([[/<key>NSPrivacyTracking<\/key>\s*<false\/>/, 'no tracking']]),
+      ]).concat([
+        [/<key>NSPrivacyTracking<\/key>\s*<false\/>/, 'no tracking'],
+        ...(
+          [
+            ['Name', true, 'DeveloperAdvertising'],
+            ['EmailAddress', true, 'DeveloperAdvertising'],
+            ['ProductInteraction', false, 'Analytics'],
+            ['CrashData', false, 'AppFunctionality'],
+          ] as const
+        ).map(([type, linked, purpose]): [RegExp, string] => [
+          new RegExp(
+            `<key>NSPrivacyCollectedDataType</key>\\s*<string>NSPrivacyCollectedDataType${type}</string>\\s*` +
+              `<key>NSPrivacyCollectedDataTypeLinked</key>\\s*<${linked}/>\\s*` +
+              `<key>NSPrivacyCollectedDataTypeTracking</key>\\s*<false/>\\s*` +
+              `<key>NSPrivacyCollectedDataTypePurposes</key>\\s*<array>\\s*<string>NSPrivacyCollectedDataTypePurpose${purpose}</string>`,
+          ),
+          `the collected data type ${type} (${linked ? 'linked' : 'not linked'} to the reader, not for tracking, for ${purpose})`,
+        ]),
+      ]),
     },
     {
       platform: 'ios',
@@ -447,6 +508,7 @@ function checkPrebuild(): string[] {
           continue;
         }
         problems.push(...nativeProblems(dir, nativeExpectations(target)).map((p) => `${name}: ${p}`));
+        problems.push(...clientSettingsProblems(dir).map((p) => `${name}: ${p}`));
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -308,6 +308,8 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The analytics client's advertising id: the app shows no personalised adverts and collects no such id.
+  'com.google.android.gms.permission.AD_ID',
 ];
 
 /** The app's own icons, drawn by scripts/make-icons.ts. */
@@ -326,6 +328,24 @@ export const PRIVACY_ACCESSED_APIS = [
   { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
   { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
 ];
+
+/**
+ * What the app sends off the device, as the store's privacy manifest declares it: the name and
+ * e-mail address the reader types into the e-mail capture (sent to the publisher's registration,
+ * linked to the reader, for the publisher's own mailings), and the usage events and crash reports
+ * the analytics client sends (not linked to the reader). Nothing is used for tracking.
+ */
+export const PRIVACY_COLLECTED_DATA = [
+  ['NSPrivacyCollectedDataTypeName', true, 'NSPrivacyCollectedDataTypePurposeDeveloperAdvertising'],
+  ['NSPrivacyCollectedDataTypeEmailAddress', true, 'NSPrivacyCollectedDataTypePurposeDeveloperAdvertising'],
+  ['NSPrivacyCollectedDataTypeProductInteraction', false, 'NSPrivacyCollectedDataTypePurposeAnalytics'],
+  ['NSPrivacyCollectedDataTypeCrashData', false, 'NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+].map(([type, linked, purpose]) => ({
+  NSPrivacyCollectedDataType: type as string,
+  NSPrivacyCollectedDataTypeLinked: linked as boolean,
+  NSPrivacyCollectedDataTypeTracking: false,
+  NSPrivacyCollectedDataTypePurposes: [purpose as string],
+}));
 
 type Plugin = string | [string, unknown] | ((config: never) => unknown) | [(config: never, props: never) => unknown, unknown];
 
@@ -372,7 +392,11 @@ export function expoConfig(build: NativeBuild, version: string, root: string = R
       infoPlist: { UIBackgroundModes: ['remote-notification'] },
       // The app uses only the system's https: no export compliance documents are needed.
       config: { usesNonExemptEncryption: false },
-      privacyManifests: { NSPrivacyTracking: false, NSPrivacyAccessedAPITypes: PRIVACY_ACCESSED_APIS },
+      privacyManifests: {
+        NSPrivacyTracking: false,
+        NSPrivacyAccessedAPITypes: PRIVACY_ACCESSED_APIS,
+        NSPrivacyCollectedDataTypes: PRIVACY_COLLECTED_DATA,
+      },
     },
     plugins: [
       'expo-sqlite',
