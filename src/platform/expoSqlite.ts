@@ -161,7 +161,13 @@ export class ExpoSqliteDatabase implements DatabasePort {
   constructor(
     private readonly setup: readonly string[] = [],
     private readonly log?: LogPort,
+    /** The room left where the database files live, where the platform can tell. */
+    private readonly room?: () => Promise<number | undefined>,
   ) {}
+
+  freeBytes(): Promise<number | undefined> {
+    return this.room ? this.room() : Promise.resolve(undefined);
+  }
 
   private async openWithSetup(name: string): Promise<SqlConnection> {
     const db = await openDatabaseAsync(name);

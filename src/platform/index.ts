@@ -1,6 +1,6 @@
 import { readPackagedArchive } from './native/assets';
 import { ExpoSqliteDatabase } from './expoSqlite';
-import { NativeFiles } from './native/files';
+import { availableDiskBytes, NativeFiles } from './native/files';
 import { FirebaseAnalytics } from './native/analytics';
 import { FirebasePush } from './native/push';
 import { ExpoBackgroundWork } from './native/backgroundWork';
@@ -19,7 +19,7 @@ import type { Platform, PlatformOptions } from './types';
 export function createPlatform(_options: PlatformOptions): Platform {
   const log = new NativeLog();
   return {
-    database: new ExpoSqliteDatabase(),
+    database: new ExpoSqliteDatabase([], undefined, availableDiskBytes),
     files: new NativeFiles(readPackagedArchive),
     kv: new AsyncStorageKeyValue(),
     log,

@@ -110,3 +110,13 @@ export class NativeFiles implements FilesPort {
     return this.readArchive();
   }
 }
+
+/** The room left on the phone's internal storage, which holds the documents folder and the database. */
+export async function availableDiskBytes(): Promise<number | undefined> {
+  try {
+    const bytes = Paths.availableDiskSpace;
+    return typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : undefined;
+  } catch {
+    return undefined;
+  }
+}
