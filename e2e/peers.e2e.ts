@@ -4,6 +4,7 @@
 // headless Chromium has no share sheet). Phone and desktop size, light and dark, screenshots.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { strToU8, strFromU8, unzipSync, zipSync } from 'fflate';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { BUCKET_FOLDER } from '../publisher/build';
 import {
@@ -306,6 +307,35 @@ function publishOnSocial(original: string, titles: string[]): void {
   fs.writeFileSync(SOCIAL_PACKAGE(), JSON.stringify(pkg));
 }
 
+const HOMEPAGE_PACKAGE = () => path.join(rig.app.storageDir, ...BUCKET_FOLDER.split('/'), 'homepage.zip');
+
+/** Social's package with articles put at its top (newest first), each with an id made from its title. */
+function withArticlesOnTop(pkg: Package, titles: string[]): Package {
+  const items = ([] as Record<string, unknown>[]).concat(pkg.rss.channel.item);
+  const added = titles.map((title, n) => ({
+    ...items[0],
+    moxGUID: `crv-117-new-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`,
+    title,
+    pubDate: new Date(Date.now() + 60_000 * (titles.length - n)).toUTCString(),
+  }));
+  return { rss: { ...pkg.rss, channel: { ...pkg.rss.channel, item: [...added, ...items] } } };
+}
+
+/**
+ * The publisher puts articles at the top of "Social": in its own package (made from
+ * `social`), in its file of the front page package (made from `homepage`), or both.
+ */
+function publishSocialArticles(titles: string[], from: { social?: string; homepage?: Buffer }): void {
+  if (from.social !== undefined) {
+    fs.writeFileSync(SOCIAL_PACKAGE(), JSON.stringify(withArticlesOnTop(JSON.parse(from.social) as Package, titles)));
+  }
+  if (from.homepage) {
+    const files = unzipSync(new Uint8Array(from.homepage));
+    files['117.json'] = strToU8(JSON.stringify(withArticlesOnTop(JSON.parse(strFromU8(files['117.json'])) as Package, titles)));
+    fs.writeFileSync(HOMEPAGE_PACKAGE(), zipSync(files));
+  }
+}
+
 /** The bound, visible page of the channel of that name, once its card titles pass the check. */
 async function shownChannel(page: Page, name: string, check: (titles: string[]) => boolean): Promise<{ frame: Frame; titles: string[] }> {
   let shown: { frame: Frame; titles: string[] } | undefined;
@@ -456,6 +486,85 @@ describe('channel bar counts', () => {
       }, { viewport: PHONE, clock: true });
     } finally {
       fs.writeFileSync(SOCIAL_PACKAGE(), original);
+    }
+  });
+
+  it('counts at later launches what a publisher change brought, through the channel package and the front page package, also after a return', async () => {
+    const original = fs.readFileSync(SOCIAL_PACKAGE(), 'utf8');
+    const homepage = fs.readFileSync(HOMEPAGE_PACKAGE());
+    const count = (page: Page) => page.getByTestId('channel-new-117');
+    const countIs = (page: Page, n: string, what: string) =>
+      eventually(async () => (await count(page).textContent({ timeout: 500 }).catch(() => null)) === n, what);
+    let current: Page | null = null;
+    /** The app opened again: the page closed, a new one at the app's address, its front page shown. */
+    const launch = async (context: BrowserContext, before: Page): Promise<Page> => {
+      await before.close();
+      const page = await context.newPage();
+      current = page;
+      await page.setViewportSize(PHONE);
+      await page.goto(rig.app.web.url);
+      await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+      await boundChannelFrame(page);
+      return page;
+    };
+    try {
+      await withReader('peers-count-launches', async (first, context, log) => {
+        try {
+          // Launch 1: the reader opens "Social", then goes back to the first channel.
+          await boundChannelFrame(first);
+          await socialTab(first).click();
+          await shownChannel(first, 'Social', (t) => t.length >= 3);
+          await first.getByTestId('channel-tab-0').click();
+          await eventually(async () => (await first.getByTestId('channel-tab-0').getAttribute('aria-selected')) === 'true', 'the first channel shown');
+          // This launch fetches what the next one's front page shows; the next launch starts after it.
+          await eventually(() => log.some((line) => line.includes('prepareNextFrontPage')), "the next launch's front page fetched");
+          await first.waitForTimeout(1500);
+          expect(await count(first).count()).toBe(0);
+
+          // The publisher adds two Social articles, to its package and to its file in the front page package.
+          const added = ['Heron dispatch arrives', 'Otter dispatch arrives'];
+          publishSocialArticles(added, { social: original, homepage });
+
+          // Launch 2 loads them (the front page lists them) and counts them beside Social.
+          let page = await launch(context, first);
+          await countIs(page, '2', 'a count of 2 beside Social at the launch that brought them');
+          await expect(count(page).getAttribute('aria-label')).resolves.toBe('2 new');
+          await screenshot(page, 'channel-bar-count-launch-2-phone');
+          await socialTab(page).scrollIntoViewIfNeeded();
+          await screenshot(page, 'channel-bar-count-launch-2-phone-scrolled');
+          await page.setViewportSize(DESKTOP);
+          await countIs(page, '2', 'the count at desktop size');
+          await screenshot(page, 'channel-bar-count-launch-2-desktop');
+
+          // Launches 3 and 4 still count them; so does a return after 15 minutes away.
+          page = await launch(context, page);
+          await countIs(page, '2', 'a count of 2 at launch 3');
+          page = await launch(context, page);
+          await countIs(page, '2', 'a count of 2 at launch 4');
+          // A third arrives, in the front page package only; the return's refresh in the background brings it.
+          publishSocialArticles(['Kingfisher dispatch arrives', ...added], { homepage });
+          await awayFor(page, '16:00');
+          await countIs(page, '3', 'a count of 3 after the return brought one more');
+          await screenshot(page, 'channel-bar-count-return-phone');
+
+          // Opening Social clears it, also at the next launch.
+          await socialTab(page).click();
+          await shownChannel(page, 'Social', (t) => added.every((title) => t.includes(title)));
+          await eventually(async () => (await count(page).count()) === 0, 'no count beside the shown channel');
+          await page.getByTestId('channel-tab-0').click();
+          await page.waitForTimeout(2000);
+          page = await launch(context, page);
+          await page.waitForTimeout(2500);
+          expect(await count(page).count()).toBe(0);
+        } catch (error) {
+          // A later launch's page keeps its screenshot (withReader's is of the first page, closed by then).
+          if (current) await screenshot(current, 'failed-peers-count-launches-later').catch(() => undefined);
+          throw error;
+        }
+      }, { viewport: PHONE, clock: true });
+    } finally {
+      fs.writeFileSync(SOCIAL_PACKAGE(), original);
+      fs.writeFileSync(HOMEPAGE_PACKAGE(), homepage);
     }
   });
 

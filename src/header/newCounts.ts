@@ -1,9 +1,12 @@
-// How many articles of each loaded channel are new since the reader last had it on screen:
-// unread, and stored after that. Counted again a moment after a list, a read mark or the search
-// pass that records when an article was first stored changes.
+// How many articles of each channel of the bar are new since the reader last had it on screen:
+// unread, and stored after that, among the articles the channel lists from what is stored (so
+// whichever load brought them counts: the channel's own, the front page's package, a refresh
+// in the background, an earlier launch). Counted again a moment after a list, a read mark or
+// the search pass that records when an article was first stored changes.
 import { useEffect, useState } from 'react';
 import type { Publication } from '../config/publication';
 import { toChannelId, type ChannelId } from '../core/channelIds';
+import { storedChannelArticleIds } from '../reading/channelArticles';
 import { channelOpened, newSinceOpened } from '../store/readState';
 import type { Services } from '../store/services';
 import { readMarksOf } from '../shell/readMarks';
@@ -46,9 +49,9 @@ export function useNewArticleCounts(s: Services, p: Publication, channelIds: rea
         await upkeepOf(s, p).ready();
         const next: Record<string, number> = {};
         for (const id of ids) {
-          const snapshot = p.reading.getSnapshot(id);
-          if (!snapshot || id === toChannelId(shown)) continue;
-          next[id] = await newSinceOpened(s, id, snapshot.articles.map((a) => a.ArticleId));
+          if (id === toChannelId(shown)) continue;
+          const articleIds = await storedChannelArticleIds(s, p, id);
+          if (articleIds) next[id] = await newSinceOpened(s, id, articleIds);
         }
         if (live) setCounts(next);
       } catch (error) {

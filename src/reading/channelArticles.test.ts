@@ -7,7 +7,10 @@ import {
   populateArticlesToObject,
   populateArticlesToObjectHomePage,
   populateParentArticlesToObject,
+  storedChannelArticleIds,
 } from './channelArticles';
+import { readStoredChannel } from '../sync/channelLoad';
+import { asChannelId } from '../core/channelIds';
 
 describe('loading article lists into channel entries', () => {
   let s: NodeServices;
@@ -119,5 +122,34 @@ describe('loading article lists into channel entries', () => {
       expect(p.channelsArray[0].articles).toEqual(previous());
       expect(s.platform.log.has('Error on populateArticlesToObject:')).toBe(true);
     });
+  });
+  it('lists, for every channel, the ids its stored read would publish, and publishes nothing itself', async () => {
+    // The first channel a front page over itself, a personalisable channel and a plain one.
+    p.channelsArray[0].homepageChannels = [
+      { channelId: '130', name: 'Ideas' },
+      { channelId: '119', name: 'Opportunities' },
+      { channelId: '117', name: 'Social' },
+    ];
+    await store(130, 25, 'i');
+    await store(117, 30, 's');
+    await s.platform.files.writeText(
+      `${s.platform.files.documentsDir}/Downloads/145.json`,
+      JSON.stringify(articlePackage(['p0', 'p1', 'p2'].map((id, n) => packageItem(id, { pubDate: new Date(Date.UTC(2024, 0, 1) + n * 60_000).toUTCString() })))),
+    );
+    await populateSubChannelsWithID(s, 145, 'Opportunities', 'Poetry');
+    await s.db.run("INSERT INTO SubChannels (SubChannelName, ParentChannel, MainChannel, Enabled) VALUES ('Poetry', 'Opportunities', '119', 'enable')");
+
+    const listed: Record<string, string[] | undefined> = {};
+    for (const entry of p.channelsArray) listed[String(entry.channelId)] = await storedChannelArticleIds(s, p, entry.channelId as string);
+    expect(p.channelsArray.map((entry) => p.reading.getSnapshot(asChannelId(entry.channelId)))).toEqual(p.channelsArray.map(() => undefined));
+
+    for (const entry of p.channelsArray) await readStoredChannel(s, p, entry.channelId as string);
+    const published = Object.fromEntries(
+      p.channelsArray.map((entry) => [String(entry.channelId), (p.reading.getSnapshot(asChannelId(entry.channelId))?.articles ?? []).map((a) => String(a.ArticleId))]),
+    );
+    expect(listed).toEqual(published);
+    expect(listed['130']).toHaveLength(43);
+    expect(listed['119']).toEqual(['p2', 'p1', 'p0']);
+    expect(await storedChannelArticleIds(s, p, '999')).toBeUndefined();
   });
 });

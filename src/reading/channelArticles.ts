@@ -2,8 +2,8 @@
 // the lists the home screen and the sync tool read before a channel page receives them.
 import { channelIdNumber, entryChannelId, findChannelPosition } from '../core/channelIds';
 import type { ArticleItem } from '../store/articleItem';
-import { getArticlesFromChannel } from '../store/channelQueries';
-import { combineMemberLists } from '../store/homepageList';
+import { getArticleIdsFromChannel, getArticlesFromChannel } from '../store/channelQueries';
+import { combineMemberLists, type ListedStory } from '../store/homepageList';
 import type { Services } from '../store/services';
 import type { PublicationState } from './state';
 import { faceArticles } from './entryFace';
@@ -85,4 +85,35 @@ export async function populateParentArticlesToObject(
   } catch (error) {
     s.log.error('Error on populateParentArticlesToObject:', error);
   }
+}
+
+/**
+ * The ids of the articles a channel lists when it is read from what is stored now, as the
+ * read that shows it would publish them (a parent's from its sub-channels, a homepage's from
+ * its members' lists), without publishing anything or reading any article's text. For
+ * channels the reader is not looking at (the channel bar counts what is new in them), so it
+ * holds whichever load stored the articles. Undefined when the id names no channel entry or a
+ * read fails (logged by the read).
+ */
+export async function storedChannelArticleIds(
+  s: Services,
+  p: PublicationState,
+  channelId: string | number,
+): Promise<string[] | undefined> {
+  const position = findChannelPosition(p, channelId);
+  if (position < 0) return undefined;
+  const entry = p.channelsArray[position];
+  let list: ListedStory[] | undefined;
+  const members = entry.homepageChannels;
+  if (!Array.isArray(entry.subChannels) && Array.isArray(members) && members.length > 0) {
+    const lists: { channelId: unknown; list: ListedStory[] }[] = [];
+    for (const member of members) {
+      const id = channelIdNumber(member?.channelId);
+      const memberList = await getArticleIdsFromChannel(s, p, id);
+      if (!memberList) return undefined;
+      lists.push({ channelId: id, list: memberList });
+    }
+    list = combineMemberLists(entry.channelId, lists);
+  } else list = await getArticleIdsFromChannel(s, p, channelId);
+  return list?.map((item) => String(item.ArticleId));
 }

@@ -4,7 +4,7 @@ import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { SqlValue } from '../platform/types';
 import type { NodeDatabase } from '../platform/node/database';
 import { ArticleItem } from './articleItem';
-import { channelKind, getArticlesFromChannel } from './channelQueries';
+import { channelKind, getArticleIdsFromChannel, getArticlesFromChannel } from './channelQueries';
 import { addColumnToArticlesDatabase, createDBTables, reIndexDatabase, updateDatabaseStructure } from './schema';
 
 /** A fixed clock, in milliseconds; the queries take "now" in whole seconds. */
@@ -431,5 +431,54 @@ describe('getArticlesFromChannel', () => {
     await setUp();
     await expect(getArticlesFromChannel(s, p, id)).resolves.toBeUndefined();
     expect(s.platform.log.has('Error on getArticlesFromChannel :')).toBe(true);
+  });
+});
+
+describe('getArticleIdsFromChannel', () => {
+  /** A mixed store: many rows, equal titles, hidden, expired, other languages, undated, other channels and sub-channels. */
+  async function mixedRows(): Promise<void> {
+    await rows(120, (i) => ({ ChannelId: 130, PubDate: 1000 + (i % 17), FilePublicationDate: i % 5 === 0 ? '' : 5000 + (i % 7), OrderID: i % 3 }));
+    await row({ ArticleId: 'same-a', ChannelId: 130, Title: 'Twice', PubDate: 2000 });
+    await row({ ArticleId: 'same-b', ChannelId: 117, Title: 'Twice', PubDate: 2000 });
+    await row({ ArticleId: 'hidden', ChannelId: 130, Hidden: 'true', PubDate: 3000 });
+    await row({ ArticleId: 'expired', ChannelId: 130, ExpiryDate: NOW_S - 1, PubDate: 3000 });
+    await row({ ArticleId: 'french', ChannelId: 130, LanguageCode: 'fr', PubDate: 3000 });
+    await rows(25, (i) => ({ ChannelId: 117, PubDate: 500 + i }));
+    await enable('Poetry');
+    for (const [id, sub, title, date] of [['p1', 'Poetry', 'Verse', 10], ['p2', 'Poetry', 'Verse', 20], ['c1', 'Crime', 'Clue', 30]] as const) {
+      await row({ ArticleId: id, ChannelId: 144, SubChannel: sub, ParentChannel: 'Opportunities', Title: title, PubDate: date });
+    }
+  }
+
+  const homepage: ChannelEntry = { channelId: '146', name: 'Home', homepageChannels: [{ channelId: '130' }, { channelId: 117 }] };
+
+  it.each<[string, ChannelEntry, string]>([
+    ['plain', plain, '130'],
+    ['fixtures', fixtures, '130'],
+    ['search', search, '130'],
+    ['date only', dateOnly, '130'],
+    ['sub-channels, not editable', nonEditable, '130'],
+    ['personalisable', personalisable, '119'],
+    ['homepage', homepage, '146'],
+  ])('lists the ids the whole read lists, in its order, for a %s channel, without reading any article text', async (_kind, entry, id) => {
+    usePublication([entry, { channelId: '117', name: 'Social' }]);
+    await mixedRows();
+    const whole = await ids(id);
+    expect(whole?.length).toBeGreaterThan(0);
+    s.platform.log.clear();
+    const issued = statementsIssued();
+    const light = await getArticleIdsFromChannel(s, p, id);
+    expect(light?.map((item) => item.ArticleId)).toEqual(whole);
+    expect(issued.length).toBeGreaterThan(0);
+    expect(issued.filter((sql) => /SELECT \*|FullText/.test(sql))).toEqual([]);
+    // Read often, for the channel bar: no log line of its own.
+    expect(s.platform.log.lines).toEqual([]);
+  });
+
+  it('lists nothing for a channels homepage and no list for an unknown channel (logged)', async () => {
+    usePublication([{ channelId: '200', name: 'Courses', isChannelsHomePage: true }]);
+    expect(await getArticleIdsFromChannel(s, p, 200)).toEqual([]);
+    expect(await getArticleIdsFromChannel(s, p, 999)).toBeUndefined();
+    expect(s.platform.log.has('Error on getArticleIdsFromChannel :')).toBe(true);
   });
 });

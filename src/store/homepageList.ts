@@ -11,8 +11,11 @@ import type { ArticleItem } from './articleItem';
 /** Items each member channel gives to a homepage channel. */
 export const HOMEPAGE_ITEMS_PER_MEMBER = 20;
 
+/** What the rules below look at of an item: a whole article item, or the few columns of a list's ids. */
+export type ListedStory = Pick<ArticleItem, 'ArticleId' | 'Title' | 'PubDate' | 'ChannelId'>;
+
 /** The rows of one homepage read without an item whose title and publication time equal an earlier item's. */
-export function withoutRepeatedStories(items: ArticleItem[]): ArticleItem[] {
+export function withoutRepeatedStories<T extends ListedStory>(items: T[]): T[] {
   const seen = new Set<string>();
   return items.filter((item) => {
     const key = JSON.stringify([item.Title ?? null, item.PubDate ?? null]);
@@ -27,12 +30,12 @@ export function withoutRepeatedStories(items: ArticleItem[]): ArticleItem[] {
  * each article once (under the first member that has it). A member that is the homepage itself
  * gives only the articles of its own channel.
  */
-export function combineMemberLists(
+export function combineMemberLists<T extends ListedStory>(
   homepageId: unknown,
-  members: readonly { channelId: unknown; list: readonly ArticleItem[] }[],
-): ArticleItem[] {
+  members: readonly { channelId: unknown; list: readonly T[] }[],
+): T[] {
   const selfId = channelIdNumber(homepageId);
-  const combined: ArticleItem[] = [];
+  const combined: T[] = [];
   const seen = new Set<unknown>();
   for (const member of members) {
     const id = channelIdNumber(member.channelId);

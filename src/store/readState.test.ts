@@ -73,4 +73,19 @@ describe('new since the channel was last opened', () => {
     expect(await newSinceOpened(s, 130, ['a1', 'a2', 'a3', 'a4', 'a5'])).toBe(0);
     expect(await channelOpened(s, 999, 3000)).toBeNull();
   });
+
+  it('counts an article first stored after the last opening, not one stored at that very time or before', async () => {
+    for (const [id, firstSeen] of [['before', 1999], ['same', 2000], ['after', 2001]] as const) {
+      await store([id]);
+      await refreshSearchIndex(s, { now: () => firstSeen });
+    }
+    expect(await s.db.all('SELECT ArticleId, FirstSeen FROM ArticleSearch ORDER BY FirstSeen')).toEqual([
+      { ArticleId: 'before', FirstSeen: 1999 },
+      { ArticleId: 'same', FirstSeen: 2000 },
+      { ArticleId: 'after', FirstSeen: 2001 },
+    ]);
+    await channelOpened(s, 130, 2000);
+    expect(await newSinceOpened(s, 130, ['before', 'same', 'after'])).toBe(1);
+    expect(await newSinceOpened(s, 130, ['before', 'same'])).toBe(0);
+  });
 });
