@@ -59,27 +59,25 @@ class BatchConnection implements SqlConnection {
     return this.conn.rowsPerStatement;
   }
 
+  // Each statement goes straight to the connection (an import runs thousands): only a failure
+  // takes the slower path.
   exec(sql: string): Promise<void> {
-    return this.guard(() => this.conn.exec(sql));
+    return this.lost ? Promise.reject(this.lost.error) : this.conn.exec(sql).catch(this.failed);
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<void> {
-    return this.guard(() => this.conn.run(sql, params));
+    return this.lost ? Promise.reject(this.lost.error) : this.conn.run(sql, params).catch(this.failed);
   }
 
   all(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
-    return this.guard(() => this.conn.all(sql, params));
+    return this.lost ? Promise.reject(this.lost.error) : this.conn.all(sql, params).catch(this.failed);
   }
 
-  private async guard<T>(statement: () => Promise<T>): Promise<T> {
-    if (this.lost) throw this.lost.error;
-    try {
-      return await statement();
-    } catch (error) {
-      if (mayEndTransaction(error) && !(await this.inTransaction())) this.lost = { error };
-      throw error;
-    }
-  }
+  /** A statement failed: notes whether it took the transaction with it, and fails with its error. */
+  private readonly failed = async (error: unknown): Promise<never> => {
+    if (!this.lost && mayEndTransaction(error) && !(await this.inTransaction())) this.lost = { error };
+    throw error;
+  };
 
   /**
    * Whether the transaction is still open: BEGIN is refused inside one. When it is taken, the
