@@ -8,6 +8,26 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm', 'zip');
 // Node-only adapters and tools never belong in the app bundle.
 config.resolver.blockList = [/src\/platform\/node\/.*/, /publisher\/.*/, /bench\/.*/, /e2e\/.*/];
+// expo-sqlite's web worker is bundled from our wrapper of it, which lets the worker start where
+// the browser gives no persistent storage (see src/platform/web/sqlite/worker.ts); the wrapper
+// takes the package's own worker files by their paths, which the package does not export. (Named
+// worker.ts, so its bundle is named like the package's own: worker-<hash>.js.)
+const sqliteWeb = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web');
+const sqliteWorker = path.join(__dirname, 'src/platform/web/sqlite/worker.ts');
+const sqliteWorkerFiles = {
+  'expo-sqlite/web/worker': path.join(sqliteWeb, 'worker.ts'),
+  'expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS': path.join(sqliteWeb, 'wa-sqlite/AccessHandlePoolVFS.js'),
+  'expo-sqlite/web/wa-sqlite/MemoryVFS': path.join(sqliteWeb, 'wa-sqlite/MemoryVFS.js'),
+};
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './worker' && context.originModulePath === path.join(sqliteWeb, 'SQLiteModule.ts')) {
+    return { type: 'sourceFile', filePath: sqliteWorker };
+  }
+  if (context.originModulePath === sqliteWorker && sqliteWorkerFiles[moduleName]) {
+    return { type: 'sourceFile', filePath: sqliteWorkerFiles[moduleName] };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 // Transformed files carry the EXPO_PUBLIC_ settings inlined, which the bundler's cache keys do
 // not name: each checkout and each set of settings gets a cache of its own (the default one, in
 // the system's temporary folder, is shared by every checkout and build on the machine, so two

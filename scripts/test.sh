@@ -1,16 +1,23 @@
 #!/usr/bin/env bash
 # Runs every test: typecheck, lint (with the direction of imports), the node and screen tests, then the browser tests against the
-# exported web build and the local publisher. Fetches Debian's chromium when it is missing.
+# exported web build and the local publisher, in Chromium and in Firefox. Fetches Debian's chromium and
+# firefox-esr when they are missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
-  echo "Chromium is missing: installing Debian's chromium for the browser tests"
+install_browser() {
+  echo "$1 is missing: installing Debian's $2 for the browser tests"
   if [ "$(id -u)" = "0" ]; then
-    apt-get update -qq && apt-get install -y -qq chromium >/dev/null
+    apt-get update -qq && apt-get install -y -qq "$2" >/dev/null
   else
-    sudo apt-get update -qq && sudo apt-get install -y -qq chromium >/dev/null
+    sudo apt-get update -qq && sudo apt-get install -y -qq "$2" >/dev/null
   fi
+}
+if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
+  install_browser Chromium chromium
+fi
+if [ ! -x /usr/bin/firefox-esr ] && [ -z "${FIREFOX_PATH:-}" ]; then
+  install_browser Firefox firefox-esr
 fi
 
 npx tsx scripts/build-assets.ts

@@ -12,13 +12,15 @@ type Props = {
 };
 
 /**
- * A notice above the channel page saying why nothing new arrived and what is shown instead.
- * It takes its own room above the page rather than covering it, so every stored article
- * stays visible.
+ * A notice above the channel page saying why nothing new arrived and what is shown instead,
+ * or what this window does with the articles (keeps them only while open, or cannot store
+ * them). It takes its own room above the page rather than covering it, so every stored
+ * article stays visible. Only a load that can be tried again offers "Try again".
  */
 export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
   const c = useNoticeColours();
   const { width } = useWindowDimensions();
+  const retry = notice.kind === 'offline' || notice.kind === 'unreachable';
   return (
     <View
       testID="channel-notice"
@@ -27,7 +29,7 @@ export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
       style={[
         styles.strip,
         {
-          backgroundColor: notice.kind === 'offline' ? c.offlineBackground : c.unreachableBackground,
+          backgroundColor: notice.kind === 'offline' || notice.kind === 'session' ? c.offlineBackground : c.unreachableBackground,
           borderColor: c.border,
         },
       ]}
@@ -37,19 +39,23 @@ export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
           <Text testID="channel-notice-title" style={[styles.title, { color: c.title }]}>
             {notice.title}
           </Text>
-          <Text testID="channel-notice-text" style={[styles.text, { color: c.text }]}>
-            {notice.text}
-          </Text>
+          {notice.text ? (
+            <Text testID="channel-notice-text" style={[styles.text, { color: c.text }]}>
+              {notice.text}
+            </Text>
+          ) : null}
         </View>
         <View style={styles.actions}>
-          <Pressable
-            testID="channel-notice-retry"
-            accessibilityRole="button"
-            onPress={onRetry}
-            style={[styles.button, { backgroundColor: c.action }]}
-          >
-            <Text style={[styles.buttonText, { color: c.actionText }]}>Try again</Text>
-          </Pressable>
+          {retry ? (
+            <Pressable
+              testID="channel-notice-retry"
+              accessibilityRole="button"
+              onPress={onRetry}
+              style={[styles.button, { backgroundColor: c.action }]}
+            >
+              <Text style={[styles.buttonText, { color: c.actionText }]}>Try again</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             testID="channel-notice-dismiss"
             accessibilityRole="button"

@@ -2,9 +2,14 @@ import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, setList, type NodeServices } from '../testing';
 import { initialLoadTEST, newLoadReport } from '../sync/initialLoad';
 import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../sync/testkit';
+import { Db } from '../store/db';
+import { Logger } from '../core/log';
 import {
   OFFLINE_TITLE,
   REFRESH_FAILED_TITLE,
+  SESSION_NOTICE,
+  STORAGE_FAILED_TITLE,
+  sessionNoticeDismissed,
   UNREACHABLE_TITLE,
   finishChannelLoad,
   noticeFor,
@@ -132,5 +137,40 @@ describe('finishChannelLoad', () => {
     const result = await finishChannelLoad(s, p.channelsArray[0], report, 'refresh');
     expect(result.state).toBe('offline');
     expect(result.notice?.title).toMatch(/^Couldn't check for new articles: you're offline$/);
+  });
+
+  it('a database that never opened: the publisher answered, and the notice blames the database, never the publisher', async () => {
+    server.routes.set(`${FOLDER}130.json`, {
+      contentType: 'application/json',
+      body: JSON.stringify(articlePackage([packageItem('a'), packageItem('b')])),
+    });
+    const closed = { ...s, db: new Db(null, new Error('SecurityError: The operation is insecure.'), new Logger(s.platform.log)) };
+    const report = newLoadReport();
+    await initialLoadTEST(closed, p, '130', false, report);
+    expect(server.requests.some((r) => r.endsWith('130.json'))).toBe(true);
+    const result = await finishChannelLoad(closed, p.channelsArray[0], report, 'start');
+    expect(result.notice).toMatchObject({ kind: 'storage', title: STORAGE_FAILED_TITLE });
+    expect(`${result.notice?.title} ${result.notice?.text}`).not.toMatch(/publisher|reach/i);
+  });
+
+  it('a database kept in memory for the window: one plain notice when the load is fresh, the load\'s own notice otherwise, none once closed', async () => {
+    server.routes.set(`${FOLDER}130.json`, { contentType: 'application/json', body: JSON.stringify(articlePackage([packageItem('a')])) });
+    Object.assign(s.platform.database, { lifetime: () => 'session' as const });
+    const entry = p.channelsArray[0];
+    try {
+      const fresh = await finishChannelLoad(s, entry, newLoadReport(), 'start');
+      expect(fresh.notice).toEqual({ kind: 'session', title: SESSION_NOTICE, text: '' });
+
+      s.platform.net.connected = false;
+      const offline = await finishChannelLoad(s, entry, newLoadReport(), 'start');
+      expect(offline.notice?.kind).toBe('offline');
+
+      s.platform.net.connected = true;
+      sessionNoticeDismissed.set(true);
+      const afterClose = await finishChannelLoad(s, entry, newLoadReport(), 'refresh');
+      expect(afterClose.notice).toBeNull();
+    } finally {
+      sessionNoticeDismissed.set(false);
+    }
   });
 });

@@ -1,12 +1,14 @@
 // What the reader is told after a channel load: whether the articles on screen are fresh,
 // or stored ones shown because the device is offline or the publisher could not be reached,
-// and, when none are stored, why the channel is empty. Also prepares the channel entry for
+// and, when none are stored, why the channel is empty; that this window keeps nothing (a
+// browser with no persistent storage), or that the app's database could not be opened at all. Also prepares the channel entry for
 // its page: the kept copies of its pictures, and the load state for the template's empty view.
 import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
 import { CHANNEL_ARTICLE_CAP } from '../bridge/injection';
 import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';
+import { ValueStore } from '../reading/valueStore';
 
 /** Why a load ran: the screen's first load, or the reader asking for new articles. */
 export type LoadTrigger = 'start' | 'refresh';
@@ -15,14 +17,26 @@ export type LoadTrigger = 'start' | 'refresh';
 export type ChannelLoadState = 'fresh' | 'offline' | 'unreachable';
 
 export interface ChannelNotice {
-  kind: 'offline' | 'unreachable';
+  /**
+   * offline, unreachable: nothing new arrived (the reader may try again); session: the
+   * database lives in memory for this window; storage: the database could not be opened.
+   */
+  kind: 'offline' | 'unreachable' | 'session' | 'storage';
   title: string;
+  /** More words under the title; empty when the title says everything. */
   text: string;
 }
 
 export const OFFLINE_TITLE = "You're offline";
 export const UNREACHABLE_TITLE = "Couldn't reach the publisher";
 export const REFRESH_FAILED_TITLE = "Couldn't check for new articles";
+export const SESSION_NOTICE = 'This window keeps nothing: articles are read from the network and are gone when it closes';
+export const STORAGE_FAILED_TITLE = "Couldn't open the app's storage";
+export const STORAGE_FAILED_TEXT =
+  'This browser did not let the app open its database, so no articles can be stored or shown here. Reloading the page tries again.';
+
+/** The reader closed the session notice: it stays closed on every channel of this window. */
+export const sessionNoticeDismissed = new ValueStore(false);
 
 /** The channel page's first screenful: it shows this many cards until the reader asks for more. */
 export const CHANNEL_PAGE_FIRST = 20;
@@ -60,6 +74,26 @@ export function noticeFor(state: ChannelLoadState, stored: number, trigger: Load
         ? `${trigger === 'refresh' ? 'The publisher could not be reached. ' : ''}Showing ${storedText(stored)}.`
         : 'No articles of this channel are stored on this device yet, and the publisher could not be reached to load them. Try again in a moment.',
   };
+}
+
+/**
+ * The notice after a load, with what is known of the database: one that did not open is the
+ * reason nothing shows (never the publisher); a database kept in memory for this window is
+ * said once a load has nothing else to report, until the reader closes that notice.
+ */
+export function noticeAfterLoad(
+  s: Services,
+  state: ChannelLoadState,
+  stored: number,
+  trigger: LoadTrigger,
+): ChannelNotice | null {
+  if (!s.db.isOpen) return { kind: 'storage', title: STORAGE_FAILED_TITLE, text: STORAGE_FAILED_TEXT };
+  const load = noticeFor(state, stored, trigger);
+  if (load) return load;
+  if (s.platform.database.lifetime?.() === 'session' && !sessionNoticeDismissed.get()) {
+    return { kind: 'session', title: SESSION_NOTICE, text: '' };
+  }
+  return null;
 }
 
 export interface LoadResult {
@@ -104,5 +138,5 @@ export async function finishChannelLoad(
     }
   }
   // The page shows at most the article cap, so the notice counts what the reader can see.
-  return { state, notice: noticeFor(state, Math.min(articles.length, CHANNEL_ARTICLE_CAP), trigger), picturesKept };
+  return { state, notice: noticeAfterLoad(s, state, Math.min(articles.length, CHANNEL_ARTICLE_CAP), trigger), picturesKept };
 }

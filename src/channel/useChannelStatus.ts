@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
-import { finishChannelLoad, type ChannelNotice, type LoadTrigger } from './channelStatus';
+import { finishChannelLoad, sessionNoticeDismissed, type ChannelNotice, type LoadTrigger } from './channelStatus';
 import { useMounted } from '../shell/useMounted';
 
 /**
@@ -20,7 +20,10 @@ export function useChannelStatus(s: Services, entry: ChannelEntry | undefined) {
     },
     [entry, mounted, s],
   );
-  const dismiss = useCallback(() => setNotice(null), []);
+  const dismiss = useCallback(() => {
+    if (notice?.kind === 'session') sessionNoticeDismissed.set(true);
+    setNotice(null);
+  }, [notice]);
   return { notice, finish, dismiss };
 }
 

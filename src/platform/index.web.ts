@@ -5,6 +5,7 @@ import { WebAnalytics } from './web/analytics';
 import { reportUncaughtErrors } from './web/uncaught';
 import { readPackagedArchive } from './web/assets';
 import { ConsoleLog } from './web/console';
+import { WebDatabase } from './web/database';
 import { WEB_DATABASE_SETUP } from './web/databaseSetup';
 import { WebBackgroundWork, WebDevice, WebNet, WebSplash } from './web/device';
 import { CacheFiles } from './web/files';
@@ -17,7 +18,8 @@ import { registerShellWorker } from './web/shellWorker';
 
 /**
  * The web target's ports. The database is expo-sqlite's wasm build through the same
- * async adapter as on a phone; files live in Cache Storage, served to page frames by the
+ * async adapter as on a phone, kept in the origin private file system, or in memory for the
+ * window where the browser keeps nothing; files live in Cache Storage, served to page frames by the
  * documents worker, whose registration starts here so it is ready by the first page.
  */
 export function createPlatform(options: PlatformOptions): Platform {
@@ -35,7 +37,7 @@ export function createPlatform(options: PlatformOptions): Platform {
   const analytics = new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log, undefined, options.crashReportUrl ?? '');
   reportUncaughtErrors(window, analytics);
   return {
-    database: new ExpoSqliteDatabase(WEB_DATABASE_SETUP, log),
+    database: new WebDatabase(new ExpoSqliteDatabase(WEB_DATABASE_SETUP, log), log),
     files: new CacheFiles({ readBundledAssetArchive: readPackagedArchive }),
     kv: new LocalStorageKeyValue(),
     log,

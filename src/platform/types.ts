@@ -19,11 +19,23 @@ export interface SqlConnection {
   readonly rowsPerStatement?: number;
 }
 
+/**
+ * How long what a database holds is kept: 'device' across launches, 'session' only while this
+ * window is open (a browser that gives the page no persistent storage, such as a private
+ * window, gets an in-memory database).
+ */
+export type DatabaseLifetime = 'device' | 'session';
+
 export interface DatabasePort {
   /** Opens (creating when absent) the named database file in the platform's default location. */
   open(name: string): Promise<SqlConnection>;
   /** The room left, in bytes, where the database files live; where the platform can tell. */
   freeBytes?(): Promise<number | undefined>;
+  /**
+   * How long what the opened databases hold is kept: 'session' once any open got a database
+   * in memory; 'device' otherwise, and where the platform has no other kind (absent).
+   */
+  lifetime?(): DatabaseLifetime;
 }
 
 /** One file of a set written together. */
