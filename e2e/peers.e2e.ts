@@ -12,6 +12,7 @@ import {
   boundChannelFrame,
   collectConsole,
   eventually,
+  loadBehindListDone,
   openApp,
   postFromPage,
   skipEmailCapture,
@@ -254,6 +255,65 @@ describe('search', () => {
       await eventually(async () => (await channel.locator('article.card[data-read="true"]').count().catch(() => 0)) > 0, 'a dimmed card');
       await screenshot(page, 'channel-read-dimmed-phone-light');
     }, { viewport: PHONE, builtInDescription: true });
+  });
+
+  it('keeps the query in the address, so a reload shows the same results; a result opens at its own address and swipes go along the results', async () => {
+    await withReader('peers-search-address', async (page, _context, log) => {
+      await boundChannelFrame(page);
+      // The second launch, once the first has fetched what the next front page shows: the
+      // stored articles then stay the same across the reload below.
+      await eventually(() => log.some((line) => line.includes('prepareNextFrontPage')), "the next launch's front page fetched");
+      await page.reload();
+      await boundChannelFrame(page);
+      await loadBehindListDone(page);
+      await page.getByTestId('search-button').click();
+      await page.getByTestId('search-field').fill('writing');
+      await page.waitForURL((url) => url.pathname === '/search' && url.searchParams.get('q') === 'writing');
+      const results = page.getByTestId('search-result');
+      const count = page.getByTestId('search-count');
+      await count.waitFor();
+      // The list draws its rows in batches: the first five are compared (the swipes go along three).
+      await eventually(async () => (await results.count()) >= 5, 'five results at least');
+      const shownTitles = async () => (await results.evaluateAll((nodes) => nodes.map((n) => n.querySelectorAll('div')[1]?.textContent ?? ''))).slice(0, 5);
+      const titles = await shownTitles();
+      const counted = await count.textContent();
+      await page.reload();
+      await expect(page.getByTestId('search-field').inputValue()).resolves.toBe('writing');
+      await count.waitFor();
+      await expect(count.textContent()).resolves.toBe(counted);
+      await eventually(async () => (await results.count()) >= 5, 'the results again');
+      expect(await shownTitles()).toEqual(titles);
+      await screenshot(page, 'search-reloaded-phone-light');
+
+      // Each article opened from the results is at its own address: its channel (the sample's
+      // ids carry it: crv-<channel>-<n>) and its id, never the results as a channel "0".
+      const address = () => {
+        const match = /^\/(article|previous)\/(\d+)\/([^/?]+)$/.exec(new URL(page.url()).pathname);
+        expect(match).not.toBeNull();
+        const [, , channel, id] = match as RegExpExecArray;
+        expect(channel).not.toBe('0');
+        expect(decodeURIComponent(id)).toMatch(new RegExp(`^crv-${channel}-`));
+        return `${channel}/${id}`;
+      };
+      await results.first().click();
+      await page.getByTestId('article-screen').waitFor();
+      let frame = await articleFrame(page, titles[0]);
+      const seen = [address()];
+      // Left swipes open the next results in their order, whatever channel each is in.
+      for (const title of titles.slice(1, 3)) {
+        await postFromPage(frame, { name: 'swipe', dx: -220, dy: 0, vx: -1.1, vy: 0 });
+        frame = await articleFrame(page, title);
+        await page.waitForURL((url) => !url.pathname.endsWith(seen[seen.length - 1]));
+        seen.push(address());
+      }
+      expect(new Set(seen.map((a) => a.split('/')[0])).size).toBeGreaterThan(1);
+      // A right swipe goes back along the results.
+      await postFromPage(frame, { name: 'swipe', dx: 220, dy: 0, vx: 1.1, vy: 0 });
+      await articleFrame(page, titles[1]);
+      expect(address()).toBe(seen[1]);
+      await eventually(async () => (await page.getByTestId('previous-article-screen').boundingBox())?.x === 0, 'the card in its place');
+      await screenshot(page, 'search-result-swiped-phone-light');
+    }, { viewport: PHONE });
   });
 
   for (const scheme of ['light', 'dark'] as const) {

@@ -15,13 +15,15 @@ function articleId(text: string): string {
 
 /**
  * An article's address names it by its channel and its id: `/article/<channel id>/<moxGUID>`.
- * Its position in the list is the screen's to compute and stays out of the address.
+ * Its position in the list is the screen's to compute and stays out of the address, as does
+ * the list it was opened along (the search results).
  */
 function withoutPosition(path: string): string {
   const [pathname, query] = path.split('?');
   if (query === undefined) return path;
   const params = new URLSearchParams(query);
   params.delete('articleNumber');
+  params.delete('list');
   const rest = params.toString();
   return rest ? `${pathname}?${rest}` : pathname;
 }

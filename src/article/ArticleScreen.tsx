@@ -6,12 +6,12 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
 import { stackNavigationRef } from '../shell/navigationRef';
-import { articleRoute, type RootStackParamList } from '../shell/routes';
+import { articleRoute, searchResultRoute, type ArticleList, type RootStackParamList } from '../shell/routes';
 import { articleInjectionScript, articleTemplatePath, handlePageMessage, openExternalLink } from '../bridge';
 import { fetchArticleAds } from '../channel';
 import { findChannelPosition, toChannelId, type ChannelId } from '../core/channelIds';
 import { articleKey } from '../reading/readingStore';
-import { useArticle } from '../shell/reading';
+import { useArticle, useSearchResults } from '../shell/reading';
 import { readArticleRow } from '../store/articles';
 import type { Services } from '../store/services';
 import { useDocumentTitle } from '../platform/documentTitle';
@@ -85,8 +85,10 @@ export interface ArticlePageProps {
   /** The article's position in its channel's current list (what swipes count from); -1 when it is not in it. */
   position: number;
   channel: ChannelId | null;
-  /** The channel's current list, whose neighbours the swipes open. */
+  /** The channel's current list (or the search results), whose neighbours the swipes open. */
   list: readonly ArticleItem[];
+  /** Set when `list` is not the channel's: the neighbours open along it, each under its own channel. */
+  along?: ArticleList;
   /** The article object; the script that hands it over is the one current when the page loads. */
   articleObj: Record<string, unknown>;
   navigation: AnyArticleNavigation;
@@ -102,7 +104,12 @@ export interface ArticlePageProps {
  */
 export function ArticlePage(props: ArticlePageProps) {
   const { s } = useAppServices();
-  const { variant, position, channel, list, navigation } = props;
+  const { variant, position, channel, list, along, navigation } = props;
+  // The neighbour at that position, opened along the same list.
+  const routeTo = useCallback(
+    (at: number) => (along === 'search' ? searchResultRoute(list[at], at) : channel === null ? null : articleRoute(channel, list[at], at)),
+    [along, channel, list],
+  );
   const [loaded, setLoaded] = useState(false);
   const palette = useTheme();
   const textScale = useTextScale();
@@ -119,14 +126,14 @@ export function ArticlePage(props: ArticlePageProps) {
       // An article that has left its channel's list has no neighbours: either swipe goes back.
       const decision = position < 0 ? { kind: 'back' as const } : nextRoute(variant, position, list.length)[direction];
       if (decision.kind === 'replace') {
-        const params = channel === null ? null : articleRoute(channel, list[decision.articleNumber], decision.articleNumber);
+        const params = routeTo(decision.articleNumber);
         if (params) navigation.replace(decision.route, params);
         else s.log.info('swipe ignored: the neighbour has no article id');
       } else if (decision.kind === 'back') {
         goBackOnRoot(navigation);
       }
     },
-    [channel, list, navigation, position, runs, s, variant],
+    [list, navigation, position, routeTo, runs, s, variant],
   );
 
   // The article pages' links post "openAd"; an "openURL" is not theirs.
@@ -137,7 +144,7 @@ export function ArticlePage(props: ArticlePageProps) {
         data,
         {
           openArticle(message) {
-            const params = channel === null ? null : articleRoute(channel, list[message.articleNumber], message.articleNumber);
+            const params = routeTo(message.articleNumber);
             if (!params) {
               s.log.info('page message ignored: no article at', message.articleNumber);
               return;
@@ -149,7 +156,7 @@ export function ArticlePage(props: ArticlePageProps) {
         },
         'article',
       ),
-    [channel, list, navigation, onSwipe, s],
+    [navigation, onSwipe, routeTo, s],
   );
 
   const latestSwipe = useLatest(onSwipe);
@@ -218,10 +225,17 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   const wanted = String(route.params.articleId ?? '');
   const ads = useArticleAds(s);
   const styles = useArticleStyles();
-  const { item: listed, position, snapshot } = useArticle(channel, wanted);
+  // Opened from the search results, the article is found among them and swipes go along them.
+  const along = route.params.list === 'search' ? ('search' as const) : undefined;
+  const inChannel = useArticle(along ? null : channel, wanted);
+  const results = useSearchResults();
+  const snapshot = inChannel.snapshot;
+  const position = along ? (results?.positionOf(wanted) ?? -1) : inChannel.position;
+  const listed = along ? results?.articles[position] : inChannel.item;
+  const list = (along ? results?.articles : snapshot?.articles) ?? NO_ARTICLES;
 
   // Opened at its address (a reload on the web), the channel's list may not be in memory yet.
-  const known = channel !== null && findChannelPosition(p, channel) >= 0;
+  const known = !along && channel !== null && findChannelPosition(p, channel) >= 0;
   const [listRead, setListRead] = useState(() => snapshot !== undefined || !known);
   useEffect(() => {
     if (listRead || channel === null) return;
@@ -324,7 +338,8 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
       variant={variant}
       position={position}
       channel={channel}
-      list={snapshot?.articles ?? NO_ARTICLES}
+      list={list}
+      along={along}
       articleObj={articleObj}
       navigation={navigation}
       scalesPageToFit={variant === 'PreviousArticle' ? false : undefined}

@@ -3,14 +3,14 @@ import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'r
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
-import { articleRoute, type RootStackParamList } from '../shell/routes';
+import { searchResultRoute, type RootStackParamList } from '../shell/routes';
 import { useMounted } from '../shell/useMounted';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { parseDateToString } from '../core/dates';
 import { matchRanges, queryTerms, textOfHtml } from '../core/textFold';
 import { layout, space, themedStyles, typeScale, useTheme } from '../theme';
-import { highlightParts, runSearch, SEARCH_RESULTS_CHANNEL, snippet, type SearchResult } from './search';
+import { highlightParts, runSearch, snippet, type SearchResult } from './search';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Search'>;
@@ -39,7 +39,8 @@ function Highlighted({ text, terms, style, matchStyle }: { text: string; terms: 
 /**
  * Route "Search": every stored article, found by the words of its title, synopsis, text,
  * author or channel (case and accents ignored), titles first, then newest. A result opens the
- * article, whose swipes go along the results.
+ * article under its own channel, and its swipes go along the results. The query is kept in
+ * the route (the address on the web), so the screen shown again shows the same results.
  */
 export function SearchScreen({ route, navigation }: Props) {
   const { s, p } = useAppServices();
@@ -50,26 +51,32 @@ export function SearchScreen({ route, navigation }: Props) {
   const [results, setResults] = useState<SearchResult[] | null>(null);
   const [searching, setSearching] = useState(false);
   const latest = useRef(0);
+  // The query in the route, read when the typed one changes (the route follows what is typed).
+  const routeQuery = useRef(route.params?.q);
+  routeQuery.current = route.params?.q;
   useDocumentTitle('Search', s.settings.appName, useScreenShown());
 
   useEffect(() => {
     const asked = ++latest.current;
+    const isLatest = () => mounted.current && asked === latest.current;
     if (queryTerms(query).length === 0) {
       setResults(null);
       setSearching(false);
+      if (routeQuery.current) navigation.setParams({ q: undefined });
       return;
     }
     setSearching(true);
     const timer = setTimeout(() => {
-      void runSearch(s, p, query).then((found) => {
+      if (routeQuery.current !== query) navigation.setParams({ q: query });
+      void runSearch(s, p, query, isLatest).then((found) => {
         // Only the answer to the last query typed is shown.
-        if (!mounted.current || asked !== latest.current) return;
+        if (!isLatest()) return;
         setResults(found);
         setSearching(false);
       });
     }, TYPING_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [mounted, p, query, s]);
+  }, [mounted, navigation, p, query, routeQuery, s]);
 
   const terms = queryTerms(query);
   const channelName = (id: unknown) =>
@@ -119,8 +126,9 @@ export function SearchScreen({ route, navigation }: Props) {
               testID="search-result"
               style={({ pressed }) => [styles.result, pressed ? styles.pressed : null]}
               onPress={() => {
-                const params = articleRoute(SEARCH_RESULTS_CHANNEL, item, index);
+                const params = searchResultRoute(item, index);
                 if (params) navigation.navigate('Article', params);
+                else s.log.info('search result ignored: it names no channel or article id');
               }}
             >
               <Text style={styles.meta}>{[name, date].filter(Boolean).join(' · ')}</Text>

@@ -1,19 +1,12 @@
 // The search screen's work: the query run against the search table once it is current, the
-// results published as one list the article screens swipe along, and the highlighted parts.
+// results published as the search results (the list the article screens opened from them
+// swipe along), and the highlighted parts.
 import type { Publication } from '../config/publication';
-import { asChannelId, type ChannelId } from '../core/channelIds';
 import { matchRanges } from '../core/textFold';
 import { ArticleItem } from '../store/articleItem';
 import { searchArticles } from '../store/search';
 import type { Services } from '../store/services';
 import { upkeepOf } from '../shell/upkeep';
-
-/**
- * The list the search results are published under: no channel has this id (ids of channels
- * are positive), so the article screens find the results as a list of their own and swipe
- * along them in their ranked order.
- */
-export const SEARCH_RESULTS_CHANNEL: ChannelId = asChannelId('0');
 
 /** One result: the article and whether every word was in its title. */
 export interface SearchResult {
@@ -23,20 +16,23 @@ export interface SearchResult {
 
 /**
  * Runs a search once the search table is current (the first search after the start waits
- * for the index pass). The results become the results list. Never fails: a failure is
- * logged and gives no results.
+ * for the index pass). The results become the search results unless `isLatest` says a later
+ * query was asked meanwhile (its answer is the one the screen shows). Never fails: a failure
+ * is logged and gives no results.
  */
-export async function runSearch(s: Services, p: Publication, query: string): Promise<SearchResult[]> {
+export async function runSearch(
+  s: Services,
+  p: Publication,
+  query: string,
+  isLatest: () => boolean = () => true,
+): Promise<SearchResult[]> {
   try {
     const upkeep = upkeepOf(s, p);
     await upkeep.ready();
     await upkeep.indexer.runNow();
     const rows = await searchArticles(s, query);
     const results = rows.map((row) => ({ item: new ArticleItem().loadFromDatabaseRow(row), inTitle: row.SearchInTitle === 1 }));
-    p.reading.publish(
-      SEARCH_RESULTS_CHANNEL,
-      results.map((r) => r.item),
-    );
+    if (isLatest()) p.searchResults.publish(query, results.map((r) => r.item));
     return results;
   } catch (error) {
     s.log.error('Error on searching the articles', error);

@@ -10,6 +10,7 @@ import { findChannelEntry, toChannelId, type ChannelId } from '../core/channelId
 import { ReadingStore } from '../reading/readingStore';
 import { faceArticles } from '../reading/entryFace';
 import { ValueStore } from '../reading/valueStore';
+import { SearchResultsStore } from '../reading/searchResults';
 import type { PublicationState } from '../reading/state';
 
 /**
@@ -27,6 +28,8 @@ export class Publication implements PublicationState {
   reloadChannel = true;
   /** Every channel's article list, as the loads last published it. */
   readonly reading = new ReadingStore();
+  /** The results of the last search, the list the article screens opened from them swipe along. */
+  readonly searchResults = new SearchResultsStore();
   /** The article on screen, as the header's favourite toggle reads it. */
   readonly openArticle = new ValueStore<CurrentArticle>({});
   /** The last push message delivered while the app was not in the foreground, until it is handled. */

@@ -3,6 +3,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChannelId } from '../core/channelIds';
 import type { ChannelSnapshot } from '../reading/readingStore';
+import type { SearchResultsSnapshot } from '../reading/searchResults';
 import type { ValueStore } from '../reading/valueStore';
 import type { ArticleItem } from '../store/articleItem';
 import type { CurrentArticle } from '../store/description';
@@ -34,6 +35,12 @@ export function useArticle(channelId: ChannelId | null | undefined, articleId: s
   const snapshot = useChannelArticles(channelId);
   const position = snapshot && articleId ? snapshot.positionOf(articleId) : -1;
   return { item: position >= 0 ? snapshot?.articles[position] : undefined, position, snapshot };
+}
+
+/** The results of the last search; undefined before the first search of this process. */
+export function useSearchResults(): SearchResultsSnapshot | undefined {
+  const store = useAppServices().p.searchResults;
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
 function useValue<T>(store: ValueStore<T>): T {

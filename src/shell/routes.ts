@@ -1,4 +1,4 @@
-import type { ChannelId } from '../core/channelIds';
+import { toChannelId, type ChannelId } from '../core/channelIds';
 import { articleKey } from '../reading/readingStore';
 
 /**
@@ -11,7 +11,16 @@ export interface ArticleRouteParams {
   channel: ChannelId;
   articleId: string;
   articleNumber?: number;
+  /**
+   * The list the swipes go along when it is not the channel's: "search", the search results
+   * (the article opened from them keeps its own channel). Kept in the navigation state, out
+   * of the address.
+   */
+  list?: ArticleList;
 }
+
+/** A list of articles other than a channel's that article screens can be opened along. */
+export type ArticleList = 'search';
 
 /** The routes of the one navigation stack and their parameters. */
 export type RootStackParamList = {
@@ -34,4 +43,14 @@ export function articleRoute(
   const articleId = articleKey(item?.ArticleId);
   if (articleId === null) return null;
   return position === undefined ? { channel, articleId } : { channel, articleId, articleNumber: position };
+}
+
+/**
+ * The parameters that open a search result at that position of the results: under its own
+ * channel (its address is the article's own), swiping along the results.
+ */
+export function searchResultRoute(item: { ArticleId?: unknown; ChannelId?: unknown } | undefined, position: number): ArticleRouteParams | null {
+  const channel = toChannelId(item?.ChannelId);
+  const params = channel === null ? null : articleRoute(channel, item, position);
+  return params && { ...params, list: 'search' };
 }
