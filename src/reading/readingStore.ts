@@ -109,6 +109,11 @@ export class ReadingStore {
     return channelId == null ? undefined : this.snapshots.get(channelId);
   }
 
+  /** The channels that have a list in this process. */
+  channelIds(): ChannelId[] {
+    return [...this.snapshots.keys()];
+  }
+
   /** Calls the listener after each change of the channel's list; returns the unsubscribe. */
   subscribe(channelId: ChannelId, listener: () => void): () => void {
     let set = this.listeners.get(channelId);

@@ -6,7 +6,8 @@ import { refreshSearchIndex, searchArticles } from '../store/search';
 import { createReaderTables } from '../store/readerTables';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../sync/testkit';
-import { ReaderUpkeep, refreshChannels } from './upkeep';
+import { ReaderUpkeep, refreshChannels, upkeepOf } from './upkeep';
+import { runSearch } from '../article/search';
 import { asChannelId } from '../core/channelIds';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -53,6 +54,31 @@ it('at the start removes what is older than the reader keeps, except the lists o
     found = (await searchArticles(s, 'harbour later')).map((r) => r.ArticleId);
   }
   expect(found).toEqual(['later']);
+  await upkeep.stop();
+});
+
+it('keeps every article a screen shows: the search results, a list of a channel outside the channel bar and the open article', async () => {
+  const p = new Publication();
+  p.channelsArray = [{ channelId: '130', name: 'Ideas' } as never];
+  const old = (id: string, title: string) => packageItem(id, { title, pubDate: new Date(Date.now() - 50 * DAY).toUTCString() });
+  await upsertArticlePackage(
+    s,
+    p,
+    articlePackage([old('result-1', 'Lighthouse keepers'), old('result-2', 'The last lighthouse'), old('sub', 'Harbour sub'), old('open', 'Harbour open'), old('gone', 'Harbour gone')]),
+    130,
+  );
+  // The channel's package lists only a new article now.
+  await upsertArticlePackage(s, p, articlePackage([item('new', 1)]), 130);
+  await storeRetentionDays(s.platform.kv, s.log, 30);
+  await createReaderTables(s);
+  await refreshSearchIndex(s, { now: () => Date.now() - 100 * DAY });
+  const upkeep = upkeepOf(s, p);
+  // The reader searched, a sub-channel's list was loaded, and one article is open.
+  expect((await runSearch(s, p, 'lighthouse')).map((r) => r.item.ArticleId).sort()).toEqual(['result-1', 'result-2']);
+  p.reading.publish(asChannelId('1301'), [{ ArticleId: 'sub' } as never]);
+  p.currentArticle = { ArticleID: 'open', ChannelID: '130' };
+  await upkeep.removeOld();
+  expect((await s.db.all('SELECT ArticleId FROM Articles ORDER BY ArticleId')).map((r) => r.ArticleId)).toEqual(['new', 'open', 'result-1', 'result-2', 'sub']);
   await upkeep.stop();
 });
 

@@ -73,17 +73,20 @@ export class ReaderUpkeep {
     }, RETENTION_DELAY_MS);
   }
 
-  /** The articles on screen now: every loaded channel list and the open article. */
+  /**
+   * The articles a screen may show now: every list published in this process (each channel's,
+   * its sub-channels' too), the search results and the open article.
+   */
   private shownArticleIds(): Set<string> {
     const ids = new Set<string>();
-    for (const entry of this.p.channelsArray ?? []) {
-      const id = entryChannelId(entry);
-      for (const item of this.p.reading.getSnapshot(id)?.articles ?? []) {
-        if (typeof item?.ArticleId === 'string') ids.add(item.ArticleId);
-      }
+    const add = (articleId: unknown) => {
+      if (typeof articleId === 'string' || typeof articleId === 'number') ids.add(String(articleId));
+    };
+    for (const id of this.p.reading.channelIds()) {
+      for (const item of this.p.reading.getSnapshot(id)?.articles ?? []) add(item?.ArticleId);
     }
-    const open = this.p.currentArticle?.ArticleID;
-    if (typeof open === 'string' || typeof open === 'number') ids.add(String(open));
+    for (const item of this.p.searchResults.getSnapshot()?.articles ?? []) add(item?.ArticleId);
+    add(this.p.currentArticle?.ArticleID);
     return ids;
   }
 
