@@ -6,7 +6,7 @@ import { type Publication } from '../config/publication';
 import { topicName } from '../core/topics';
 import type { ChannelEntry, SubChannelRow } from '../store/description';
 import type { Services } from '../store/services';
-import { getArticlesFromChannel } from '../store/channelQueries';
+import { getChannelArticles } from '../store/channelQueries';
 import {
   DISABLED,
   ENABLED,
@@ -113,7 +113,7 @@ export async function confirmPersonalisation(
   p.publication.SubChannelsRequiredRowsChannelId = String(currentScreen);
 
   let result: ConfirmResult = 'saved';
-  const list = await getArticlesFromChannel(s, p, currentScreen);
+  const list = await getChannelArticles(s, p, currentScreen);
   const position = findChannelPosition(p, currentScreen);
   const id = position >= 0 ? entryChannelId(p.channelsArray[position]) : null;
   if (list && id !== null) {

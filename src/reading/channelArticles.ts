@@ -2,7 +2,7 @@
 // the lists the home screen and the sync tool read before a channel page receives them.
 import { channelIdNumber, entryChannelId, findChannelPosition } from '../core/channelIds';
 import type { ArticleItem } from '../store/articleItem';
-import { getArticleIdsFromChannel, getArticlesFromChannel } from '../store/channelQueries';
+import { getArticleIdsFromChannel, getChannelArticles } from '../store/channelQueries';
 import { combineMemberLists, type ListedStory } from '../store/homepageList';
 import type { Services } from '../store/services';
 import type { PublicationState } from './state';
@@ -25,7 +25,7 @@ function publishAt(p: PublicationState, position: number, list: readonly Article
  */
 export async function populateArticlesToObject(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
   try {
-    const list = await getArticlesFromChannel(s, p, channelId);
+    const list = await getChannelArticles(s, p, channelId);
     const position = findChannelPosition(p, channelId);
     if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
     if (list) publishAt(p, position, list);
@@ -54,7 +54,7 @@ export async function populateArticlesToObjectHomePage(
     // this order), so none waits for the screen's drawing to hand the next one over.
     const reads = members.map((member) => {
       const id = channelIdNumber(member?.channelId);
-      return getArticlesFromChannel(s, p, id).then((list) => ({ member, id, list }));
+      return getChannelArticles(s, p, id).then((list) => ({ member, id, list }));
     });
     const lists: { channelId: unknown; list: ArticleItem[] }[] = [];
     for (const { member, id, list } of await Promise.all(reads)) {
@@ -79,7 +79,7 @@ export async function populateParentArticlesToObject(
 ): Promise<void> {
   try {
     const position = findChannelPosition(p, channelId);
-    const list = await getArticlesFromChannel(s, p, channelId);
+    const list = await getChannelArticles(s, p, channelId);
     if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
     if (list) publishAt(p, position, list);
   } catch (error) {

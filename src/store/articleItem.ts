@@ -49,6 +49,8 @@ export class ArticleItem {
   infographicUrl: string | null = null;
   expiryDate = 0;
   adverts: unknown = null;
+  /** The language the article was published in (a language tag), when its package names one. */
+  Language?: string;
   // Set by loading from a row; a new item leaves them without a value.
   SubChannelName?: Cell;
   FilePublicationDate?: Cell;

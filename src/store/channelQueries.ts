@@ -8,6 +8,7 @@ import { withoutRepeatedStories, type ListedStory } from './homepageList';
 import type { Row, SqlValue } from '../platform/types';
 import { isNonEmptyList } from '../core/guards';
 import { ArticleItem } from './articleItem';
+import { attachArticleLanguages } from './articleLanguages';
 import { getDataByQuery } from './query';
 
 /** Most items a channel list holds. */
@@ -271,4 +272,19 @@ export async function getArticleIdsFromChannel(
     s.log.error('Error on getArticleIdsFromChannel :', error);
     return undefined;
   }
+}
+
+/**
+ * The article items a channel shows, as `getArticlesFromChannel` gives them, each with the
+ * language it was published in (`Language`) where its package named one: what a channel's
+ * published list holds, so that its cards and article pages run in their language's direction.
+ */
+export async function getChannelArticles(
+  s: Services,
+  p: PublicationData,
+  channelId: string | number,
+): Promise<ArticleItem[] | undefined> {
+  const items = await getArticlesFromChannel(s, p, channelId);
+  if (items) await attachArticleLanguages(s, items);
+  return items;
 }

@@ -1,4 +1,5 @@
-// The tables of the reader's own data, beside the article tables: search text and read state.
+// The tables beside the article tables: search text, read state and the articles' languages.
+import { createArticleLanguagesTable } from './articleLanguages';
 import { createReadStateTables } from './readState';
 import { createSearchTable } from './search';
 import type { Services } from './services';
@@ -8,6 +9,7 @@ export async function createReaderTables(s: Services): Promise<void> {
   try {
     await createSearchTable(s);
     await createReadStateTables(s);
+    await createArticleLanguagesTable(s);
   } catch (error) {
     s.log.error('Error on creating the reader tables', error);
   }

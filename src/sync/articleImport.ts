@@ -8,6 +8,8 @@ import { newInsertValues } from '../store/query';
 import { listingName, recordListing } from '../store/packageListings';
 import { isRecord } from '../core/guards';
 import { markListsChanged } from '../platform/firstScreen';
+import { writeArticleLanguages, type ArticleLanguage } from '../store/articleLanguages';
+import { languageTag } from '../core/textDirection';
 import { packageDateMs, parsePackageDate } from '../core/dates';
 
 /** The one statement both importers write a row with: the 45 columns of an article row, in order. */
@@ -386,9 +388,33 @@ export async function populateSubChannelsWithID(
     await s.db
       .transaction((conn) => recordListing(conn, listingName('sub', channelId), entries.map((e) => e.id)))
       .catch((error: unknown) => s.log.error('populateSubChannelsWithID could not record what the package lists', error));
+    await recordLanguages(s, 'populateSubChannelsWithID', (conn) => writeArticleLanguages(conn, languagesOf(written), true));
     markListsChanged([channelId]);
   } catch (error) {
     s.log.error('Error on populateLocalArticlesDBWithID ', error);
+  }
+}
+
+/** The language each entry names (`dc_language`), '' for none. */
+function languagesOf(entries: readonly UsableEntry[]): ArticleLanguage[] {
+  return entries.map((e) => ({ id: e.id, language: languageTag(e.entry.dc_language) }));
+}
+
+/**
+ * Records the entries' languages; a failure is logged and the articles stay written (their
+ * pages then read the direction from the text). Inside `conn` when given, else as its own unit.
+ */
+async function recordLanguages(
+  s: Services,
+  operation: string,
+  write: (conn: SqlConnection) => Promise<void>,
+  conn?: SqlConnection,
+): Promise<void> {
+  try {
+    if (conn) await write(conn);
+    else await s.db.transaction(write);
+  } catch (error) {
+    s.log.error(`${operation} could not record the articles' languages`, error);
   }
 }
 
@@ -619,6 +645,8 @@ export async function upsertArticlePackage(
       row.at = placement;
       rows.push(row);
     }
+    // The articles' languages: statements of their own, on which the rows do not depend.
+    await recordLanguages(s, 'upsertArticlePackage', (c) => writeArticleLanguages(c, languagesOf(rows)), conn);
     // Runs of rows of the same kind, in package order, each written with a few statements.
     for (let from = 0; from < rows.length; ) {
       let to = from + 1;

@@ -4,7 +4,7 @@ import { entryChannelId, sameChannelId } from '../core/channelIds';
 import type { ChannelEntry } from '../store/description';
 import type { PublicationState } from '../reading/state';
 import type { Services } from '../store/services';
-import { getArticlesFromChannel } from '../store/channelQueries';
+import { getChannelArticles } from '../store/channelQueries';
 import { isRecord } from '../core/guards';
 
 const PACKAGED_PREFIX = '/packaged-assets/';
@@ -77,7 +77,7 @@ export function syncChannelById(s: Services, p: PublicationState, request: unkno
   const refresh = async (): Promise<void> => {
     try {
       if (!Array.isArray(found.articles)) return;
-      const list = await getArticlesFromChannel(s, p, id);
+      const list = await getChannelArticles(s, p, id);
       const key = entryChannelId(found);
       if (list && key !== null) p.reading.publish(key, list);
       p.reloadChannel = false;

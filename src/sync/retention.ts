@@ -2,6 +2,7 @@
 // read marks, their search text and the kept pictures no other article names. A favourite is
 // never removed, nor an article of a list the reader has on screen, nor one that a channel's
 // current package still lists (the device's clock may be wrong; the package is not).
+import { ARTICLE_LANGUAGES_DELETE } from '../store/articleLanguages';
 import type { SqlValue } from '../platform/types';
 import type { Services } from '../store/services';
 import { listedArticleIds } from '../store/packageListings';
@@ -68,6 +69,7 @@ export async function removeOldArticles(
         await conn.run(`DELETE FROM ArticleReads WHERE ArticleId IN (${marks})`, part);
         await conn.run(`DELETE FROM ArticleSearch WHERE ArticleId IN (${marks})`, part);
         await conn.run(`DELETE FROM ArticleSearchKeys WHERE ArticleId IN (${marks})`, part);
+        await conn.run(ARTICLE_LANGUAGES_DELETE(part.length), part);
       }
     });
     report.articles = ids.length;
