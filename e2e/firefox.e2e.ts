@@ -67,10 +67,20 @@ describe('Firefox', () => {
       expect(await testIdText(page, 'channel-notice')).toBeNull();
       await firefoxScreenshot(page, 'firefox-first-page-phone');
 
-      await openCard(page, 0, titles[0]);
+      const article = await openCard(page, 0, titles[0]);
       await eventually(async () => /^\/article\/\d+\/[^/]+$/.test(new URL(page.url()).pathname), 'the article address');
       const firstAddress = page.url();
+      // The swipe reaches the article's page as touch events, as on a touch screen (kept in the
+      // app's window, which outlives the page the swipe replaces).
+      await article.evaluate(() => {
+        const top = window.parent as unknown as { __touches: string[] };
+        top.__touches = [];
+        for (const type of ['touchstart', 'touchmove', 'touchend']) window.addEventListener(type, () => top.__touches.push(type), true);
+      });
       await touchSwipeLeft(page, '[data-testid="article-page-frame"]');
+      expect(new Set(await page.evaluate(() => (window as unknown as { __touches: string[] }).__touches))).toEqual(
+        new Set(['touchstart', 'touchmove', 'touchend']),
+      );
       await firefoxArticleFrame(page, titles[1]);
       await eventually(async () => page.url() !== firstAddress, 'the next article address');
       const address = page.url();
