@@ -57,4 +57,29 @@ describe('no persistent storage', () => {
       await context.close();
     }
   });
+
+  it('a database that cannot open at all (no worker can start): the page says so and never blames the publisher', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await skipEmailCapture(context);
+    await context.addInitScript({
+      content: `window.Worker = function Worker() { throw new DOMException('Workers are switched off', 'SecurityError'); };`,
+    });
+    const page = await context.newPage();
+    const log = collectConsole(page);
+    try {
+      await withScreenshotOnFailure(page, 'no-database', async () => {
+        await page.goto(rig.app.web.url);
+        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await eventually(
+          async () => (await page.getByTestId('channel-notice-title').textContent().catch(() => null)) === "Couldn't open the app's storage",
+          'the storage notice',
+        );
+        expect(await page.getByTestId('channel-notice').innerText()).not.toMatch(/publisher|reach/i);
+        expect(log.some((line) => line.startsWith("couldn't Connect To The Database"))).toBe(true);
+        await screenshot(page, 'no-database-phone');
+      });
+    } finally {
+      await context.close();
+    }
+  });
 });
