@@ -194,6 +194,82 @@ describe('offline after one online visit', () => {
     }
   });
 
+  it('a second start offline draws every card picture from the device, and a card whose kept picture is gone without one, never a broken picture', async () => {
+    const context = await newContext();
+    let page = await context.newPage();
+    const lines = collectConsole(page);
+    try {
+      await withScreenshotOnFailure(page, 'offline-second-start-pictures', async () => {
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.goto(rig.app.web.url);
+        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await boundChannelFrame(page);
+        await eventually(() => shellWorkerActive(page), 'the app-shell worker active');
+        // The first start fetches what the next start's front page shows, pictures included.
+        await eventually(() => lines.some((l) => l.includes('prepareNextFrontPage')), "the next start's front page prepared");
+        // One kept picture is lost from the device (its index entry stays): the card must do without it.
+        const lost = 'crv-146-002';
+        const removed = await page.evaluate(
+          (id) =>
+            caches.open('documents').then((cache) =>
+              cache
+                .match(location.origin + '/documents/Downloads/pictures/index.json')
+                .then((hit): Promise<{ pictures: Record<string, { url: string }> }> | { pictures: Record<string, { url: string }> } =>
+                  hit ? hit.json() : { pictures: {} },
+                )
+                .then((index) => {
+                  const file = Object.keys(index.pictures).find((f) => index.pictures[f].url.includes(id));
+                  return file ? cache.delete(location.origin + '/documents/Downloads/pictures/' + file) : false;
+                }),
+            ),
+          lost,
+        );
+        expect(removed).toBe(true);
+        await page.close();
+
+        await context.setOffline(true);
+        page = await context.newPage();
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.goto(rig.app.web.url);
+        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        const offline = await boundChannelFrame(page);
+        // Every card's picture has settled: drawn from the device, or the card shows none. (The
+        // page may be fed again meanwhile: its new pictures are loaded at once too.)
+        let cards: { title: string; src: string | null; state: string }[] = [];
+        await eventually(async () => {
+          cards = await offline.evaluate(() =>
+            Array.from(document.querySelectorAll('article.card')).map((card) => {
+              const img = card.querySelector<HTMLImageElement>('img.card__image');
+              if (img) img.loading = 'eager';
+              const title = card.querySelector('.card__title')?.textContent ?? '';
+              if (!img) return { title, src: null, state: card.classList.contains('card--no-image') ? 'none' : 'no picture box' };
+              const state = !img.complete ? 'loading' : img.naturalWidth > 0 ? 'drawn' : 'broken';
+              return { title, src: img.getAttribute('src'), state };
+            }),
+          );
+          return cards.length > 0 && cards.every((c) => c.state !== 'loading');
+        }, 'every card picture settled');
+        const lostTitle = 'Nature writing pitches for a spring supplement';
+        expect(cards.filter((c) => c.title !== lostTitle && !(c.state === 'drawn' && (c.src ?? '').startsWith('/documents/')))).toEqual([]);
+        expect(cards.filter((c) => c.title === lostTitle).map((c) => c.state)).toEqual(['none']);
+        const showCard = (frame: Frame) =>
+          frame.evaluate((title) => {
+            const card = Array.from(document.querySelectorAll('article.card')).find((c) => c.textContent?.includes(title));
+            card?.scrollIntoView({ block: 'center' });
+          }, lostTitle);
+        await showCard(offline);
+        await screenshot(page, 'offline-second-start-lost-picture-phone');
+        await page.setViewportSize({ width: 1440, height: 900 });
+        const wide = await boundChannelFrame(page);
+        await scrollThrough(wide);
+        await showCard(wide);
+        await screenshot(page, 'offline-second-start-lost-picture-desktop');
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a reload with no network shows the app, its stored articles, their pictures and the icons', async () => {
     const context = await newContext();
     const page = await context.newPage();
