@@ -2,6 +2,8 @@
 // then the first full index, the index pass after an import that changes nothing (against
 // that import's own time), and the median query, on node's SQLite and on the web's SQLite
 // build in a browser worker over OPFS (the app's database worker runs the same build there).
+// The same again at 50,000 articles (40,000 sample-shaped, 10,000 Chinese and Japanese), with
+// the queries in those scripts measured apart.
 import * as esbuild from 'esbuild';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -15,30 +17,52 @@ import { refreshSearchIndex, searchArticles } from '../src/store/search';
 import { openNodeServices, removeRoot } from '../src/testing';
 import { upsertArticlePackage } from '../src/sync/articleImport';
 import { createSchema } from '../src/sync/testkit';
+import { CJK_QUERIES, cjkPackages } from './searchCjkData';
 import { searchPackages, SEARCH_ARTICLES, SEARCH_QUERIES } from './searchData';
 import { figure, median, msSince, type BenchPart, type Figure, type Measure, type PartResult } from './stats';
 
 const ROUNDS = 5;
 const WA_SQLITE_DIR = path.join(path.dirname(require.resolve('expo-sqlite/package.json')), 'web', 'wa-sqlite');
 
-type Figures = Record<'import' | 'firstIndex' | 'reimport' | 'reindex' | 'query', number[]>;
+/** The larger store: sample-shaped articles and, of its articles, this many in Chinese and Japanese. */
+const LARGE_ARTICLES = 50_000;
+const LARGE_CJK_ARTICLES = 10_000;
+/** Imports again at the larger size (each takes seconds in the browser). */
+const LARGE_ROUNDS = 2;
 
-async function nodeFigures(): Promise<Figures> {
+type Figures = Record<'import' | 'firstIndex' | 'reimport' | 'reindex' | 'query' | 'cjkQuery', number[]>;
+
+/** What one run stores: sample-shaped articles and, of them, Chinese and Japanese ones. */
+export interface SearchStore {
+  count: number;
+  cjk: number;
+  rounds: number;
+}
+
+const SMALL: SearchStore = { count: SEARCH_ARTICLES, cjk: 0, rounds: ROUNDS };
+const LARGE: SearchStore = { count: LARGE_ARTICLES, cjk: LARGE_CJK_ARTICLES, rounds: LARGE_ROUNDS };
+
+/** The packages of a store, in import order. */
+export function storePackages(store: SearchStore): [number, Record<string, unknown>][] {
+  return [...searchPackages(store.count - store.cjk), ...(store.cjk > 0 ? cjkPackages(store.cjk) : [])];
+}
+
+async function nodeFigures(store: SearchStore = SMALL): Promise<Figures> {
   const s = await openNodeServices();
   try {
     await createSchema(s);
     await createReaderTables(s);
-    const packages = searchPackages();
+    const packages = storePackages(store);
     const importAll = async () => {
       const start = process.hrtime.bigint();
       for (const [channel, doc] of packages) await upsertArticlePackage(s, new Publication(), doc, channel);
       return msSince(start);
     };
-    const figures: Figures = { import: [await importAll()], firstIndex: [], reimport: [], reindex: [], query: [] };
+    const figures: Figures = { import: [await importAll()], firstIndex: [], reimport: [], reindex: [], query: [], cjkQuery: [] };
     let start = process.hrtime.bigint();
     await refreshSearchIndex(s);
     figures.firstIndex.push(msSince(start));
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < store.rounds; r++) {
       figures.reimport.push(await importAll());
       start = process.hrtime.bigint();
       const report = await refreshSearchIndex(s);
@@ -50,6 +74,11 @@ async function nodeFigures(): Promise<Figures> {
         start = process.hrtime.bigint();
         await searchArticles(s, q);
         figures.query.push(msSince(start));
+      }
+      for (const q of store.cjk > 0 ? CJK_QUERIES : []) {
+        start = process.hrtime.bigint();
+        await searchArticles(s, q);
+        figures.cjkQuery.push(msSince(start));
       }
     }
     return figures;
@@ -70,7 +99,7 @@ const stubNodeModules: esbuild.Plugin = {
   },
 };
 
-async function webFigures(count = SEARCH_ARTICLES, memory = false): Promise<Figures> {
+async function webFigures(store: SearchStore = SMALL, memory = false): Promise<Figures> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'search-bench-'));
   const wasm = path.join(WA_SQLITE_DIR, 'wa-sqlite.wasm');
   await esbuild.build({
@@ -110,7 +139,7 @@ async function webFigures(count = SEARCH_ARTICLES, memory = false): Promise<Figu
           worker.onerror = (e) => resolve({ error: e.message });
           worker.postMessage(options);
         }),
-      { rounds: ROUNDS, count, memory },
+      { rounds: ROUNDS, importRounds: store.rounds, count: store.count, cjk: store.cjk, memory },
     );
     if (!answer.figures) throw new Error(answer.error ?? 'the worker gave no figures');
     return answer.figures;
@@ -121,14 +150,19 @@ async function webFigures(count = SEARCH_ARTICLES, memory = false): Promise<Figu
   }
 }
 
-function measuresOf(target: string, f: Figures): Measure[] {
-  return [
-    { label: `search ${target}: import of ${SEARCH_ARTICLES} articles`, samples: f.import },
-    { label: `search ${target}: first full index`, samples: f.firstIndex },
-    { label: `search ${target}: import again, nothing changed`, samples: f.reimport },
-    { label: `search ${target}: index pass after it`, samples: f.reindex },
-    { label: `search ${target}: query (${SEARCH_QUERIES.length} queries x ${ROUNDS})`, samples: f.query },
+function measuresOf(target: string, f: Figures, store: SearchStore = SMALL): Measure[] {
+  const at = store === SMALL ? '' : ` at ${store.count / 1000}k`;
+  const measures: Measure[] = [
+    { label: `search ${target}: import of ${store.count} articles`, samples: f.import },
+    { label: `search ${target}${at}: first full index`, samples: f.firstIndex },
+    { label: `search ${target}${at}: import again, nothing changed`, samples: f.reimport },
+    { label: `search ${target}${at}: index pass after it`, samples: f.reindex },
+    { label: `search ${target}${at}: query (${SEARCH_QUERIES.length} queries x ${ROUNDS})`, samples: f.query },
   ];
+  if (f.cjkQuery.length > 0) {
+    measures.push({ label: `search ${target}${at}: Chinese/Japanese query (${CJK_QUERIES.length} x ${ROUNDS})`, samples: f.cjkQuery });
+  }
+  return measures;
 }
 
 /**
@@ -141,48 +175,70 @@ export const SEARCH_GOALS: Record<string, number> = {
   searchFirstIndexWebRatio: 1,
   searchReindexRatio: 0.1,
   searchReindexWebRatio: 0.1,
+  searchQuery50kRatio: 1,
+  searchCjkQuery50kRatio: 1,
+  searchQuery50kWebRatio: 1,
+  searchCjkQuery50kWebRatio: 1,
+  searchReindex50kRatio: 0.1,
+  searchReindex50kWebRatio: 0.1,
 };
+
+/** The figures of one store on one target, by the names the goals use. */
+function figuresOf(f: Figures | null, target: '' | 'Web', store: SearchStore): Record<string, Figure | null> {
+  if (store === SMALL) {
+    return {
+      [`searchQuery${target}Ratio`]: f && figure(f.query, QUERY_BUDGET_MS),
+      [`searchReindex${target}Ratio`]: f && figure(f.reindex, f.reimport),
+      [`searchFirstIndex${target}Ratio`]: f && figure(f.firstIndex, FIRST_INDEX_BUDGET_MS),
+    };
+  }
+  return {
+    [`searchQuery50k${target}Ratio`]: f && figure(f.query, QUERY_BUDGET_MS),
+    [`searchCjkQuery50k${target}Ratio`]: f && figure(f.cjkQuery, QUERY_BUDGET_MS),
+    [`searchReindex50k${target}Ratio`]: f && figure(f.reindex, f.reimport),
+    // Against the import of the same articles: the first index per article beside the import's.
+    [`searchFirstIndex50k${target}Ratio`]: f && figure(f.firstIndex, f.import),
+  };
+}
 const QUERY_BUDGET_MS = [30];
 const FIRST_INDEX_BUDGET_MS = [2000];
 
 async function runSearchPart(): Promise<PartResult> {
-  const node = await nodeFigures();
-  const measures = measuresOf('node', node);
-  const figures: Record<string, Figure | null> = {
-    searchQueryRatio: figure(node.query, QUERY_BUDGET_MS),
-    searchReindexRatio: figure(node.reindex, node.reimport),
-    searchFirstIndexRatio: figure(node.firstIndex, FIRST_INDEX_BUDGET_MS),
-  };
+  const measures: Measure[] = [];
+  const figures: Record<string, Figure | null> = {};
   const notes: string[] = [
-    'search: query and first index against their budgets (30 ms, 2000 ms); the index pass against the import before it',
+    'search: queries and the first index of 10,000 against their budgets (30 ms, 2000 ms); an index pass against the import before it; the first index of 50,000 against their import',
   ];
-  if (process.env.BENCH_SKIP_WEB) {
-    notes.push('search in the browser left out: BENCH_SKIP_WEB is set');
-    figures.searchQueryWebRatio = null;
-    figures.searchFirstIndexWebRatio = null;
-    figures.searchReindexWebRatio = null;
-  } else {
+  for (const store of [SMALL, LARGE]) {
+    const node = await nodeFigures(store);
+    measures.push(...measuresOf('node', node, store));
+    Object.assign(figures, figuresOf(node, '', store));
+  }
+  for (const store of [SMALL, LARGE]) {
+    if (process.env.BENCH_SKIP_WEB) {
+      if (store === SMALL) notes.push('search in the browser left out: BENCH_SKIP_WEB is set');
+      Object.assign(figures, figuresOf(null, 'Web', store));
+      continue;
+    }
     try {
-      const web = await webFigures();
-      measures.push(...measuresOf('browser', web));
-      figures.searchQueryWebRatio = figure(web.query, QUERY_BUDGET_MS);
-      figures.searchFirstIndexWebRatio = figure(web.firstIndex, FIRST_INDEX_BUDGET_MS);
-      figures.searchReindexWebRatio = figure(web.reindex, web.reimport);
+      const web = await webFigures(store);
+      measures.push(...measuresOf('browser', web, store));
+      Object.assign(figures, figuresOf(web, 'Web', store));
     } catch (error) {
-      notes.push(`search in the browser failed: ${error instanceof Error ? error.message : String(error)}`);
-      figures.searchQueryWebRatio = null;
-      figures.searchFirstIndexWebRatio = null;
-      figures.searchReindexWebRatio = null;
+      notes.push(`search in the browser (${store.count} articles) failed: ${error instanceof Error ? error.message : String(error)}`);
+      Object.assign(figures, figuresOf(null, 'Web', store));
     }
   }
-  return { measures, figures, notes, extra: { searchArticles: SEARCH_ARTICLES } };
+  return { measures, figures, notes, extra: { searchArticles: SEARCH_ARTICLES, searchArticlesLarge: LARGE_ARTICLES } };
 }
 
 export const searchPart: BenchPart = { name: 'search', run: runSearchPart };
 
 if (require.main === module && process.env.SEARCH_BENCH_TRY) {
-  const [count, memory] = process.env.SEARCH_BENCH_TRY.split(',');
-  webFigures(Number(count), memory === 'memory').then((f) => console.log(Object.entries(f).map(([k, v]) => `${k} ${median(v).toFixed(1)}`).join('\n')));
+  const [count, memory, cjk] = process.env.SEARCH_BENCH_TRY.split(',');
+  webFigures({ count: Number(count), cjk: Number(cjk ?? 0), rounds: ROUNDS }, memory === 'memory').then((f) =>
+    console.log(Object.entries(f).map(([k, v]) => `${k} ${median(v).toFixed(1)}  [${v.map((x) => x.toFixed(0)).join(' ')}]`).join('\n')),
+  );
 } else if (require.main === module) {
   runSearchPart().then(
     (r) => {

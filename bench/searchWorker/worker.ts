@@ -14,12 +14,22 @@ import { refreshSearchIndex, searchArticles, WEB_CACHE_SIZE } from '../../src/st
 import type { Services } from '../../src/store/services';
 import { upsertArticlePackage } from '../../src/sync/articleImport';
 import { createSchema } from '../../src/sync/testkit';
+import { CJK_QUERIES, cjkPackages } from '../searchCjkData';
 import { searchPackages, SEARCH_QUERIES } from '../searchData';
 import { WasmConnection, type WaSqlite } from './wasmConnection';
 
 const post = (message: unknown) => (self as unknown as { postMessage(m: unknown): void }).postMessage(message);
 
-async function measure(rounds: number, count: number, memory: boolean): Promise<Record<string, number[]>> {
+interface Options {
+  rounds: number;
+  importRounds?: number;
+  count: number;
+  /** Of `count`, articles in Chinese and Japanese. */
+  cjk?: number;
+  memory?: boolean;
+}
+
+async function measure({ rounds, importRounds = rounds, count, cjk = 0, memory = false }: Options): Promise<Record<string, number[]>> {
   const module = await WaSQLiteFactory({ locateFile: () => '/wa-sqlite.wasm' });
   const sqlite3 = SQLite.Factory(module);
   const vfs = await AccessHandlePoolVFS.create('bench-opfs', module);
@@ -40,7 +50,7 @@ async function measure(rounds: number, count: number, memory: boolean): Promise<
   await conn.exec(`PRAGMA cache_size = ${WEB_CACHE_SIZE}`);
   await createSchema(s);
   await createReaderTables(s);
-  const packages = searchPackages(count);
+  const packages = [...searchPackages(count - cjk), ...(cjk > 0 ? cjkPackages(cjk) : [])];
   const importAll = async () => {
     const start = performance.now();
     for (const [channel, doc] of packages) await upsertArticlePackage(s, { channelsArray: [] } as never, doc, channel);
@@ -52,7 +62,7 @@ async function measure(rounds: number, count: number, memory: boolean): Promise<
   figures.firstIndex = [performance.now() - start];
   figures.reimport = [];
   figures.reindex = [];
-  for (let r = 0; r < rounds; r++) {
+  for (let r = 0; r < importRounds; r++) {
     figures.reimport.push(await importAll());
     start = performance.now();
     const report = await refreshSearchIndex(s);
@@ -60,11 +70,17 @@ async function measure(rounds: number, count: number, memory: boolean): Promise<
     if (report.indexed !== 0) throw new Error(`an import that changed nothing re-indexed ${report.indexed} articles`);
   }
   figures.query = [];
+  figures.cjkQuery = [];
   for (let r = 0; r < rounds; r++) {
     for (const q of SEARCH_QUERIES) {
       start = performance.now();
       await searchArticles(s, q);
       figures.query.push(performance.now() - start);
+    }
+    for (const q of cjk > 0 ? CJK_QUERIES : []) {
+      start = performance.now();
+      await searchArticles(s, q);
+      figures.cjkQuery.push(performance.now() - start);
     }
   }
   await conn.close();
@@ -72,8 +88,8 @@ async function measure(rounds: number, count: number, memory: boolean): Promise<
   return figures;
 }
 
-self.onmessage = (event: MessageEvent<{ rounds: number; count: number; memory?: boolean }>) => {
-  measure(event.data.rounds, event.data.count, event.data.memory === true).then(
+self.onmessage = (event: MessageEvent<Options>) => {
+  measure(event.data).then(
     (figures) => post({ figures }),
     (error: unknown) => post({ error: error instanceof Error ? `${error.message}\n${error.stack}` : String(error) }),
   );

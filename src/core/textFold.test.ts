@@ -10,6 +10,9 @@ describe('foldText', () => {
     ['  "Quoted" — dash…  and, commas! ', 'quoted dash and commas'],
     ['naïve café 2023', 'naive cafe 2023'],
     ['either/or, 1/2', 'either or 1 2'],
+    ['使用Python的环境，设定（新）', '使用 python 的环境 设定 新'],
+    ['東京2024年の天気：晴れ！', '東京 2024 年の天気 晴れ'],
+    ['ภาษาไทยABC', 'ภาษาไทย abc'],
     ['Ελληνικά', 'ελληνικά'],
     ['', ''],
   ])('%j folds to %j, with and without positions', (text, folded) => {
@@ -45,6 +48,13 @@ describe('queryTerms and matchRanges', () => {
     ['Ideas-Café: week_two', 'cafe two', ['Café', 'two']],
   ])('punctuation starts a word: in %j, %j marks %j', (text, query, marked) => {
     expect(matchRanges(text, queryTerms(query)).map(([a, b]) => text.slice(a, b))).toEqual(marked);
+  });
+
+  it('marks words of scripts written without spaces wherever they stand, Latin words at word starts only', () => {
+    const text = '请检查缓冲区的大小，缓冲Python和ython';
+    expect(matchRanges(text, queryTerms('缓冲 python')).map(([a, b]) => text.slice(a, b))).toEqual(['缓冲', '缓冲Python']);
+    const ja = 'アプリの設定画面';
+    expect(matchRanges(ja, queryTerms('設定'))).toEqual([[4, 6]]);
   });
 
   it('merges overlapping matches', () => {

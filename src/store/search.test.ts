@@ -3,7 +3,7 @@ import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../sync/testkit';
 import { createReaderTables } from './readerTables';
-import { refreshSearchIndex, searchArticles, SearchIndexer } from './search';
+import { refreshSearchIndex, searchArticles, SearchIndexer, WORD_BUCKETS } from './search';
 
 let s: NodeServices;
 beforeEach(async () => {
@@ -71,6 +71,57 @@ describe('search', () => {
     await refreshSearchIndex(s);
     expect(await ids("creme' OR 1=1 --")).toEqual([]);
     expect(await ids('%')).toEqual([]);
+  });
+});
+
+describe('scripts written without spaces', () => {
+  const CJK = [
+    packageItem('zh-buffer', {
+      title: '内存管理笔记',
+      description: '<p>在开始之前，请先检查缓冲区的大小。程序的运行环境需要重新设定。</p>',
+      pubDate: day(3),
+    }),
+    packageItem('zh-title', { title: '运行环境的设定方法', description: '<p>本文介绍几个简单的步骤。</p>', pubDate: day(1) }),
+    packageItem('ja-settings', {
+      title: '画面の使い方',
+      description: '<p>このアプリの設定画面では、文字の大きさを変更できます。Python環境を設定する方法も説明します。</p>',
+      pubDate: day(2),
+    }),
+    packageItem('ja-weather', { title: '今日の話題', description: '<p>東京の天気は晴れです。カタカナのメニューもあります。</p>' }),
+    packageItem('zh-apart', { title: '分开的词', description: '<p>缓冲很重要；冲区不是一个词。</p>', pubDate: day(4) }),
+    packageItem('th', { title: 'ภาษาไทยวันนี้', description: '<p>สวัสดีครับ</p>', pubDate: day(5) }),
+  ];
+
+  it.each<[string, string[]]>([
+    ['缓冲区', ['zh-buffer']], // inside a run of characters
+    ['冲区', ['zh-apart', 'zh-buffer']],
+    ['缓', ['zh-apart', 'zh-buffer']], // one character
+    ['环境', ['zh-title', 'zh-buffer']], // title first, then newest
+    ['设定', ['zh-title', 'zh-buffer']],
+    ['設定', ['ja-settings']],
+    ['できます', ['ja-settings']], // kana
+    ['カタカナ', ['ja-weather']], // an article without a date
+    ['天気 東京', ['ja-weather']],
+    ['python', ['ja-settings']], // a Latin word next to Japanese still starts a word
+    ['ytho', []], // and Latin still matches at word starts only
+    ['python 環境', ['ja-settings']],
+    ['缓冲区的大小', ['zh-buffer']],
+    ['缓存', []],
+    ['ไทย', ['th']],
+    ['の', ['ja-settings', 'ja-weather']], // both in their titles: the one without a date last
+    ['运行环境', ['zh-title', 'zh-buffer']],
+  ])('query %j finds %j', async (query, expected) => {
+    await store(CJK);
+    await refreshSearchIndex(s);
+    expect(await ids(query)).toEqual(expected);
+  });
+
+  it('a query word is found whole, not as letter pairs that stand apart', async () => {
+    await store(CJK);
+    await refreshSearchIndex(s);
+    // "缓冲" and "冲区" are both in zh-apart, but not "缓冲区".
+    expect(await ids('缓冲区')).not.toContain('zh-apart');
+    expect((await searchArticles(s, '设定')).map((r) => r.SearchInTitle)).toEqual([1, 0]);
   });
 });
 
@@ -151,6 +202,39 @@ describe('keeping the index current', () => {
     expect(await refreshSearchIndex(s, { now: () => 3000 })).toEqual({ indexed: 0, removed: 0 });
     expect(await s.db.all('SELECT DISTINCT FirstSeen FROM ArticleSearch')).toEqual([{ FirstSeen: 1000 }]);
     expect(await ids('zoe')).toEqual(['author']);
+  });
+
+  it('the words of an article go with its search row, whoever removes it', async () => {
+    await store();
+    await refreshSearchIndex(s);
+    const [{ Doc: doc }] = await s.db.all("SELECT Doc FROM ArticleSearchDocs WHERE ArticleId = 'author'");
+    const rowsOf = async () => {
+      let n = 0;
+      for (let bucket = 0; bucket < WORD_BUCKETS; bucket++) {
+        n += Number((await s.db.all(`SELECT count(*) AS n FROM ArticleSearchWords${bucket} WHERE Doc = ?`, [doc]))[0].n);
+      }
+      return n + Number((await s.db.all('SELECT count(*) AS n FROM ArticleSearchDocs WHERE Doc = ?', [doc]))[0].n);
+    };
+    expect(await rowsOf()).toBeGreaterThan(1);
+    // As the retention removes old articles: their rows of every search table at once.
+    await s.db.run("DELETE FROM ArticleSearch WHERE ArticleId = 'author'");
+    expect(await rowsOf()).toBe(0);
+    // A changed article keeps only its new words.
+    await store([{ ...ITEMS[4], title: 'Markup again', description: '<p>fresh words</p>' }]);
+    await refreshSearchIndex(s);
+    expect(await ids('plain words')).toEqual([]);
+    expect(await ids('fresh again')).toEqual(['markup']);
+    expect(await s.db.all("SELECT Date FROM ArticleSearchDocs WHERE ArticleId = 'markup'")).toHaveLength(1);
+  });
+
+  it('an index made before the words were kept by bucket is folded once more, keeping arrival times', async () => {
+    await store();
+    await refreshSearchIndex(s, { now: () => 1000 });
+    await s.db.run('DROP TABLE ArticleSearchWords3');
+    await createReaderTables(s);
+    expect(await refreshSearchIndex(s, { now: () => 2000 })).toEqual({ indexed: 5, removed: 0 });
+    expect(await ids('zoe')).toEqual(['author']);
+    expect(await s.db.all('SELECT DISTINCT FirstSeen FROM ArticleSearch')).toEqual([{ FirstSeen: 1000 }]);
   });
 
   it('removes the keys of removed articles with their search rows', async () => {
