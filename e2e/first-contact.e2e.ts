@@ -3,7 +3,7 @@
 // address, under which the front page's automatic pop-ups must wait.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { BUCKET_FOLDER } from '../publisher/build';
-import { articleFrameShowing, collectConsole, eventually, skipEmailCapture, startAppForTests } from './app';
+import { articleFrameShowing, boundChannelFrame, collectConsole, eventually, skipEmailCapture, startAppForTests } from './app';
 import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
@@ -101,5 +101,90 @@ describe('a link opened by a new reader', () => {
       await page.getByTestId('article-screen').waitFor({ state: 'detached' });
       await page.getByTestId('home-screen').waitFor();
     });
+  });
+});
+
+/**
+ * A first launch on the front page that has downloaded the publication configuration (which
+ * brings the e-mail pop-up) and prepared the next front page; the next launch is the caller's.
+ */
+async function firstLaunch(page: Page, log: string[]): Promise<void> {
+  await page.goto(rig.app.web.url);
+  await boundChannelFrame(page);
+  await eventually(
+    () =>
+      page.evaluate(() =>
+        caches
+          .open('documents')
+          .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
+          .then((found) => found !== undefined),
+      ),
+    'the downloaded configuration',
+  );
+  await eventually(() => log.some((line) => line.includes('prepareNextFrontPage')), "the next launch's front page fetched");
+}
+
+const logged = (log: string[], text: string) => eventually(() => log.some((line) => line.includes(text)), text);
+
+describe('a later launch that starts elsewhere than on a channel page', () => {
+  type Start = [string, string, (page: Page) => Promise<void>, (page: Page) => Promise<void>];
+  const starts: Start[] = [
+    [
+      'an article',
+      `/article/${LINKED.channel}/${LINKED.id}`,
+      async (page) => void (await articleFrameShowing(page, LINKED.title)),
+      (page) => page.getByTestId('article-back').click(),
+    ],
+    [
+      'a previous article',
+      `/previous/${LINKED.channel}/${LINKED.id}`,
+      async (page) => void (await articleFrameShowing(page, LINKED.title)),
+      (page) => page.getByTestId('article-back').click(),
+    ],
+    [
+      'a favourite',
+      `/favourite/${LINKED.channel}/${LINKED.id}`,
+      async (page) => void (await articleFrameShowing(page, LINKED.title)),
+      async (page) => {
+        // Back to the favourites list, which is no channel page either, then to a channel.
+        await page.getByTestId('favourite-article-back').click();
+        await page.getByTestId('favourites-empty').waitFor();
+        expect(await page.getByTestId('email-capture').count()).toBe(0);
+        await page.locator('[data-testid="channel-tab-0"]:not([inert] *)').click();
+      },
+    ],
+    [
+      'the search',
+      '/search',
+      (page) => page.getByTestId('search-field').waitFor(),
+      // The header's back link.
+      (page) => page.getByRole('link', { name: /back$/ }).click(),
+    ],
+  ];
+
+  it.each(starts)('on %s keeps the e-mail pop-up until the reader is on a channel page', async (name, address, shown, toChannel) => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    try {
+      const page = await context.newPage();
+      const log = collectConsole(page);
+      await withScreenshotOnFailure(page, `prompt-after-${name}`, async () => {
+        await firstLaunch(page, log);
+        log.length = 0;
+        // The second launch, at an address a link, a bookmark or a reload gives.
+        await page.goto(new URL(address, rig.app.web.url).href);
+        await shown(page);
+        await logged(log, 'e-mail pop-up waits for the reader to be on a channel page');
+        expect(await page.getByTestId('email-capture').count()).toBe(0);
+
+        // On the channel page the launch's pop-up opens, once.
+        await toChannel(page);
+        await page.getByTestId('email-capture').waitFor();
+        await page.getByTestId('email-skip').click();
+        await page.getByTestId('email-capture').waitFor({ state: 'detached' });
+        expect(new URL(page.url()).pathname).toBe('/');
+      });
+    } finally {
+      await context.close();
+    }
   });
 });

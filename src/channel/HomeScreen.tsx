@@ -49,7 +49,9 @@ export function HomeScreen({ route, navigation }: Props) {
 
   const [saving, setSaving] = useState(false);
   const [readerActive, setReaderActive] = useState(false);
-  const email = useEmailPrompt(s, readerActive);
+  // This channel page is the screen the reader is on: no article, search or other screen over it.
+  const onChannelPage = useScreenShown();
+  const email = useEmailPrompt(s, readerActive, onChannelPage);
   const emailVisible = email.visible;
   const page = useRef<WebViewHandle>(null);
   const palette = useTheme();
@@ -98,10 +100,11 @@ export function HomeScreen({ route, navigation }: Props) {
     busy,
     email: email.phase,
     readerActive,
+    onChannelPage,
     modalVisible,
     setModalVisible,
   });
-  useDocumentTitle(typeof entry?.name === 'string' ? entry.name : '', s.settings.appName, useScreenShown());
+  useDocumentTitle(typeof entry?.name === 'string' ? entry.name : '', s.settings.appName, onChannelPage);
   usePushOpening(s, p, shown, busy, nav);
   const { onMessage, onPageError, pageKey } = usePageMessages(s, p, shown, ads, page, load, nav, () => {
     pageList.current = latestList.current;

@@ -1,4 +1,4 @@
-import { FIRST_STATE, PromptGate, type PromptState } from '../shell/promptGate';
+import { answerPrompt, FIRST_STATE, PromptGate, type PromptState } from '../shell/promptGate';
 import { offerStep, type EmailPhase } from './prompts';
 
 const emailOpen: PromptState = { open: 'email', shown: 'email' };
@@ -9,6 +9,8 @@ describe('the personalisation offer', () => {
   it.each<[EmailPhase, PromptState, boolean, boolean, string]>([
     // e-mail phase, launch state, reading, pop-up already open by hand, step
     ['undecided', FIRST_STATE, false, false, 'wait'],
+    // The e-mail pop-up goes first: an offer waits while it is still to be opened.
+    ['due', FIRST_STATE, false, false, 'wait'],
     ['undecided', FIRST_STATE, true, false, 'wait'],
     ['open', emailOpen, false, false, 'wait'],
     ['open', emailOpen, true, false, 'wait'],
@@ -20,6 +22,16 @@ describe('the personalisation offer', () => {
     ['closed', offerShown, false, false, 'later'],
   ])('with the e-mail pop-up %s in %j, reading %s, pop-up open %s: %s', (email, state, reading, modalOpen, step) => {
     expect(offerStep(email, state, reading, modalOpen)).toBe(step);
+  });
+
+  it.each<[EmailPhase, PromptState, string]>([
+    ['closed', FIRST_STATE, 'wait'],
+    ['closed', emailShown, 'wait'],
+    ['due', FIRST_STATE, 'wait'],
+  ])('waits while the reader is on another screen than the channel page (e-mail %s, %j)', (email, state, step) => {
+    expect(offerStep(email, state, false, false, false)).toBe(step);
+    // Back on the channel page, the offer goes on as the launch's machine answers.
+    expect(offerStep(email, state, false, false, true)).toBe(email === 'due' ? 'wait' : answerPrompt(state, false));
   });
 });
 

@@ -1,21 +1,33 @@
 // The home screen's automatic pop-ups, the e-mail registration and the personalisation offer,
 // through the launch's prompt machine (shell/promptGate): the e-mail pop-up first, then the
-// personalisation offer, one of them per launch, and neither over a page being read.
+// personalisation offer, one of them per launch, and neither over a page being read. They open
+// only over a channel page the reader is on: a launch that starts on another screen (an
+// article's address, the search, the favourites) keeps its prompt until the reader reaches one.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import { answerPrompt, type PromptAnswer, type PromptState } from '../shell/promptGate';
 import { usePromptGate, usePromptState } from '../shell/PromptGateContext';
 
-/** Where this screen's e-mail pop-up stands: not yet decided, open, or out of the way (closed or never shown). */
-export type EmailPhase = 'undecided' | 'open' | 'closed';
+/**
+ * Where this screen's e-mail pop-up stands: not yet decided, to be offered (waiting for the
+ * reader to be on this channel page), open, or out of the way (closed or never shown).
+ */
+export type EmailPhase = 'undecided' | 'due' | 'open' | 'closed';
 
 /**
- * What a due personalisation offer does: wait while this screen's e-mail decision is pending
- * or a pop-up is open, otherwise as the launch's machine answers.
+ * What a due personalisation offer does: wait while this screen's e-mail pop-up is still to be
+ * decided or offered, while a pop-up is open, or while the reader is on another screen than
+ * this channel page; otherwise as the launch's machine answers.
  */
-export function offerStep(email: EmailPhase, prompts: PromptState, readerActive: boolean, modalOpen = false): PromptAnswer {
-  if (email === 'undecided' || modalOpen) return 'wait';
+export function offerStep(
+  email: EmailPhase,
+  prompts: PromptState,
+  readerActive: boolean,
+  modalOpen = false,
+  onChannelPage = true,
+): PromptAnswer {
+  if (email === 'undecided' || email === 'due' || modalOpen || !onChannelPage) return 'wait';
   return answerPrompt(prompts, readerActive);
 }
 
@@ -27,31 +39,35 @@ const NOT_NOW: Record<Exclude<PromptAnswer, 'open'>, string> = {
 
 /**
  * The e-mail pop-up of one home screen: `decide` is told once whether the registration is
- * still to be offered; it opens when the launch's machine lets it. Closing it (by completing
- * the registration or skipping) tells the machine.
+ * still to be offered; it opens when the reader is on this channel page and the launch's
+ * machine lets it. Closing it (by completing the registration or skipping) tells the machine.
  */
-export function useEmailPrompt(s: Services, readerActive: boolean) {
+export function useEmailPrompt(s: Services, readerActive: boolean, onChannelPage: boolean) {
   const gate = usePromptGate();
   const [phase, setPhase] = useState<EmailPhase>('undecided');
   const reading = useRef(readerActive);
   reading.current = readerActive;
   const open = useRef(false);
+  const toldWaiting = useRef(false);
 
-  const decide = useCallback(
-    (offer: boolean) => {
-      if (offer) {
-        const answer = gate.request('email', reading.current);
-        if (answer === 'open') {
-          open.current = true;
-          setPhase('open');
-          return;
-        }
-        s.log.info('e-mail pop-up', NOT_NOW[answer]);
-      }
-      setPhase('closed');
-    },
-    [gate, s],
-  );
+  const decide = useCallback((offer: boolean) => setPhase(offer ? 'due' : 'closed'), []);
+
+  useEffect(() => {
+    if (phase !== 'due') return;
+    if (!onChannelPage) {
+      if (!toldWaiting.current) s.log.info('e-mail pop-up waits for the reader to be on a channel page');
+      toldWaiting.current = true;
+      return;
+    }
+    const answer = gate.request('email', reading.current);
+    if (answer === 'open') {
+      open.current = true;
+      setPhase('open');
+      return;
+    }
+    s.log.info('e-mail pop-up', NOT_NOW[answer]);
+    setPhase('closed');
+  }, [gate, onChannelPage, phase, s]);
 
   const setVisible = useCallback(
     (visible: boolean) => {
@@ -83,6 +99,8 @@ export interface PersonalisationOfferInput {
   busy: boolean;
   email: EmailPhase;
   readerActive: boolean;
+  /** Whether this channel page is the screen the reader is on (no article, search or other screen over it). */
+  onChannelPage: boolean;
   modalVisible: boolean;
   setModalVisible: (open: boolean) => void;
 }
@@ -94,7 +112,7 @@ export interface PersonalisationOfferInput {
  * leaves the position unmarked, so a later visit or launch offers it again.
  */
 export function usePersonalisationOffer(input: PersonalisationOfferInput): void {
-  const { s, entry, position, screenNumber, busy, email, readerActive, modalVisible, setModalVisible } = input;
+  const { s, entry, position, screenNumber, busy, email, readerActive, onChannelPage, modalVisible, setModalVisible } = input;
   const gate = usePromptGate();
   const prompts = usePromptState();
   const [due, setDue] = useState(false);
@@ -121,7 +139,7 @@ export function usePersonalisationOffer(input: PersonalisationOfferInput): void 
 
   useEffect(() => {
     if (!due) return;
-    if (offerStep(email, prompts, readerActive, modalVisible) === 'wait') {
+    if (offerStep(email, prompts, readerActive, modalVisible, onChannelPage) === 'wait') {
       if (email === 'open') s.log.info('personalisation pop-up waits for the e-mail pop-up to close');
       return;
     }
@@ -136,7 +154,7 @@ export function usePersonalisationOffer(input: PersonalisationOfferInput): void 
     s.platform.kv.setItem('personalisation' + position, 'true').catch((error: unknown) => {
       s.log.error('personalisation pop-up could not be marked as offered', error);
     });
-  }, [due, email, gate, modalVisible, position, prompts, readerActive, s, setModalVisible]);
+  }, [due, email, gate, modalVisible, onChannelPage, position, prompts, readerActive, s, setModalVisible]);
 
   // However the pop-up closes (its top area, Done, the header's button), the machine hears of it.
   useEffect(() => {
