@@ -8,7 +8,7 @@ import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
 import { CHANNEL_ARTICLE_CAP } from '../bridge/injection';
 import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';
-import { ValueStore } from '../reading/valueStore';
+import { ValueStore } from '../core/observable';
 
 /** Why a load ran: the screen's first load, or the reader asking for new articles. */
 export type LoadTrigger = 'start' | 'refresh';

@@ -9,7 +9,7 @@ import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../st
 import { findChannelEntry, toChannelId, type ChannelId } from '../core/channelIds';
 import { ReadingStore } from '../reading/readingStore';
 import { faceArticles } from '../reading/entryFace';
-import { ValueStore } from '../reading/valueStore';
+import { ValueStore } from '../core/observable';
 import { SearchResultsStore } from '../reading/searchResults';
 import type { PublicationState } from '../reading/state';
 

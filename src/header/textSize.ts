@@ -1,9 +1,9 @@
 // The reader's text size: a step kept in the key-value store, applied as a factor on the
 // system's size to the app's text and its pages.
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback } from 'react';
 import type { Services } from '../store/services';
 import { readTextSizeStep, storeTextSizeStep, TEXT_SIZE_DEFAULT_STEP, TEXT_SIZE_STEPS } from '../store/readerPrefs';
-import { getTextScale, setTextScale, subscribeTextScale } from '../theme';
+import { getTextScale, setTextScale, useTextScale } from '../theme';
 
 function stepOfScale(scale: number): number {
   const step = TEXT_SIZE_STEPS.indexOf(scale);
@@ -18,7 +18,7 @@ export async function applyStoredTextSize(s: Services): Promise<void> {
 
 /** The current step and the way to change it (applied at once, then kept). */
 export function useTextSize(s: Services): { step: number; percent: number; change: (by: number) => void; canShrink: boolean; canGrow: boolean } {
-  const scale = useSyncExternalStore(subscribeTextScale, getTextScale, getTextScale);
+  const scale = useTextScale();
   const step = stepOfScale(scale);
   const change = useCallback(
     (by: number) => {

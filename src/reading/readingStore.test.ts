@@ -1,7 +1,7 @@
 import { asChannelId, toChannelId } from '../core/channelIds';
 import { ArticleItem } from '../store/articleItem';
 import { ReadingStore } from './readingStore';
-import { ValueStore } from './valueStore';
+import { ValueStore } from '../core/observable';
 
 /** Items as a load reads them: a fresh object for every row on every read. */
 function read(...ids: string[]): ArticleItem[] {

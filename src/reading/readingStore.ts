@@ -3,6 +3,7 @@
 // hooks on useSyncExternalStore) and resolve the article they show by id, so a list that
 // changes under an open article never moves the reader. Holds no React.
 import type { ChannelId } from '../core/channelIds';
+import { Listeners } from '../core/observable';
 import type { ArticleItem } from '../store/articleItem';
 
 /** One channel's list as published: frozen, in display order, with its id index. */
@@ -80,8 +81,8 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 export class ReadingStore {
   private readonly snapshots = new Map<ChannelId, ChannelSnapshot>();
-  private readonly listeners = new Map<ChannelId, Set<() => void>>();
-  private readonly allListeners = new Set<(channelId: ChannelId) => void>();
+  private readonly listeners = new Map<ChannelId, Listeners>();
+  private readonly allListeners = new Listeners<[ChannelId]>('reading store');
 
   /**
    * Makes the list the channel's current one. A list equal to the current one keeps the
@@ -116,37 +117,21 @@ export class ReadingStore {
 
   /** Calls the listener after each change of the channel's list; returns the unsubscribe. */
   subscribe(channelId: ChannelId, listener: () => void): () => void {
-    let set = this.listeners.get(channelId);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channelId, set);
+    let listeners = this.listeners.get(channelId);
+    if (!listeners) {
+      listeners = new Listeners('reading store');
+      this.listeners.set(channelId, listeners);
     }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+    return listeners.subscribe(listener);
   }
 
   /** Calls the listener with the channel's id after each change of any channel's list. */
   subscribeAll(listener: (channelId: ChannelId) => void): () => void {
-    this.allListeners.add(listener);
-    return () => {
-      this.allListeners.delete(listener);
-    };
+    return this.allListeners.subscribe(listener);
   }
 
   private emit(channelId: ChannelId): void {
-    for (const listener of [...(this.listeners.get(channelId) ?? [])]) callSafely(() => listener());
-    for (const listener of [...this.allListeners]) callSafely(() => listener(channelId));
-  }
-}
-
-/** One listener's failure must not keep the others from hearing of the change. */
-function callSafely(call: () => void): void {
-  try {
-    call();
-  } catch (error) {
-    // A listener is a screen's redraw; it reports its own errors. Keep it visible all the same.
-    console.error('reading store listener failed', error);
+    this.listeners.get(channelId)?.emit();
+    this.allListeners.emit(channelId);
   }
 }

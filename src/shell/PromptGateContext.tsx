@@ -1,5 +1,6 @@
-import React, { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import React, { createContext, useContext, useState, type ReactNode } from 'react';
 import { PromptGate, type PromptState } from './promptGate';
+import { useStore } from './reading';
 
 const PromptGateContext = createContext<PromptGate | null>(null);
 
@@ -17,6 +18,5 @@ export function usePromptGate(): PromptGate {
 
 /** The machine's state, redrawn when it changes. */
 export function usePromptState(): PromptState {
-  const gate = usePromptGate();
-  return useSyncExternalStore(gate.subscribe, gate.getSnapshot, gate.getSnapshot);
+  return useStore(usePromptGate());
 }

@@ -1,14 +1,9 @@
-/** A tiny change signal for events outside React (a channel page shown). */
-export class Signal {
-  private readonly listeners = new Set<() => void>();
-  emit(): void {
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+import { Listeners } from '../core/observable';
+
+/** A change signal for events outside React (a channel page shown), with no value of its own. */
+export class Signal extends Listeners {
+  constructor(what = 'signal') {
+    super(what);
   }
 }
 
@@ -18,7 +13,7 @@ export interface AppSignals {
 }
 
 export function createSignals(): AppSignals {
-  return { pageShown: new Signal() };
+  return { pageShown: new Signal('page shown signal') };
 }
 
 /**

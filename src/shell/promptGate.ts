@@ -2,6 +2,7 @@
 // offer) as one small state machine per launch: one pop-up at a time, at most one of them per
 // launch, and none over a page the reader has started reading. A prompt that cannot open
 // now is not spent: it stays due and is offered again at a later visit or launch.
+import { Listeners, type Observable } from '../core/observable';
 
 export type AutoPrompt = 'email' | 'personalisation';
 
@@ -49,18 +50,13 @@ export function afterClose(state: PromptState, prompt: AutoPrompt): PromptState 
 }
 
 /** The machine of one launch, with a snapshot and change subscription for the screens. */
-export class PromptGate {
+export class PromptGate implements Observable<PromptState> {
   private state: PromptState = FIRST_STATE;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners('pop-up gate');
 
   getSnapshot = (): PromptState => this.state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 
   /** Asks whether a due prompt opens now; an `open` answer marks it open and spent. */
   request(prompt: AutoPrompt, readerActive: boolean): PromptAnswer {
@@ -77,6 +73,6 @@ export class PromptGate {
   private set(next: PromptState): void {
     if (next === this.state) return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -1,14 +1,16 @@
 // The articles the reader has opened, in memory for the channel pages (which draw them dimmed)
 // and kept in the read-state table. Loaded once, after the reader tables exist.
 import type { Publication } from '../config/publication';
+import { Listeners, type Observable } from '../core/observable';
 import { markRead, readAmong } from '../store/readState';
 import type { Services } from '../store/services';
 import { upkeepOf } from './upkeep';
 
-export class ReadMarks {
+/** The read marks; the snapshot is a version that counts the changes. */
+export class ReadMarks implements Observable<number> {
   private ids = new Set<string>();
-  private readonly listeners = new Set<() => void>();
-  version = 0;
+  private readonly listeners = new Listeners('read marks');
+  private changes = 0;
 
   constructor(
     private readonly s: Services,
@@ -53,16 +55,18 @@ export class ReadMarks {
     }
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
+
+  /** Counts the changes of the marks in this process. */
+  get version(): number {
+    return this.changes;
   }
 
+  readonly getSnapshot = (): number => this.changes;
+
   private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes++;
+    this.listeners.emit();
   }
 }
 

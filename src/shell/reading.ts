@@ -1,14 +1,22 @@
-// The screens' view of the reading store and the small shared values: hooks on
-// useSyncExternalStore, so a screen redraws when what it reads changes and only then.
+// The screens' view of the observable state (the reading store, the search results, the small
+// shared values, the read marks, the pop-up gate): hooks on useSyncExternalStore, so a screen
+// redraws when what it reads changes and only then. Every such hook lives here, but the text
+// size's (theme/textScale.ts), which the theme's styles read below this layer.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChannelId } from '../core/channelIds';
+import type { Observable } from '../core/observable';
 import type { ChannelSnapshot } from '../reading/readingStore';
 import type { SearchResultsSnapshot } from '../reading/searchResults';
-import type { ValueStore } from '../reading/valueStore';
 import type { ArticleItem } from '../store/articleItem';
 import type { CurrentArticle } from '../store/description';
 import type { PushMessage } from '../platform/types';
 import { useAppServices } from './AppServices';
+import { readMarksOf } from './readMarks';
+
+/** The observable's current snapshot, redrawn when it changes. */
+export function useStore<T>(store: Observable<T>): T {
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+}
 
 /** The channel's current list; undefined until a load has published one in this process. */
 export function useChannelArticles(channelId: ChannelId | null | undefined): ChannelSnapshot | undefined {
@@ -39,20 +47,21 @@ export function useArticle(channelId: ChannelId | null | undefined, articleId: s
 
 /** The results of the last search; undefined before the first search of this process. */
 export function useSearchResults(): SearchResultsSnapshot | undefined {
-  const store = useAppServices().p.searchResults;
-  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
-}
-
-function useValue<T>(store: ValueStore<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
+  return useStore(useAppServices().p.searchResults);
 }
 
 /** The push message waiting to be opened, if any. */
 export function usePendingPush(): PushMessage | null {
-  return useValue(useAppServices().p.pendingPush);
+  return useStore(useAppServices().p.pendingPush);
 }
 
 /** The article on screen, as the article screens last set it. */
 export function useCurrentArticle(): CurrentArticle {
-  return useValue(useAppServices().p.openArticle);
+  return useStore(useAppServices().p.openArticle);
+}
+
+/** The version of the read marks (it counts their changes), redrawn when a mark is added. */
+export function useReadMarksVersion(): number {
+  const { s, p } = useAppServices();
+  return useStore(readMarksOf(s, p));
 }

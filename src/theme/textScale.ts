@@ -1,29 +1,30 @@
 // The reader's text size as one factor on the system's own size, for the app's text and its
 // pages. Set once the stored choice is read and whenever the reader changes it.
 import { useSyncExternalStore } from 'react';
+import { ValueStore } from '../core/observable';
 
-let scale = 1;
-const listeners = new Set<() => void>();
+/** The factor itself (1: the system's size); screens read it through `useTextScale`. */
+export const textScale = new ValueStore(1, 'text size');
 
 export function getTextScale(): number {
-  return scale;
+  return textScale.get();
 }
 
 export function setTextScale(next: number): void {
-  if (!Number.isFinite(next) || next <= 0 || next === scale) return;
-  scale = next;
-  for (const listener of [...listeners]) listener();
+  if (!Number.isFinite(next) || next <= 0) return;
+  textScale.set(next);
 }
 
 export function subscribeTextScale(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return textScale.subscribe(listener);
 }
 
+/**
+ * The factor, redrawn when it changes. The one store hook outside shell/reading.ts: the theme
+ * imports no module above the core, and every themed style reads it.
+ */
 export function useTextScale(): number {
-  return useSyncExternalStore(subscribeTextScale, getTextScale, getTextScale);
+  return useSyncExternalStore(textScale.subscribe, textScale.getSnapshot, textScale.getSnapshot);
 }
 
 /** Styles with every font size and line height times the factor (other values as they are). */
