@@ -9,10 +9,13 @@ import {
   notificationsOn,
   readChannelNotifications,
   readRetentionDays,
+  readSetting,
   readTextSizeStep,
+  READER_SETTINGS,
   retentionDaysOf,
   storeChannelNotifications,
   storeRetentionDays,
+  storeSetting,
   storeTextSizeStep,
   textSizeStepOf,
   TEXT_SIZE_STEPS,
@@ -64,5 +67,75 @@ describe('reader choices in the key-value store', () => {
 
   it.each(['', 'not json', '[1]', '{"130": "no"}'])('reads unusable notification choices %j as all on', (text) => {
     expect(notificationsOn(channelNotificationsOf(text), 130)).toBe(true);
+  });
+});
+
+describe('the reader settings schema', () => {
+  const kvOf = (entries: Record<string, string> = {}) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prefs-'));
+    const file = path.join(dir, 'kv.json');
+    fs.writeFileSync(file, JSON.stringify(entries));
+    return { kv: new NodeKeyValue(file), file, done: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  };
+
+  it('keeps each setting under the key and in the text earlier versions wrote', async () => {
+    expect(Object.fromEntries(Object.entries(READER_SETTINGS).map(([name, s]) => [name, s.key]))).toEqual({
+      retentionDays: 'retentionDays',
+      textSize: 'textSize',
+      channelNotifications: 'channelNotifications',
+    });
+    const { kv, file, done } = kvOf();
+    await storeSetting(kv, log, 'retentionDays', 64);
+    await storeSetting(kv, log, 'textSize', 5);
+    await storeSetting(kv, log, 'channelNotifications', { '130': false, '117': true });
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8'));
+    expect(stored).toEqual({ retentionDays: '64', textSize: '5', channelNotifications: '{"117":true,"130":false}' });
+    done();
+  });
+
+  it('reads the values an earlier version stored', async () => {
+    const { kv, done } = kvOf({ retentionDays: '45', textSize: '0', channelNotifications: '{"130":false,"124":true}' });
+    expect(await readSetting(kv, log, 'retentionDays')).toBe(45);
+    expect(await readRetentionDays(kv, log)).toBe(45);
+    expect(await readSetting(kv, log, 'textSize')).toBe(0);
+    expect(await readSetting(kv, log, 'channelNotifications')).toEqual({ '130': false, '124': true });
+    done();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['never stored', {}],
+    ['unusable texts', { retentionDays: 'many', textSize: 'big', channelNotifications: 'not json' }],
+  ])('reads the defaults when %s', async (_what, entries) => {
+    const { kv, done } = kvOf(entries);
+    for (const [name, setting] of Object.entries(READER_SETTINGS)) {
+      expect(await readSetting(kv, log, name as keyof typeof READER_SETTINGS)).toEqual(setting.defaultValue);
+    }
+    done();
+  });
+
+  it('reads the defaults, and says so in one line each, when the store fails; a failed store reports false', async () => {
+    const lines = new MemoryLog();
+    const failing = {
+      getItem: () => Promise.reject(new Error('disk gone')),
+      setItem: () => Promise.reject(new Error('disk gone')),
+    };
+    const failLog = new Logger(lines);
+    expect(await readSetting(failing as never, failLog, 'retentionDays')).toBe(30);
+    expect(await readSetting(failing as never, failLog, 'textSize')).toBe(2);
+    expect(await storeSetting(failing as never, failLog, 'textSize', 3)).toBe(false);
+    expect(lines.lines.map((l) => l.line)).toEqual([
+      'Error on reading retentionDays Error: disk gone',
+      'Error on reading textSize Error: disk gone',
+      'Error on storing textSize Error: disk gone',
+    ]);
+  });
+
+  it('coerces a value into its range before keeping it', async () => {
+    const { kv, done } = kvOf();
+    await storeSetting(kv, log, 'retentionDays', 500);
+    await storeSetting(kv, log, 'textSize', -3);
+    expect(await readSetting(kv, log, 'retentionDays')).toBe(100);
+    expect(await readSetting(kv, log, 'textSize')).toBe(0);
+    done();
   });
 });
