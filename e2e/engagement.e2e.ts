@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { makeSettings } from '../src/core/settings';
+import { makeSettings } from '../src/core/buildSettings';
 import {
   boundChannelFrame,
   eventually as expectEventually,

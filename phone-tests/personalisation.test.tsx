@@ -11,7 +11,7 @@ describe('a confirmed personalisation choice on a phone', () => {
     await root.findByTestId('channel-page', {}, { timeout: 10_000 });
     const { createPlatform } = app.require<typeof import('../src/platform')>('../src/platform');
     const { createServices } = app.require<typeof import('../src/app/services')>('../src/app/services');
-    const { buildSettings } = app.require<typeof import('../src/core/settings')>('../src/core/settings');
+    const { buildSettings } = app.require<typeof import('../src/core/buildSettings')>('../src/core/buildSettings');
     const { Publication } = app.require<typeof import('../src/config/publication')>('../src/config/publication');
     const { topicName } = app.require<typeof import('../src/core/topics')>('../src/core/topics');
     const prefs = app.require<typeof import('../src/prefs/personalisation')>('../src/prefs/personalisation');

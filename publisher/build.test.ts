@@ -6,7 +6,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { AD_SLOTS } from '../src/channel/adverts';
 import { builtInChannelList } from '../src/config/builtins';
 import { Publication } from '../src/config/publication';
-import { makeSettings } from '../src/core/settings';
+import { makeSettings } from '../src/core/buildSettings';
 import type { ChannelEntry } from '../src/store/description';
 import { openNodeServices, removeRoot } from '../src/testing';
 import { addColumnToArticlesDatabase, createDBTables, updateDatabaseStructure } from '../src/store/schema';

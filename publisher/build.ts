@@ -4,7 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { DEFAULT_PUBLISHER_PORT, checkEndpoint, makeSettings } from '../src/core/settings';
+import { DEFAULT_PUBLISHER_PORT, checkEndpoint, makeSettings } from '../src/core/buildSettings';
 import { Logger } from '../src/core/log';
 import type { LogPort } from '../src/platform/types';
 import { ALL_ADS, adImagePath, adPagePath } from './content/ads';

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { parseAtomFeed, parseRssFeed } from 'feedsmith';
 import { articleAdUrl, homeAdUrl, makeRequest } from '../src/channel/adverts';
-import { makeSettings } from '../src/core/settings';
+import { makeSettings } from '../src/core/buildSettings';
 import { MemoryLog } from '../src/platform/node/memoryLog';
 import { openNodeServices, removeRoot } from '../src/testing';
 import { BUCKET_FOLDER, buildStorage } from './build';

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import sirv from 'sirv';
 import { dropUnusableRange } from './httpRange';
-import { makeSettings } from '../src/core/settings';
+import { makeSettings } from '../src/core/buildSettings';
 import { Logger } from '../src/core/log';
 import type { LogPort } from '../src/platform/types';
 import { ARTICLE_ADS, CHANNEL_ADS, adRecord, adsAtom, adsRss } from './content/ads';

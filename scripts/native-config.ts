@@ -3,7 +3,7 @@
 // A wrong value throws an error that names the variable to fix.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { settingsFromEnvironment, type BuildSettings, SETTING_VARIABLES } from '../src/core/settings';
+import { settingsFromEnvironment, type BuildSettings, SETTING_VARIABLES } from '../src/core/buildSettings';
 import { SIGNING_VARIABLES, withNotificationIcon, withReleaseSigning } from './phone-plugins';
 
 export const ROOT = path.resolve(__dirname, '..');

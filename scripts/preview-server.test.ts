@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { zipSync } from 'fflate';
-import { makeSettings } from '../src/core/settings';
+import { makeSettings } from '../src/core/buildSettings';
 import { startPublisherServer, type PublisherServer } from '../publisher/serve';
 import { PROXY_PATH, startPreviewServer, type PreviewServer, type PreviewServerOptions } from './preview-server';
 

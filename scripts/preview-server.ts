@@ -9,7 +9,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import sirv from 'sirv';
-import type { BuildSettings } from '../src/core/settings';
+import type { BuildSettings } from '../src/core/buildSettings';
 import { PREVIEW_GLOBAL, type PreviewGlobal } from '../src/core/preview';
 import type { Services } from '../src/store/services';
 import { readArchive } from '../src/store/unzip';

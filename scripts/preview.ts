@@ -5,7 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { DESCRIPTION_FILE_NAME, parseDownloadedDescription } from '../src/config/appConfig';
-import type { BuildSettings } from '../src/core/settings';
+import type { BuildSettings } from '../src/core/buildSettings';
 import { readArchive } from '../src/store/unzip';
 import { buildStorage, builtBaseUrl } from '../publisher/build';
 import { startPublisherServer, type PublisherServer } from '../publisher/serve';

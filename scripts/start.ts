@@ -6,7 +6,7 @@
 // By default it prints only what a person needs: the progress of a build that has to run, the
 // two addresses, and failures (failed requests, and a summary of the requests a minute).
 import * as path from 'node:path';
-import { DEFAULT_PUBLISHER_PORT } from '../src/core/settings';
+import { DEFAULT_PUBLISHER_PORT } from '../src/core/buildSettings';
 import { ensureAssetArchive } from './build-assets';
 import { startWebServer } from './serve-web';
 import { buildWeb } from './web-build';

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { createServices } from '../src/app/services';
 import { runStartupSequence } from '../src/app/startup';
 import { Publication } from '../src/config/publication';
-import type { BuildSettings } from '../src/core/settings';
+import type { BuildSettings } from '../src/core/buildSettings';
 import type { Services } from '../src/store/services';
 import { createNodePlatform, DEFAULT_BUNDLED_ARCHIVE, type NodePlatform } from '../src/platform/node/platform';
 import { getDataByQuery } from '../src/store/query';

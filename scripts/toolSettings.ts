@@ -2,7 +2,7 @@
 // build reads, with the storage address and the request time-out given on the command line
 // taking precedence.
 import * as fs from 'node:fs';
-import { settingsFromEnvironment, type BuildSettings } from '../src/core/settings';
+import { settingsFromEnvironment, type BuildSettings } from '../src/core/buildSettings';
 
 export interface ToolSettingsInput {
   storage?: string;

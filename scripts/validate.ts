@@ -9,7 +9,7 @@ import {
   collateDescriptions,
   parseDownloadedDescription,
 } from '../src/config/appConfig';
-import type { BuildSettings } from '../src/core/settings';
+import type { BuildSettings } from '../src/core/buildSettings';
 import type { PublicationDescription } from '../src/store/description';
 import { articleMarkupProblems, isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from '../src/config/validate';
 import type { Services } from '../src/store/services';

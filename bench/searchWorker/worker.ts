@@ -4,7 +4,7 @@
 import * as SQLite from 'wa-sqlite/sqlite-api.js';
 import { AccessHandlePoolVFS } from 'wa-sqlite/AccessHandlePoolVFS.js';
 import WaSQLiteFactory from 'wa-sqlite/wa-sqlite.js';
-import { makeSettings } from '../../src/core/settings';
+import { makeSettings } from '../../src/core/buildSettings';
 import { Logger } from '../../src/core/log';
 import type { Platform } from '../../src/platform/types';
 import { WEB_DATABASE_SETUP } from '../../src/platform/web/databaseSetup';

@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { AppRegistry, AppState, Platform as RNPlatform, Text, View } from 'react-native';
 import { pub, type Publication } from '../config/publication';
-import { appRegistry, buildSettings } from '../core/settings';
+import { appRegistry, buildSettings } from '../core/buildSettings';
 import { previewGlobal } from '../core/preview';
 import { Logger } from '../core/log';
 import { LoadingView } from '../channel/LoadingView';

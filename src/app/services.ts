@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../core/settings';
+import type { BuildSettings } from '../core/buildSettings';
 import { Logger } from '../core/log';
 import type { Services } from '../store/services';
 import type { Platform } from '../platform/types';

@@ -1,4 +1,4 @@
-import { makeSettings } from '../core/settings';
+import { makeSettings } from '../core/buildSettings';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { startServer, type Answer, type TestServer } from '../sync/testkit';
 import {

@@ -1,6 +1,6 @@
 // Adverts: the app fetches the advert list from the publisher's ad service and hands it to
 // the pages unread, with the placement switches of the publication description.
-import type { BuildSettings } from '../core/settings';
+import type { BuildSettings } from '../core/buildSettings';
 import type { Services } from '../store/services';
 import { getText, requireSuccess } from '../sync/http';
 

@@ -9,7 +9,7 @@ import {
   builtInChannelList,
   overlayDescription,
 } from './builtins';
-import type { BuildSettings } from '../core/settings';
+import type { BuildSettings } from '../core/buildSettings';
 import type { ChannelEntry, PublicationData, PublicationDescription } from '../store/description';
 import { isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from './validate';
 import { isRecord } from '../core/guards';

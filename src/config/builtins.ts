@@ -1,7 +1,7 @@
 // The publication records built into the app, so that it shows its publication before, or
 // without, any downloaded configuration. Every function builds a fresh record on each call:
 // the collation changes the records it works on, and nothing may share them.
-import { buildSettings, type BuildSettings } from '../core/settings';
+import { buildSettings, type BuildSettings } from '../core/buildSettings';
 import type { ChannelEntry, PublicationDescription, SubChannelEntry, SubChannelGroup } from '../store/description';
 
 /** A record in the description file format: the description under the key `publication`. */

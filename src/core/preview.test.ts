@@ -1,19 +1,19 @@
 // The preview build takes its settings from the preview server's page; no other build does.
-import { makeSettings } from './settings';
+import { makeSettings } from './buildSettings';
 import { PREVIEW_GLOBAL, readPreviewGlobal } from './preview';
 
 const STORAGE = 'http://127.0.0.1:18870';
 
-function settingsModule(preview: unknown, flag: string | undefined): typeof import('./settings') {
+function settingsModule(preview: unknown, flag: string | undefined): typeof import('./buildSettings') {
   const g = globalThis as Record<string, unknown>;
   const before = process.env.EXPO_PUBLIC_PREVIEW;
   g[PREVIEW_GLOBAL] = preview;
   if (flag === undefined) delete process.env.EXPO_PUBLIC_PREVIEW;
   else process.env.EXPO_PUBLIC_PREVIEW = flag;
   try {
-    let loaded: typeof import('./settings') | undefined;
+    let loaded: typeof import('./buildSettings') | undefined;
     jest.isolateModules(() => {
-      loaded = jest.requireActual('./settings');
+      loaded = jest.requireActual('./buildSettings');
     });
     return loaded!;
   } finally {

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '../core/settings';
+import type { BuildSettings } from '../core/buildSettings';
 import type { Platform } from '../platform/types';
 import type { Db } from './db';
 import type { Logger } from '../core/log';

@@ -1,6 +1,6 @@
 // Node-only helpers for tests and tools: real SQLite and files in a temp folder.
 import * as fs from 'node:fs';
-import { makeSettings, type BuildSettings, type SettingsInput } from '../core/settings';
+import { makeSettings, type BuildSettings, type SettingsInput } from '../core/buildSettings';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../platform/node/platform';
 import { Db } from '../store/db';
 import { Logger } from '../core/log';
