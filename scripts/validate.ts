@@ -272,7 +272,7 @@ function checkArticlePackage(f: Findings, file: string, bytes: Uint8Array, seen?
     }
     // The pictures inside the text, which the app keeps for offline reading as well.
     if (typeof entry.description === 'string') {
-      for (const url of articlePictureUrls({ FullText: entry.description })) {
+      for (const url of articlePictureUrls({ FullText: entry.description, SourceUrl: entry.link })) {
         const where = `${name}.description <img>`;
         if (!isSecureEndpointUrl(url)) {
           f.add(file, where, `${JSON.stringify(String(url).slice(0, 100))} is plain http, which the app does not fetch to keep for offline reading`, 'use an https address');

@@ -15,7 +15,7 @@ export async function articleIsStored(s: Services, articleId: string): Promise<b
   return rows.length > 0;
 }
 
-/** The picture fields of every stored article (its picture, its thumbnail and its text). */
+/** The picture fields of every stored article (its picture, its thumbnail, its text and the source link its text's relative addresses are read against). */
 export function readArticlePictureFields(s: Services): Promise<Row[]> {
-  return s.db.all('SELECT ImageUrl, ThumbnailImageUrl, FullText FROM Articles');
+  return s.db.all('SELECT ImageUrl, ThumbnailImageUrl, FullText, SourceUrl FROM Articles');
 }

@@ -77,6 +77,16 @@ describe('articlePictureUrls', () => {
     ]);
   });
 
+  it('reads the relative pictures of the text against the source link, as the page does, and leaves them out without one', () => {
+    const FullText = '<figure><img src="images/warning.png"></figure><img src="../shared/fold.jpg"><img src="//cdn.example/k.png">';
+    expect(articlePictureUrls({ FullText, SourceUrl: 'https://docs.example/manual/ch11.en.html' })).toEqual([
+      'https://docs.example/manual/images/warning.png',
+      'https://docs.example/shared/fold.jpg',
+      'https://cdn.example/k.png',
+    ]);
+    for (const SourceUrl of ['', 'ch11.en.html', 'file:///manual/ch11.html', undefined]) expect(articlePictureUrls({ FullText, SourceUrl })).toEqual([]);
+  });
+
   it.each([null, undefined, 'text', { ImageUrl: '' }, { ImageUrl: 'file:///etc/passwd' }, { ImageUrl: '../x.png' }])(
     'finds nothing in %p',
     (value) => expect(articlePictureUrls(value)).toEqual([]),

@@ -113,7 +113,26 @@ function decodeAttribute(text: string): string {
   return text.replace(/&(amp|quot|#39|lt|gt);/g, (m) => ENTITIES[m]);
 }
 
-/** The addresses of the pictures an article shows: its picture, its thumbnail and those in its text. */
+/**
+ * A picture address of an article's text as its page reads it: a relative one against the
+ * article's source link (`SourceUrl`) when that is an http(s) address; null when there is none.
+ */
+function textPictureAddress(src: string, source: unknown): string | null {
+  const text = src.trim();
+  if (/^[a-z][a-z0-9+.-]*:/i.test(text.replace(/[\u0000-\u0020]+/g, ''))) return pictureAddress(text);
+  const base = pictureAddress(source);
+  if (!base || text === '') return null;
+  try {
+    return pictureAddress(new URL(text, new URL(base).href).href);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The addresses of the pictures an article shows: its picture, its thumbnail and those in its
+ * text (relative ones read against its source link, as its page reads them).
+ */
 export function articlePictureUrls(article: unknown): string[] {
   if (typeof article !== 'object' || article === null) return [];
   const fields = article as Record<string, unknown>;
@@ -125,7 +144,9 @@ export function articlePictureUrls(article: unknown): string[] {
   add(fields.ImageUrl);
   add(fields.ThumbnailImageUrl);
   if (typeof fields.FullText === 'string' && fields.FullText.includes('<img')) {
-    for (const match of fields.FullText.matchAll(IMG_SRC)) add(decodeAttribute(match[1] ?? match[2] ?? match[3] ?? ''));
+    for (const match of fields.FullText.matchAll(IMG_SRC)) {
+      add(textPictureAddress(decodeAttribute(match[1] ?? match[2] ?? match[3] ?? ''), fields.SourceUrl));
+    }
   }
   return [...found];
 }
