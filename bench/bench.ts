@@ -5,6 +5,7 @@
 //   BENCH_WEB_ROUNDS=N         rounds of browser visits (default 5)
 //   BENCH_PUBLISHER_PORT=N     port of the sample publisher the web app is built for (default 18787)
 //   BENCH_WEB_PORT=N           port of the web server the visits use (default: any free port)
+//   BENCH_IMPORT_SIZES=A,B     package sizes of the import at scale (default 10000,50000,200000; none)
 //
 // A new part is a `BenchPart` (bench/stats.ts) added to PARTS below, with its goals in GOALS.
 import * as os from 'node:os';
@@ -27,7 +28,9 @@ const GOALS: Record<string, number> = {
 };
 
 async function parts(): Promise<BenchPart[]> {
-  const { databasePart } = await import('./database');
+  const { databasePart, scaleSizes } = await import('./database');
+  // The import's peak heap stays within 1.5 times the bare import's at every measured size too.
+  for (const size of scaleSizes()) GOALS[`importHeapRatio${size / 1000}k`] = 1.5;
   const { webPart } = await import('./web');
   const { webImportPart } = await import('./webImport');
   const { searchPart, SEARCH_GOALS } = await import('./search');

@@ -3,6 +3,8 @@
 // to the script the home screen injects, each against the bare driver work it wraps.
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { channelInjectionScript } from '../src/bridge/injection';
 import { Publication } from '../src/config/publication';
@@ -15,7 +17,7 @@ import { reIndexDatabase } from '../src/store/schema';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
 import { articlePackage, createSchema } from '../src/sync/testkit';
 import { bareEntries, bareRowValues } from '../src/app/importProbe/bare';
-import { BENCH_ARTICLES, benchPackageText, generatedItems } from './package';
+import { BENCH_ARTICLES, benchPackageText, generatedItems, searchShapedPackageText } from './package';
 import { figure, msSince, type BenchPart, type PartResult } from './stats';
 
 const ARTICLES = BENCH_ARTICLES;
@@ -163,10 +165,10 @@ interface HeapRun {
   bare: { peak: number; retained: number }[];
 }
 
-function importHeapGrowth(): HeapRun {
+function importHeapGrowth(args: string[] = []): HeapRun {
   const out = execFileSync(
     process.execPath,
-    ['--max-semi-space-size=1', '--expose-gc', '--import', 'tsx', path.join(__dirname, 'heap.ts')],
+    ['--max-semi-space-size=1', '--max-old-space-size=6144', '--expose-gc', '--import', 'tsx', path.join(__dirname, 'heap.ts'), ...args],
     { encoding: 'utf8', cwd: path.resolve(__dirname, '..'), maxBuffer: 1 << 20 },
   );
   const last = out.trim().split('\n').pop() ?? '';
@@ -281,6 +283,79 @@ function timeBareHomepageRead(r: ReadSetup): number {
   return msSince(start) / READS_PER_ROUND;
 }
 
+/**
+ * Package sizes of the import measured at scale (search-shaped articles in one package):
+ * BENCH_IMPORT_SIZES=10000,50000 to choose, "none" to leave them out.
+ */
+export function scaleSizes(): number[] {
+  const given = process.env.BENCH_IMPORT_SIZES;
+  if (given === 'none') return [];
+  return (given ?? '10000,50000,200000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+}
+
+/**
+ * The outside check of the heap figures: the peak resident set of one process per import, as the
+ * operating system counts it, less that of a process that only read the text (see importRss.ts).
+ */
+function residentGrowth(text: string): { app: number[]; bare: number[] } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-rss-'));
+  const file = path.join(dir, 'package.json');
+  fs.writeFileSync(file, text);
+  const peak = (mode: string): number => {
+    const out = execFileSync(process.execPath, ['--max-old-space-size=6144', '--import', 'tsx', path.join(__dirname, 'importRss.ts'), file, mode], {
+      encoding: 'utf8',
+      cwd: path.resolve(__dirname, '..'),
+    });
+    return (JSON.parse(out.trim().split('\n').pop() ?? '{}') as { maxRssMB: number }).maxRssMB;
+  };
+  try {
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const none = peak('none');
+      app.push(peak('app') - none);
+      bare.push(peak('bare') - none);
+    }
+    return { app, bare };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The import's time and peak heap against the bare import's at each size, with per-article figures. */
+async function importAtScale(size: number): Promise<Pick<PartResult, 'measures' | 'figures'>> {
+  const text = searchShapedPackageText(size);
+  // Fewer rounds as packages grow: each 200,000-article import takes seconds.
+  const rounds = size > 60_000 ? 2 : 3;
+  const timed: ImportRound[] = [];
+  for (let i = 0; i < rounds; i++) timed.push(await importRound(text, i % 2 === 1));
+  const heapRun = importHeapGrowth([String(size), 'search', String(size > 60_000 ? 2 : 3)]);
+  const resident = residentGrowth(text);
+  const k = `${size / 1000}k`;
+  const mb = (n: number) => n / 1024 / 1024;
+  const perArticle = (ms: number[]) => ms.map((v) => (v * 1000) / size);
+  const app = timed.map((r) => r.app);
+  const bare = timed.map((r) => r.bare);
+  return {
+    measures: [
+      { label: `app import of ${k} search-shaped articles (${mb(text.length).toFixed(0)} MB)`, samples: app },
+      { label: `bare import of the same ${k}`, samples: bare },
+      { label: `  app import per article (${k})`, samples: perArticle(app), unit: 'µs' },
+      { label: `  bare import per article (${k})`, samples: perArticle(bare), unit: 'µs' },
+      { label: `app import peak heap growth (${k})`, samples: heapRun.results.map((h) => mb(h.peak)), unit: 'MB' },
+      { label: `bare import peak heap growth (${k})`, samples: heapRun.bare.map((h) => mb(h.peak)), unit: 'MB' },
+      { label: `  app peak heap per article (${k})`, samples: heapRun.results.map((h) => (mb(h.peak) * 1024) / size), unit: 'kB' },
+      { label: `  outside: app import's peak resident growth (${k})`, samples: resident.app, unit: 'MB' },
+      { label: `  outside: bare import's peak resident growth (${k})`, samples: resident.bare, unit: 'MB' },
+    ],
+    figures: {
+      [`importRatio${k}`]: figure(app, bare),
+      [`importHeapRatio${k}`]: figure(heapRun.results.map((h) => mb(h.peak)), heapRun.bare.map((h) => mb(h.peak)), 'MB'),
+      [`importResidentRatio${k}`]: figure(resident.app, resident.bare, 'MB'),
+    },
+  };
+}
+
 export async function runDatabaseBench(): Promise<PartResult> {
   const text = benchPackageText();
   const values = await rowsAsValues(text);
@@ -316,6 +391,9 @@ export async function runDatabaseBench(): Promise<PartResult> {
     removeRoot(r.s);
   }
 
+  const scale = [];
+  for (const size of scaleSizes()) scale.push(await importAtScale(size));
+
   const pick = (k: keyof ImportRound) => rounds.map((x) => x[k]);
   const mb = (n: number) => n / 1024 / 1024;
   const heapText = heapRun.textBytes;
@@ -332,6 +410,7 @@ export async function runDatabaseBench(): Promise<PartResult> {
       { label: `import peak heap growth (sample-shaped text ${mb(heapText).toFixed(1)} MB)`, samples: heap.map((h) => mb(h.peak)), unit: 'MB' },
       { label: `import heap retained after collection`, samples: heap.map((h) => mb(h.retained)), unit: 'MB' },
       { label: `bare import peak heap growth (same text)`, samples: heapRun.bare.map((h) => mb(h.peak)), unit: 'MB' },
+      ...scale.flatMap((x) => x.measures),
     ],
     figures: {
       importRatio: figure(pick('app'), pick('bare')),
@@ -339,6 +418,7 @@ export async function runDatabaseBench(): Promise<PartResult> {
       channelReadRatio: figure(appRead, bareRead),
       homepageReadRatio: figure(appHomeRead, bareHomeRead),
       importHeapRatio: figure(heap.map((h) => mb(h.peak)), heapRun.bare.map((h) => mb(h.peak)), 'MB'),
+      ...Object.assign({}, ...scale.map((x) => x.figures)),
     },
     extra: { articles: ARTICLES, packageMB: Number(mb(text.length).toFixed(2)), heapTextMB: Number(mb(heapText).toFixed(2)) },
   };

@@ -4,7 +4,9 @@
 // megabyte or so and the heap follows what the import holds) and with `gc` exposed. The
 // heap is sampled at every statement the import runs; the baseline is a collected heap
 // with the package text already in memory. Prints one JSON line.
-//   node --max-semi-space-size=1 --expose-gc --import tsx bench/heap.ts
+//   node --max-semi-space-size=1 --expose-gc --import tsx bench/heap.ts [ARTICLES] [sample|search] [ROUNDS]
+// With a count, the package holds that many articles; "search" takes the search measure's
+// sample-shaped articles (every channel's entries in one package) instead of the sample's own.
 import Database from 'better-sqlite3';
 import * as path from 'node:path';
 import { Publication } from '../src/config/publication';
@@ -15,15 +17,17 @@ import { Db } from '../src/store/db';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
 import { bareEntries, bareRowValues } from '../src/app/importProbe/bare';
 import { createSchema } from '../src/sync/testkit';
-import { samplePackageText } from './package';
+import { BENCH_ARTICLES, samplePackageText, searchShapedPackageText } from './package';
 
 declare const gc: () => void;
 
 async function main(): Promise<void> {
-  const text = samplePackageText();
+  const count = Number(process.argv[2] ?? BENCH_ARTICLES);
+  const text = process.argv[3] === 'search' ? searchShapedPackageText(count) : samplePackageText(count);
+  const rounds = Math.max(2, Number(process.argv[4] ?? 4));
   const results: { peak: number; retained: number }[] = [];
   // The first round also compiles the code it runs; it is left out.
-  for (let round = 0; round < 4; round++) {
+  for (let round = 0; round < rounds; round++) {
     const s = await openNodeServices();
     try {
       await createSchema(s);
@@ -52,7 +56,7 @@ async function main(): Promise<void> {
     }
   }
   const bare: { peak: number; retained: number }[] = [];
-  for (let round = 0; round < 4; round++) {
+  for (let round = 0; round < rounds; round++) {
     const s = await openNodeServices();
     await createSchema(s);
     const file = path.join(s.platform.root, 'databases', 'sqlite.db');

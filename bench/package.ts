@@ -1,6 +1,7 @@
 // The article packages the import measures use: generated ones, and sample-shaped ones.
 import { allArticles, articlePackage as sampleArticlePackage } from '../publisher/content';
 import { articlePackage, packageItem } from '../src/sync/testkit';
+import { searchPackages } from './searchData';
 
 export const BENCH_ARTICLES = 5000;
 
@@ -35,7 +36,19 @@ export function sampleItems(n: number, prefix: string): Record<string, unknown>[
   });
 }
 
-/** The package text of the heap measure: 5,000 sample-shaped articles. */
-export function samplePackageText(): string {
-  return JSON.stringify(articlePackage(sampleItems(BENCH_ARTICLES, 'sample')));
+/** The package text of the heap measure: 5,000 (or `count`) sample-shaped articles. */
+export function samplePackageText(count = BENCH_ARTICLES): string {
+  return JSON.stringify(articlePackage(sampleItems(count, 'sample')));
+}
+
+/**
+ * One package of `count` articles shaped like the search measure's (the sample catalogue's
+ * titles, authors, synopses and paragraphs recombined), every channel's entries in one list.
+ */
+export function searchShapedPackageText(count: number): string {
+  const items = [...searchPackages(count, 'scale').values()].flatMap((doc) => {
+    const item = (doc as { rss: { channel: { item: unknown } } }).rss.channel.item;
+    return (Array.isArray(item) ? item : [item]) as Record<string, unknown>[];
+  });
+  return JSON.stringify(articlePackage(items));
 }

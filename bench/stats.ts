@@ -15,7 +15,7 @@ export function msSince(start: bigint): number {
 export interface Measure {
   label: string;
   samples: number[];
-  unit?: 'ms' | 'MB';
+  unit?: 'ms' | 'MB' | 'µs' | 'kB';
 }
 
 export function printTable(measures: Measure[]): void {
