@@ -279,9 +279,10 @@ export async function refreshSearchIndex(
     await pause();
     yielded = Date.now();
   };
-  // Folded rows are written 2,500 at a time: every commit rewrites the pages of both tables'
-  // id indexes that the new rows land in (on the web a write call costs ~1.5 ms whatever its
-  // size), while one commit of that many rows holds the statement queue for ~0.1 s there.
+  // Folded rows are written 2,500 at a time: every commit rewrites the pages of the id indexes
+  // that the new rows land in and the last page of every word table (on the web a write call
+  // costs ~1.5 ms whatever its size, and a commit ~0.1 s of its own), while one commit of that
+  // many rows holds the statement queue for ~0.3 s there.
   let pending: { rows: SqlValue[]; keys: SqlValue[]; words: FoldedWords[] }[] = [];
   const write = async () => {
     const statements = pending;
