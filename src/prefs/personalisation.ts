@@ -1,12 +1,12 @@
 // Personalisation of a channel's sub-channels: reading the names and their stored choice for
 // the pop-up, and saving a confirmed choice (the table, the channel's article list, the push
 // topics).
-import { entryChannelId, findChannelPosition, sameChannelId } from '../core/channelIds';
+import { sameChannelId } from '../core/channelIds';
 import { type Publication } from '../config/publication';
 import { topicName } from '../core/topics';
 import type { ChannelEntry, SubChannelRow } from '../store/description';
 import type { Services } from '../store/services';
-import { getChannelArticles } from '../store/channelQueries';
+import { populateArticlesToObject } from '../reading/channelArticles';
 import {
   DISABLED,
   ENABLED,
@@ -113,11 +113,8 @@ export async function confirmPersonalisation(
   p.publication.SubChannelsRequiredRowsChannelId = String(currentScreen);
 
   let result: ConfirmResult = 'saved';
-  const list = await getChannelArticles(s, p, currentScreen);
-  const position = findChannelPosition(p, currentScreen);
-  const id = position >= 0 ? entryChannelId(p.channelsArray[position]) : null;
-  if (list && id !== null) {
-    p.reading.publish(id, list);
+  // The channel's list is loaded again with the new choice; the load publishes it.
+  if (await populateArticlesToObject(s, p, currentScreen)) {
     try {
       choice.reload?.();
     } catch (error) {

@@ -21,16 +21,19 @@ function publishAt(p: PublicationState, position: number, list: readonly Article
 /**
  * Loads the channel's article items and publishes them as its list. The list is replaced only
  * when the id names a channel entry and the database gave a list; otherwise the previous
- * list stays. Never fails to its caller.
+ * list stays. Never fails to its caller; resolves whether a list was published.
  */
-export async function populateArticlesToObject(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
+export async function populateArticlesToObject(s: Services, p: PublicationState, channelId: string | number): Promise<boolean> {
   try {
     const list = await getChannelArticles(s, p, channelId);
     const position = findChannelPosition(p, channelId);
     if (position < 0) throw new Error(`no channel entry has the id ${String(channelId)}`);
-    if (list) publishAt(p, position, list);
+    if (!list) return false;
+    publishAt(p, position, list);
+    return true;
   } catch (error) {
     s.log.error('Error on populateArticlesToObject:', error);
+    return false;
   }
 }
 
