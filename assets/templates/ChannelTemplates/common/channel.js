@@ -220,7 +220,12 @@
         // The date is the app's own English text: it keeps its word order in a right-to-left card.
         meta.appendChild(C.isolated('time', 'card__date', date));
       }
-      if (author) meta.appendChild(C.isolated('span', 'card__author', author));
+      if (author) {
+        // The name runs its own way, so a long one is cut at its own end.
+        var byline = C.el('span', 'card__author', author);
+        byline.setAttribute('dir', 'auto');
+        meta.appendChild(byline);
+      }
     }
     var label = C.text(article.SubChannelName);
     var source = style.showSource ? sourceName(article) : null;
