@@ -383,6 +383,31 @@ describe('the article', () => {
     });
   });
 
+  it('closes the picture view with Escape, also once a click on the picture has taken the focus off its Close button', async () => {
+    const context = await rig.browser.newContext({ viewport: { width: 1440, height: 900 } });
+    await skipEmailCapture(context);
+    await run('picture-escape', context, async (page) => {
+      await page.goto(rig.app.web.url);
+      const { article } = await openItem(page, 1);
+      const view = article.locator('#picture-view');
+      const cases: [string, () => Promise<void>][] = [
+        ['on Close, as it opens', async () => undefined],
+        ['after a click on the picture itself', () => article.locator('img.zoom__image').click()],
+      ];
+      for (const [where, step] of cases) {
+        await article.locator('img.art-hero__image').click();
+        await view.waitFor();
+        await step();
+        await page.keyboard.press('Escape');
+        await view.waitFor({ state: 'detached' }).catch(() => {
+          throw new Error(`the picture view stayed open on Escape ${where}`);
+        });
+        // Escape closed the view only: the article is still on screen.
+        expect(await page.getByTestId('article-screen').count()).toBe(1);
+      }
+    });
+  });
+
   it('opens a picture on its own, zooms it with two fingers, and closes it; the article keeps its reading position', async () => {
     const context = await phoneContext(true);
     await skipEmailCapture(context);

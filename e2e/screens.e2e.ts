@@ -370,6 +370,45 @@ describe('with the keyboard only', () => {
   });
 });
 
+describe('Escape', () => {
+  it('closes a pop-up also while the focus is inside the page under it', async () => {
+    const context = await newContext('light', PHONE);
+    try {
+      const { page } = await launchWithConfiguration(context, rig.app.web.url, true);
+      await withScreenshotOnFailure(page, 'escape-from-the-page', async () => {
+        const intoThePage = async () => {
+          // A script of the page (not the reader: the pop-up covers it) takes the focus.
+          const channel = await boundChannelFrame(page);
+          await channel.evaluate(() => {
+            window.focus();
+            document.querySelector<HTMLElement>('article.card')?.focus();
+          });
+          await eventually(
+            () => channel.evaluate(() => document.hasFocus() && document.activeElement?.matches('article.card') === true),
+            'the focus in the page',
+          );
+        };
+        // The e-mail pop-up: Escape skips it.
+        await page.getByTestId('email-capture').waitFor();
+        await intoThePage();
+        await page.keyboard.press('Escape');
+        await page.getByTestId('email-capture').waitFor({ state: 'detached' });
+        // The personalisation pop-up, opened from the header: Escape closes it.
+        await page.getByTestId('channel-tab-1').click();
+        await loadBehindListDone(page);
+        await page.getByTestId('personalisation-button').click();
+        await page.getByTestId('personalisation-modal').waitFor();
+        await page.locator('[role="dialog"][aria-label]').waitFor();
+        await intoThePage();
+        await page.keyboard.press('Escape');
+        await page.getByTestId('personalisation-modal').waitFor({ state: 'detached' });
+      });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('pop-ups', () => {
   /**
    * Runs `step` at a second start (the e-mail pop-up is offered) after the personalisable channel

@@ -120,6 +120,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         try {
           const win = element.contentWindow;
           for (const type of READER_EVENTS) win?.addEventListener(type, report, { capture: true, passive: true });
+          win?.addEventListener('keydown', forwardEscape);
         } catch {
           // a page from another origin tells nothing
         }
@@ -164,6 +165,16 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 });
 
 const READER_EVENTS = ['scroll', 'wheel', 'touchmove', 'keydown'] as const;
+
+/**
+ * An Escape pressed in a page that the page leaves alone (its picture view takes its own) is
+ * the app's: it reaches the app's document, so a pop-up or dialog over the page closes on it
+ * also while the focus is inside the page.
+ */
+function forwardEscape(event: KeyboardEvent): void {
+  if (event.key !== 'Escape' || event.defaultPrevented || typeof document === 'undefined') return;
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+}
 
 const frameStyle: React.CSSProperties = { border: 'none', width: '100%', height: '100%', flex: 1, display: 'block' };
 

@@ -649,16 +649,6 @@
       event.preventDefault();
       zoomAt(zoom.scale * Math.exp(-event.deltaY / 300), event.clientX, event.clientY);
     }, { passive: false });
-    layer.addEventListener('keydown', function (event) {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        closeZoom();
-      } else if (event.key === 'Tab') {
-        // The only control: the focus stays on Close.
-        event.preventDefault();
-        close.focus();
-      }
-    });
     // The view's touches are its own: none of them is a swipe to another article.
     ['touchstart', 'touchmove', 'touchend'].forEach(function (type) {
       layer.addEventListener(type, function (event) { event.stopPropagation(); }, { passive: true });
@@ -667,6 +657,22 @@
     applyZoom();
     close.focus();
   }
+
+  // While the view is open its keys are its own wherever the focus is in the page (a click on
+  // the picture leaves the focus on the page's body, not on Close): Escape closes it, and Tab
+  // keeps the focus on Close, its only control.
+  document.addEventListener('keydown', function (event) {
+    if (!zoom.open) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      closeZoom();
+    } else if (event.key === 'Tab') {
+      event.preventDefault();
+      var close = zoom.layer && zoom.layer.querySelector('.zoom__close');
+      if (close) close.focus();
+    }
+  }, true);
 
   document.addEventListener('click', function (event) {
     var target = event.target;
