@@ -89,6 +89,8 @@ export class ArticleItem {
     this.SubChannelName = row.SubChannel;
     this.FilePublicationDate = row.FilePublicationDate;
     this.OrderID = row.OrderID;
+    // Only a row read with its article's language has one (a channel's list gets it afterwards).
+    if (typeof row.Language === 'string' && row.Language !== '') this.Language = row.Language;
     const source = row.SourceUrl;
     this.SourceUrl = source === null || source === undefined || source === '' ? '' : source;
     const synopsis = row.Synopsis;

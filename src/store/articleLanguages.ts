@@ -83,5 +83,20 @@ export async function attachArticleLanguages(s: Services, items: readonly Articl
   }
 }
 
+/**
+ * The stored language of one article, or '' when none is recorded. A failure is logged (a
+ * missing table, before any import has made it, is no failure) and gives ''.
+ */
+export async function storedLanguage(s: Services, articleId: string): Promise<string> {
+  try {
+    const [row] = await s.db.all('SELECT Language FROM ArticleLanguages WHERE ArticleId = ?', [articleId]);
+    return typeof row?.Language === 'string' ? row.Language : '';
+  } catch (error) {
+    if (error instanceof Error && /no such table: ArticleLanguages/.test(error.message)) s.log.info('no article languages recorded yet');
+    else s.log.error('Error on reading the language of an article', error);
+    return '';
+  }
+}
+
 /** Drops the languages of articles no longer stored (after a removal). */
 export const ARTICLE_LANGUAGES_DELETE = (count: number) => `DELETE FROM ArticleLanguages WHERE ArticleId IN (${marks(count)})`;

@@ -1,12 +1,19 @@
 // Reads of the Articles table: single articles, and the picture fields of all of them.
 import type { Row } from '../platform/types';
+import { storedLanguage } from './articleLanguages';
 import { getDataByQuery } from './query';
 import type { Services } from './services';
 
-/** The stored row of an article, or null when none has that id. */
+/**
+ * The stored row of an article, or null when none has that id; with the language it was
+ * published in as `Language` when one is recorded (its page then runs in that direction).
+ */
 export async function readArticleRow(s: Services, articleId: string): Promise<Row | null> {
   const rows = await getDataByQuery(s, 'SELECT * FROM Articles WHERE ArticleId = ?', [articleId]);
-  return rows[0] ?? null;
+  const row = rows[0];
+  if (!row) return null;
+  const language = await storedLanguage(s, articleId);
+  return language ? { ...row, Language: language } : row;
 }
 
 /** Whether an article with that id is stored. */

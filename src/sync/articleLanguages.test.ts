@@ -4,6 +4,8 @@
 import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { getChannelArticles } from '../store/channelQueries';
+import { readArticleRow } from '../store/articles';
+import { ArticleItem } from '../store/articleItem';
 import { populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
 import { articlePackage, createSchema, packageItem } from './testkit';
 
@@ -72,5 +74,17 @@ describe("an article's language", () => {
     const items = await getChannelArticles(s, p, '130');
     expect(items).toEqual([]);
     expect(s.platform.log.lines.filter((l) => l.level === 'error')).toEqual([]);
+  });
+});
+
+describe('a single stored article', () => {
+  it('is read with its language, for the screens that open one by its id (a link, a favourite)', async () => {
+    await upsertArticlePackage(s, p, articlePackage(PACKAGE), '130');
+    expect((await readArticleRow(s, 'fa'))?.Language).toBe('fa');
+    expect(new ArticleItem().loadFromDatabaseRow((await readArticleRow(s, 'fa'))!).Language).toBe('fa');
+    const plain = await readArticleRow(s, 'none');
+    expect(plain).not.toBeNull();
+    expect('Language' in plain!).toBe(false);
+    expect(await readArticleRow(s, 'missing')).toBeNull();
   });
 });
