@@ -305,6 +305,8 @@ export function nativeExpectations(target: PrebuildTarget): NativeExpectation[] 
           'the background refresh task identifier',
         ],
         [/<key>CFBundleDisplayName<\/key>\s*<string>The Corvina App<\/string>/, 'the display name'],
+        // The app's dark palette follows the system's appearance: Light here would keep iOS readers in the light one.
+        [/<key>UIUserInterfaceStyle<\/key>\s*<string>Automatic<\/string>/, "the system's light or dark appearance followed (UIUserInterfaceStyle Automatic)"],
         [new RegExp(`<key>CFBundleVersion</key>\\s*<string>${escape(target.iosBuildNumber)}</string>`), `the build number ${target.iosBuildNumber}`],
         [/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, 'the export compliance answer (no non-exempt encryption)'],
         [/<key>UISupportedInterfaceOrientations~ipad<\/key>\s*<array>(?=[\s\S]*?LandscapeLeft)/, 'the iPad orientations multitasking needs'],

@@ -80,7 +80,8 @@ describe('phone build configuration', () => {
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       blockedPermissions: BLOCKED_PERMISSIONS,
     });
-    expect(config.ios).toMatchObject({ buildNumber: '20000', supportsTablet: true, config: { usesNonExemptEncryption: false } });
+    // iOS follows the system's light or dark appearance, as Android does.
+    expect(config.ios).toMatchObject({ buildNumber: '20000', supportsTablet: true, userInterfaceStyle: 'automatic', config: { usesNonExemptEncryption: false } });
     expect(config.ios).not.toHaveProperty('appleTeamId');
     // The icons the configuration names are there, the iOS one without an alpha channel.
     for (const file of [config.icon, config.android.adaptiveIcon.foregroundImage, config.android.adaptiveIcon.monochromeImage]) {

@@ -386,6 +386,9 @@ export function expoConfig(build: NativeBuild, version: string, root: string = R
       icon: `./${ICONS_DIR}/icon.png`,
       // iPads get the tablet layout (and every orientation, as iPad multitasking needs).
       supportsTablet: true,
+      // The app draws its light or dark palette as the system's appearance says; without this
+      // the Info.plist fixes iOS to the light one (Android follows the system already).
+      userInterfaceStyle: 'automatic' as const,
       // Remote notifications: the push entitlement (production for store builds) and the
       // background mode that lets a message reach the background handler.
       entitlements: { 'aps-environment': build.store ? 'production' : 'development' },
