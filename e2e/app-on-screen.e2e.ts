@@ -6,6 +6,7 @@ import {
   boundChannelFrame,
   collectConsole,
   eventually as expectEventually,
+  homeShown,
   loadBehindListDone,
   postFromPage as post,
   skipEmailCapture,
@@ -32,7 +33,7 @@ async function withPage<T>(context: BrowserContext, name: string, run: (page: Pa
   const log = collectConsole(page);
   await page.setViewportSize({ width: 420, height: 860 });
   await page.goto(rig.app.web.url);
-  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  await homeShown(page);
   try {
     return await withScreenshotOnFailure(page, name, () => run(page, log));
   } finally {
@@ -231,7 +232,7 @@ describe('the app on screen', () => {
         })()`);
         expect(removed).toBeGreaterThan(0);
         await page.reload();
-        await page.getByTestId('home-screen').waitFor();
+        await homeShown(page);
         const frame = await boundChannelFrame(page);
         expect((await cardTitles(frame)).length).toBeGreaterThan(0);
         expect(log.some((l) => l.startsWith('error This page cannot be shown'))).toBe(true);

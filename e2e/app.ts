@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { buildAssetArchive } from '../scripts/build-assets';
 import { startWebServer, type WebServer } from '../scripts/serve-web';
 import { buildWeb } from '../scripts/web-build';
@@ -117,12 +117,33 @@ export async function skipEmailCapture(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * The app's own views. At a repeat visit the page may first paint the kept first screen
+ * (`#app-snapshot`, beside the app's root and over it until the app takes over), which holds
+ * copies of the home screen's elements with their test ids: a locator for the app's element
+ * looks inside the root, or waits for `appTookOver` first.
+ */
+export function appRoot(page: Page): Locator {
+  return page.locator('#root');
+}
+
+/** Waits until no painted first screen stands in for the app (the app removes it once its page is bound). */
+export async function appTookOver(page: Page, timeout = 60_000): Promise<void> {
+  await page.locator('#app-snapshot').waitFor({ state: 'detached', timeout });
+}
+
+/** Waits until the app itself shows its home screen, and no painted first screen is over it. */
+export async function homeShown(page: Page, timeout = 60_000): Promise<void> {
+  await appRoot(page).getByTestId('home-screen').waitFor({ timeout });
+  await appTookOver(page, timeout);
+}
+
 /** Opens the app and waits until the home screen shows a channel page. */
 export async function openApp(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.setViewportSize({ width: 420, height: 860 });
   await page.goto(url);
-  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  await homeShown(page);
   return page;
 }
 
@@ -142,7 +163,7 @@ export async function launchWithConfiguration(
   const firstLog = collectConsole(page);
   if (!keepViewport) await page.setViewportSize({ width: 420, height: 860 });
   await page.goto(url);
-  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  await homeShown(page);
   await eventually(() =>
     // Written without async/await: the test's compiler would turn those into helpers the page lacks.
     page.evaluate(
@@ -162,7 +183,7 @@ export async function launchWithConfiguration(
   );
   const log = collectConsole(page);
   await page.reload();
-  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  await homeShown(page);
   return { page, log };
 }
 
@@ -190,7 +211,10 @@ export async function loadBehindListDone(page: Page): Promise<void> {
 
 const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 
-/** A channel page's frame once the app has injected the channel and the page has drawn it. */
+/**
+ * A channel page's frame once the app has injected the channel and the page has drawn it, and
+ * the app has taken over from a painted first screen.
+ */
 export async function boundChannelFrame(page: Page, exclude?: Frame): Promise<Frame> {
   let found: Frame | undefined;
   await eventually(async () => {
@@ -204,6 +228,9 @@ export async function boundChannelFrame(page: Page, exclude?: Frame): Promise<Fr
     }
     return false;
   }, 'a bound channel page');
+  // The app takes over from a painted first screen once its page is bound: from then on the
+  // page's own elements are the only ones with their test ids.
+  await appTookOver(page);
   return found as Frame;
 }
 

@@ -5,6 +5,7 @@ import { makeSettings } from '../src/core/buildSettings';
 import {
   boundChannelFrame,
   eventually as expectEventually,
+  homeShown,
   launchWithConfiguration,
   openApp,
   startAppForTests,
@@ -100,7 +101,7 @@ describe('e-mail capture pop-up', () => {
         await expect(page.evaluate(() => localStorage.getItem('emailCaptureCompleted'))).resolves.toBe('true');
 
         await page.reload();
-        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await homeShown(page);
         await boundChannelFrame(page);
         expect(await page.getByTestId('email-capture').count()).toBe(0);
         expect(publisher.registrations).toHaveLength(1);

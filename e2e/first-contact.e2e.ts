@@ -3,7 +3,7 @@
 // address, under which the front page's automatic pop-ups must wait.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { BUCKET_FOLDER } from '../publisher/build';
-import { articleFrameShowing, boundChannelFrame, collectConsole, eventually, skipEmailCapture, startAppForTests } from './app';
+import { articleFrameShowing, boundChannelFrame, collectConsole, eventually, homeShown, skipEmailCapture, startAppForTests } from './app';
 import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
@@ -99,7 +99,7 @@ describe('a link opened by a new reader', () => {
       expect(log.some((line) => /Channel 130 loaded [1-9]\d* articles/.test(line))).toBe(true);
       await page.getByTestId('alert-ok').click();
       await page.getByTestId('article-screen').waitFor({ state: 'detached' });
-      await page.getByTestId('home-screen').waitFor();
+      await homeShown(page);
     });
   });
 });

@@ -3,7 +3,7 @@
 // the app reads the channel and an article from the network on an in-memory database, with
 // one plain notice. (Firefox's private window, where the refusal is the browser's own, is in
 // firefox.e2e.ts.)
-import { articleFrameShowing, boundChannelFrame, collectConsole, eventually, skipEmailCapture, startAppForTests } from './app';
+import { articleFrameShowing, boundChannelFrame, collectConsole, eventually, homeShown, skipEmailCapture, startAppForTests } from './app';
 import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -36,7 +36,7 @@ describe('no persistent storage', () => {
     try {
       await withScreenshotOnFailure(page, `no-storage-${name}`, async () => {
         await page.goto(rig.app.web.url);
-        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await homeShown(page);
         const channel = await boundChannelFrame(page);
         await eventually(async () => (await channel.locator('article.card').count()) >= 3, 'the channel\'s cards');
         await eventually(
@@ -69,7 +69,7 @@ describe('no persistent storage', () => {
     try {
       await withScreenshotOnFailure(page, 'no-database', async () => {
         await page.goto(rig.app.web.url);
-        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await homeShown(page);
         await eventually(
           async () => (await page.getByTestId('channel-notice-title').textContent().catch(() => null)) === "Couldn't open the app's storage",
           'the storage notice',

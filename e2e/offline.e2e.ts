@@ -2,7 +2,7 @@
 // the refresh button with the publisher down, and a reload with no network at all after one
 // online visit (the app itself, its stored articles, their pictures and the app's icons).
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { boundChannelFrame, collectConsole, eventually, openApp, skipEmailCapture, startAppForTests } from './app';
+import { appRoot, boundChannelFrame, collectConsole, eventually, homeShown, openApp, skipEmailCapture, startAppForTests } from './app';
 import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
@@ -38,10 +38,12 @@ async function screenshots(page: Page, name: string, ready: () => Promise<unknow
 }
 
 async function noticeOf(page: Page): Promise<{ title: string; text: string }> {
-  await page.getByTestId('channel-notice').waitFor({ timeout: 60_000 });
+  // The app's own notice: a first screen painted from an earlier visit may still be over it.
+  const app = appRoot(page);
+  await app.getByTestId('channel-notice').waitFor({ timeout: 60_000 });
   return {
-    title: (await page.getByTestId('channel-notice-title').textContent()) ?? '',
-    text: (await page.getByTestId('channel-notice-text').textContent()) ?? '',
+    title: (await app.getByTestId('channel-notice-title').textContent()) ?? '',
+    text: (await app.getByTestId('channel-notice-text').textContent()) ?? '',
   };
 }
 
@@ -202,7 +204,7 @@ describe('offline after one online visit', () => {
       await withScreenshotOnFailure(page, 'offline-second-start-pictures', async () => {
         await page.setViewportSize({ width: 390, height: 844 });
         await page.goto(rig.app.web.url);
-        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await homeShown(page);
         await boundChannelFrame(page);
         await eventually(() => shellWorkerActive(page), 'the app-shell worker active');
         // The first start fetches what the next start's front page shows, pictures included.
@@ -231,7 +233,7 @@ describe('offline after one online visit', () => {
         page = await context.newPage();
         await page.setViewportSize({ width: 390, height: 844 });
         await page.goto(rig.app.web.url);
-        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await homeShown(page);
         const offline = await boundChannelFrame(page);
         // Every card's picture has settled: drawn from the device, or the card shows none. (The
         // page may be fed again meanwhile: its new pictures are loaded at once too.)
@@ -277,7 +279,7 @@ describe('offline after one online visit', () => {
     const lines = collectConsole(page);
     await page.setViewportSize({ width: 420, height: 860 });
     await page.goto(rig.app.web.url);
-    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    await homeShown(page);
     try {
       await withScreenshotOnFailure(page, 'offline-reload', async () => {
         // Online: the channel is shown, its pictures are kept, the app shell is precached.
@@ -304,7 +306,7 @@ describe('offline after one online visit', () => {
         await rig.app.web.close();
         await context.setOffline(true);
         await page.reload();
-        await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+        await homeShown(page);
 
         const notice = await noticeOf(page);
         expect(notice.title).toBe("You're offline");

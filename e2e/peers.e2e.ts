@@ -12,6 +12,7 @@ import {
   boundChannelFrame,
   collectConsole,
   eventually,
+  homeShown,
   loadBehindListDone,
   openApp,
   postFromPage,
@@ -57,7 +58,7 @@ async function openSettings(page: Page): Promise<void> {
 
 async function closeSettings(page: Page): Promise<void> {
   await page.getByTestId('settings-close').click();
-  await page.getByTestId('home-screen').waitFor();
+  await homeShown(page);
 }
 
 const rootFontSize = (frame: Frame) => frame.evaluate(() => getComputedStyle(document.documentElement).fontSize);
@@ -111,7 +112,7 @@ describe('settings', () => {
       await eventually(async () => parseFloat(await rootFontSize(after)) > parseFloat(before) * 1.2, 'a larger channel page');
       // After a reload, the size is still the reader's.
       await page.reload();
-      await page.getByTestId('home-screen').waitFor();
+      await homeShown(page);
       const reloaded = await boundChannelFrame(page);
       await eventually(async () => parseFloat(await rootFontSize(reloaded)) > parseFloat(before) * 1.2, 'the size kept');
     });
@@ -133,7 +134,7 @@ describe('settings', () => {
       await expect(ideas.isChecked()).resolves.toBe(false);
       await closeSettings(page);
       await page.reload();
-      await page.getByTestId('home-screen').waitFor();
+      await homeShown(page);
       await boundChannelFrame(page);
       // The next load subscribes every channel's topic but this one.
       await eventually(async () =>
@@ -250,7 +251,7 @@ describe('search', () => {
       // The app opened again: the articles read are dimmed on their channel page (the marks were
       // kept). Both starts use the built-in description, so the first channel lists its own articles.
       await page.goto(rig.app.web.url);
-      await page.getByTestId('home-screen').waitFor();
+      await homeShown(page);
       const channel = await boundChannelFrame(page);
       await eventually(async () => (await channel.locator('article.card[data-read="true"]').count().catch(() => 0)) > 0, 'a dimmed card');
       await screenshot(page, 'channel-read-dimmed-phone-light');
@@ -477,7 +478,7 @@ describe('news while away', () => {
         await articleFrame(page, titles[0]);
         expect(page.url()).toBe(address);
         await page.goBack();
-        await page.getByTestId('home-screen').waitFor();
+        await homeShown(page);
         await shownChannel(page, 'Social', (t) => t[0] === 'Even newer while you were away');
       }, { viewport: PHONE, clock: true });
     } finally {
@@ -520,7 +521,7 @@ describe('channel bar counts', () => {
         await page.goBack();
         await page.getByTestId('search-field').waitFor();
         await page.goBack();
-        await page.getByTestId('home-screen').waitFor();
+        await homeShown(page);
         await eventually(async () => (await count.textContent({ timeout: 500 }).catch(() => null)) === '1', 'a count of 1 beside Social');
 
         // Opening the channel clears its count; Mark all as read dims every card, and both are kept.
@@ -537,7 +538,7 @@ describe('channel bar counts', () => {
         await page.waitForTimeout(2000);
         expect(await count.count()).toBe(0);
         await page.reload();
-        await page.getByTestId('home-screen').waitFor();
+        await homeShown(page);
         await socialTab(page).click();
         await eventually(async () => {
           const { frame } = await shownChannel(page, 'Social', (t) => t[0] === 'Quokka dispatch arrives');
@@ -563,7 +564,7 @@ describe('channel bar counts', () => {
       current = page;
       await page.setViewportSize(PHONE);
       await page.goto(rig.app.web.url);
-      await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+      await homeShown(page);
       await boundChannelFrame(page);
       return page;
     };

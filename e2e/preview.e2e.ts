@@ -11,7 +11,7 @@ import { buildStorage } from '../publisher/build';
 import { buildAssetArchive } from '../scripts/build-assets';
 import { PREVIEW_BUILD_ENV, startPreview, type RunningPreview } from '../scripts/preview';
 import { buildWeb } from '../scripts/web-build';
-import { E2E_PUBLISHER_PORT, boundChannelFrame, eventually, skipEmailCapture } from './app';
+import { E2E_PUBLISHER_PORT, boundChannelFrame, eventually, homeShown, skipEmailCapture } from './app';
 import { launchBrowser, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
@@ -91,7 +91,7 @@ async function openPreview(context: BrowserContext, url: string, size = { width:
   const page = await context.newPage();
   await page.setViewportSize(size);
   await page.goto(url);
-  await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+  await homeShown(page);
   await page.getByTestId('preview-bar').waitFor();
   return page;
 }
@@ -157,7 +157,7 @@ describe('npm run preview', () => {
 
       // A second visit uses the downloaded description.
       await page.reload();
-      await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+      await homeShown(page);
       await eventually(async () => (await page.getByTestId('preview-description').innerText()) === 'Description: downloaded');
     });
     await context.close();
@@ -270,7 +270,7 @@ describe('npm run preview', () => {
     await eventually(async () => (await other.isVisible()) && (await other.innerText()).includes('/srv/another-storage'), 'the other storage named');
     await Promise.all([page.waitForURL(/\/__preview\/reset$/), page.getByTestId('preview-new-reader').click()]);
     await page.waitForURL(`${running.url}/`);
-    await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+    await homeShown(page);
     const left = await page.evaluate(() =>
       caches.keys().then((keys) => ({ marker: localStorage.getItem('preview-test-marker'), caches: keys })),
     );

@@ -10,6 +10,7 @@ import {
   boundChannelFrame as channelFrame,
   collectConsole,
   eventually,
+  homeShown,
   openApp,
   postFromPage as post,
   skipEmailCapture,
@@ -187,7 +188,7 @@ describe('addresses on the web', () => {
         ),
       );
       await page.reload();
-      await page.getByTestId('home-screen').waitFor();
+      await homeShown(page);
       const { titles } = await openFirstArticle(page);
       await eventually(async () => /^\/article\/130\/[^/]+$/.test(new URL(page.url()).pathname), 'the article address');
       const address = page.url();
@@ -198,7 +199,7 @@ describe('addresses on the web', () => {
       expect(page.url()).toBe(address);
 
       await page.goBack();
-      await page.getByTestId('home-screen').waitFor();
+      await homeShown(page);
       await channelFrame(page);
       expect(new URL(page.url()).pathname).toBe('/');
       await page.goForward();
@@ -233,7 +234,7 @@ describe('addresses on the web', () => {
         ];
         fs.writeFileSync(packageFile, JSON.stringify(pkg));
         await page.goBack();
-        await page.getByTestId('home-screen').waitFor();
+        await homeShown(page);
         await post((await shownChannel(page, (t) => t[0] === titles[0])).frame, { name: 'Test' });
         const fresh = await shownChannel(page, (t) => t[0] === 'Just in from the desk');
         expect(fresh.titles.slice(1, 3)).toEqual(titles.slice(0, 2));
@@ -382,7 +383,7 @@ describe('settings', () => {
       expect(events('Settings Window Opened')).toHaveLength(1);
 
       await page.getByTestId('settings-close').click();
-      await page.getByTestId('home-screen').waitFor();
+      await homeShown(page);
     });
   });
 });

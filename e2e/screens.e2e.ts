@@ -5,7 +5,7 @@
 // favourite star and the favourites' titles.
 import * as fs from 'node:fs';
 import type { BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, skipEmailCapture, startAppForTests } from './app';
+import { appRoot, boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, skipEmailCapture, startAppForTests } from './app';
 import { ARTIFACTS, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(300_000);
@@ -446,7 +446,8 @@ describe('pop-ups', () => {
       // The next launch (its address is the personalisable channel's) makes it.
       await page.reload();
       await page.getByTestId('personalisation-modal').waitFor();
-      expect(await page.getByTestId('channel-tab-1').getAttribute('aria-selected')).toBe('true');
+      // The app's own bar: a first screen painted from an earlier visit may still be over it.
+      expect(await appRoot(page).getByTestId('channel-tab-1').getAttribute('aria-selected')).toBe('true');
       expect(await page.getByTestId('email-capture').count()).toBe(0);
     });
   });
