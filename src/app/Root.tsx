@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { AppState, Image, Pressable, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import { AppState, Image, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import { Button } from '../shell/Button';
 import {
   DarkTheme,
   DefaultTheme,
@@ -71,15 +72,14 @@ function FavouriteArticleLeft() {
   const navigation = stackNavigationRef;
   const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Back to favourites"
+    <Button
+      label="Back to favourites"
       testID="favourite-article-back"
       onPress={() => navigation.dispatch(StackActions.replace('Favorites'))}
       style={styles.headerButton}
     >
       <Image source={images.backButton} style={{ width: 30, height: 30 }} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -88,9 +88,8 @@ function SettingsLeft() {
   const styles = useStyles();
   return (
     <View style={styles.settingsLeft}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close settings"
+      <Button
+        label="Close settings"
         testID="settings-close"
         onPress={() => {
           // The home screen opens on the first channel, so the bar's selection follows it. The home
@@ -101,7 +100,7 @@ function SettingsLeft() {
         }}
       >
         <Image source={images.closeButton} style={{ width: 50, height: 50 }} />
-      </Pressable>
+      </Button>
       <Text style={styles.settingsTitle}>Settings</Text>
     </View>
   );

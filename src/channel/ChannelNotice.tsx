@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from '../shell/Button';
 import { contentColumnWidth } from '../header';
 import type { ChannelNotice as Notice } from './channelStatus';
 import { useNoticeColours } from './noticeColours';
@@ -47,25 +48,13 @@ export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
         </View>
         <View style={styles.actions}>
           {retry ? (
-            <Pressable
-              testID="channel-notice-retry"
-              accessibilityRole="button"
-              onPress={onRetry}
-              style={[styles.button, { backgroundColor: c.action }]}
-            >
+            <Button testID="channel-notice-retry" onPress={onRetry} style={[styles.button, { backgroundColor: c.action }]}>
               <Text style={[styles.buttonText, { color: c.actionText }]}>Try again</Text>
-            </Pressable>
+            </Button>
           ) : null}
-          <Pressable
-            testID="channel-notice-dismiss"
-            accessibilityRole="button"
-            accessibilityLabel="Dismiss this notice"
-            onPress={onDismiss}
-            hitSlop={8}
-            style={styles.dismiss}
-          >
+          <Button testID="channel-notice-dismiss" label="Dismiss this notice" onPress={onDismiss} hitSlop={8} style={styles.dismiss}>
             <Text style={[styles.dismissText, { color: c.text }]}>✕</Text>
-          </Pressable>
+          </Button>
         </View>
       </View>
     </View>

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from '../shell/Button';
 import { useNavigation } from '@react-navigation/native';
 import { useAppServices } from '../shell/AppServices';
 import { useMounted } from '../shell/useMounted';
@@ -18,9 +19,8 @@ function ArticleBackButton() {
   const { p } = useAppServices();
   const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+    <Button
+      label="Back"
       testID="article-back"
       onPress={() => {
         if (navigation.canGoBack()) navigation.goBack();
@@ -28,7 +28,7 @@ function ArticleBackButton() {
       style={styles.button}
     >
       <Image source={headerImages(p.publication).back} style={styles.back} />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -82,11 +82,9 @@ function FavouriteToggle() {
 function FavouriteStar({ saved, onPress, testID }: { saved: boolean; onPress: () => void; testID: string }) {
   const styles = useStyles();
   return (
-    <Pressable
-      role="button"
-      aria-label="Favourite"
-      aria-pressed={saved}
-      accessibilityState={{ checked: saved }}
+    <Button
+      label="Favourite"
+      pressed={saved}
       testID={testID}
       onPress={onPress}
       style={styles.button}
@@ -96,7 +94,7 @@ function FavouriteStar({ saved, onPress, testID }: { saved: boolean; onPress: ()
         style={styles.favourite}
         testID={`${testID}-${saved ? 'saved' : 'not-saved'}`}
       />
-    </Pressable>
+    </Button>
   );
 }
 
@@ -174,9 +172,9 @@ function ShareButton() {
   const styles = useStyles();
   const label = shareKind() === 'share' ? 'Share' : 'Copy link';
   return (
-    <Pressable role="button" aria-label={label} testID="article-share" onPress={() => void shareOpenArticle(s, p)} style={styles.button}>
+    <Button label={label} testID="article-share" onPress={() => void shareOpenArticle(s, p)} style={styles.button}>
       <Text style={styles.shareText}>{label}</Text>
-    </Pressable>
+    </Button>
   );
 }
 

@@ -1,5 +1,6 @@
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Button } from '../shell/Button';
 import { NavigationRouteContext, StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { findChannelPosition } from '../core/channelIds';
 import { useAppServices } from '../shell/AppServices';
@@ -203,10 +204,9 @@ export function ChannelBar() {
           list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true });
         }}
         renderItem={({ item, index }) => (
-          <Pressable
+          <Button
             role="tab"
-            aria-selected={index === screenNumber}
-            accessibilityState={{ selected: index === screenNumber }}
+            selected={index === screenNumber}
             testID={`channel-tab-${index}`}
             onPress={() => onTap(index, item)}
             onLayout={(e) => measureItem(index, e.nativeEvent.layout.width)}
@@ -222,7 +222,7 @@ export function ChannelBar() {
                 </Text>
               ) : null}
             </View>
-          </Pressable>
+          </Button>
         )}
       />
       {/* More names beyond an edge: the edge fades, with an arrow that scrolls the row on. */}
@@ -244,10 +244,9 @@ function ScrollHint({ side, news, onPress }: { side: 'start' | 'end'; news: bool
   return (
     <View style={[styles.hint, side === 'start' ? styles.hintStart : styles.hintEnd]} testID={`channel-bar-more-${side}`}>
       {side === 'end' ? strips : null}
-      <Pressable
+      <Button
         onPress={onPress}
-        role="button"
-        aria-label={`${side === 'end' ? 'More channels' : 'Earlier channels'}${news ? ', with new articles' : ''}`}
+        label={`${side === 'end' ? 'More channels' : 'Earlier channels'}${news ? ', with new articles' : ''}`}
         style={styles.hintButton}
       >
         <Text style={styles.hintArrow} aria-hidden>
@@ -255,7 +254,7 @@ function ScrollHint({ side, news, onPress }: { side: 'start' | 'end'; news: bool
         </Text>
         {/* A channel with new articles is hidden this way. */}
         {news ? <View style={styles.hintNews} testID={`channel-bar-news-${side}`} /> : null}
-      </Pressable>
+      </Button>
       {side === 'start' ? strips.reverse() : null}
     </View>
   );

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button } from '../shell/Button';
 import { entryChannelId } from '../core/channelIds';
 import { readMarksOf } from '../shell/readMarks';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -87,9 +88,9 @@ function HeaderButton(props: { label: string; testID: string; onPress: () => voi
   const { label, testID, onPress, children } = props;
   const styles = useStyles();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} testID={testID} style={styles.button} onPress={onPress}>
+    <Button label={label} testID={testID} style={styles.button} onPress={onPress}>
       {children}
-    </Pressable>
+    </Button>
   );
 }
 

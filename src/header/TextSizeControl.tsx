@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { Button } from '../shell/Button';
 import { useAppServices } from '../shell/AppServices';
 import { layout, themedStyles, typeScale } from '../theme';
 import { useTextSize } from './textSize';
@@ -13,17 +14,15 @@ export function TextSizeControl({ compact = false, colour }: { compact?: boolean
   const { percent, change, canShrink, canGrow } = useTextSize(s);
   const styles = useStyles();
   const button = (label: string, by: number, enabled: boolean, name: string, testID: string) => (
-    <Pressable
+    <Button
       onPress={() => change(by)}
       disabled={!enabled}
-      role="button"
-      aria-label={name}
-      aria-disabled={!enabled}
+      label={name}
       testID={testID}
       style={[styles.button, compact ? styles.compactButton : null, enabled ? null : styles.disabled]}
     >
       <Text style={[styles.buttonText, by < 0 ? styles.small : styles.large, colour ? { color: colour } : null]}>{label}</Text>
-    </Pressable>
+    </Button>
   );
   return (
     <View style={styles.row} testID={compact ? 'article-text-size' : 'text-size-control'}>

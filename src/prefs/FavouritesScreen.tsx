@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { FlatList, Image, Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, Text, useWindowDimensions, View } from 'react-native';
+import { Button } from '../shell/Button';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { useAppServices } from '../shell/AppServices';
@@ -132,9 +133,8 @@ export function FavouritesScreen({ navigation }: Props) {
       renderItem={({ item: row, index }) => {
         const date = parseDateToString(row.PubDate);
         return (
-          <Pressable
+          <Button
             testID={`favourite-item-${index}`}
-            role="button"
             style={[styles.entry, { width: entryWidth }]}
             onPress={() =>
               navigation.navigate('FavouriteArticle', {
@@ -157,7 +157,7 @@ export function FavouritesScreen({ navigation }: Props) {
               {favouriteDisplayTitle(row, titles)}
             </Text>
             {date ? <Text style={styles.date}>{date}</Text> : null}
-          </Pressable>
+          </Button>
         );
       }}
     />

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState, type RefObject } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
+import { Button } from '../shell/Button';
 import { useDialogFocus } from '../platform/dialogFocus';
 import { PopUpLayer } from '../platform/PopUpLayer';
 import { useAppServices } from '../shell/AppServices';
@@ -82,10 +83,9 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
     <PopUpLayer onRequestClose={close}>
       <View style={styles.backdrop} testID="personalisation-modal">
         <View style={styles.panel} ref={panel} role="dialog" aria-modal aria-label={parentName || 'Personalise'}>
-          <Pressable
+          <Button
             onPress={close}
             testID="personalisation-close"
-            role="button"
             // Named by its texts; the "X" says nothing to a screen reader.
             style={styles.top}
           >
@@ -94,29 +94,27 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
             </Text>
             <Text style={styles.heading}>{parentName}</Text>
             <Text style={styles.intro}>{INTRO_TEXT}</Text>
-          </Pressable>
+          </Button>
           <ScrollView contentContainerStyle={styles.buttons}>
             {(listed ?? []).map((name) => {
               const marked = selected.includes(name);
               return (
-                <Pressable
+                <Button
                   key={name}
                   testID={`subchannel-${name}`}
-                  role="button"
-                  aria-pressed={marked}
-                  accessibilityState={{ checked: marked }}
+                  pressed={marked}
                   onPress={() => toggle(name)}
                   style={[styles.subChannel, marked ? styles.marked : [styles.unmarked, { borderColor }]]}
                 >
                   <Text style={marked ? styles.markedText : styles.unmarkedText}>{name}</Text>
-                </Pressable>
+                </Button>
               );
             })}
           </ScrollView>
           {/* The whole button confirms, not only its label. */}
-          <Pressable onPress={() => void confirm()} style={styles.doneButton} testID="personalisation-done" role="button">
+          <Button onPress={() => void confirm()} style={styles.doneButton} testID="personalisation-done">
             <Text style={styles.doneText}>Done</Text>
-          </Pressable>
+          </Button>
         </View>
       </View>
     </PopUpLayer>

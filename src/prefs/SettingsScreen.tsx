@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, ScrollView, Switch, Text, View } from 'react-native';
+import { Image, Platform, ScrollView, Switch, Text, View } from 'react-native';
+import { Button } from '../shell/Button';
 import Slider from '@react-native-community/slider';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
@@ -101,9 +102,9 @@ export function SettingsScreen(_props: Props) {
   const linkRow = (label: string, testID: string) => (
     <View style={styles.row}>
       <Text style={[styles.linkText, { color: textColour }]}>{label}</Text>
-      <Pressable onPress={openLink} testID={testID} role="link" aria-label={label} style={styles.iconButton}>
+      <Button onPress={openLink} testID={testID} role="link" label={label} style={styles.iconButton}>
         <Image source={images.linkIcon} style={[styles.icon, { tintColor: palette.accent }]} alt="" />
-      </Pressable>
+      </Button>
     </View>
   );
 

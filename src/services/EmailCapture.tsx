@@ -2,11 +2,11 @@ import React, { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   Text,
   TextInput,
   View,
 } from 'react-native';
+import { Button } from '../shell/Button';
 import { useAppServices } from '../shell/AppServices';
 import { useMounted } from '../shell/useMounted';
 import { useDialogFocus } from '../platform/dialogFocus';
@@ -129,12 +129,12 @@ function EmailCaptureCard({ close }: { close: () => void }) {
           testID="email-address"
         />
         <View style={styles.buttons}>
-          <Pressable style={styles.button} onPress={() => void onSubmit()} role="button" testID="email-submit">
+          <Button style={styles.button} onPress={() => void onSubmit()} testID="email-submit">
             <Text style={styles.buttonText}>SUBMIT</Text>
-          </Pressable>
-          <Pressable style={styles.button} onPress={() => void onSkip()} role="button" testID="email-skip">
+          </Button>
+          <Button style={styles.button} onPress={() => void onSkip()} testID="email-skip">
             <Text style={styles.buttonText}>Skip</Text>
-          </Pressable>
+          </Button>
         </View>
       </View>
     </KeyboardAvoidingView>

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { Button } from './Button';
 import { layout, space, themedStyles, typeScale } from '../theme';
 
 export const RETRY_LABEL = 'Try again';
@@ -12,9 +13,9 @@ export function RetryScreen(props: { message: string; testID: string; retryTestI
       <Text style={styles.text} role="alert">
         {props.message}
       </Text>
-      <Pressable accessibilityRole="button" testID={props.retryTestID} onPress={props.retry} style={styles.button}>
+      <Button testID={props.retryTestID} onPress={props.retry} style={styles.button}>
         <Text style={styles.buttonText}>{RETRY_LABEL}</Text>
-      </Pressable>
+      </Button>
     </View>
   );
 }
