@@ -3,8 +3,9 @@ import type { Logger } from '../core/log';
 import type { AnalyticsPort } from '../platform/types';
 import { useAppServices } from '../shell/AppServices';
 import { RetryScreen } from '../shell/RetryScreen';
+import { strings } from '../core/strings';
 
-export const CRASH_MESSAGE = 'Something went wrong on this screen.';
+export const CRASH_MESSAGE = strings.app.crash;
 export { RETRY_LABEL } from '../shell/RetryScreen';
 
 interface Props {

@@ -47,6 +47,7 @@ import {
   SettingsScreen,
   preloadScreens,
 } from './screens';
+import { strings } from '../core/strings';
 
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -73,7 +74,7 @@ function FavouriteArticleLeft() {
   const styles = useStyles();
   return (
     <Button
-      label="Back to favourites"
+      label={strings.header.backToFavourites}
       testID="favourite-article-back"
       onPress={() => navigation.dispatch(StackActions.replace('Favorites'))}
       style={styles.headerButton}
@@ -89,7 +90,7 @@ function SettingsLeft() {
   return (
     <View style={styles.settingsLeft}>
       <Button
-        label="Close settings"
+        label={strings.settings.close}
         testID="settings-close"
         onPress={() => {
           // The home screen opens on the first channel, so the bar's selection follows it. The home
@@ -101,7 +102,7 @@ function SettingsLeft() {
       >
         <Image source={images.closeButton} style={{ width: 50, height: 50 }} />
       </Button>
-      <Text style={styles.settingsTitle}>Settings</Text>
+      <Text style={styles.settingsTitle}>{strings.settings.title}</Text>
     </View>
   );
 }
@@ -222,7 +223,7 @@ function Navigator() {
       <Stack.Screen
         name="Search"
         component={SearchScreen}
-        options={{ ...common, presentation: 'card', title: 'Search', animation: 'slide_from_right', cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS }}
+        options={{ ...common, presentation: 'card', title: strings.header.search, animation: 'slide_from_right', cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS }}
       />
       <Stack.Screen
         name="Settings"

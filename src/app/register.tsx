@@ -16,6 +16,7 @@ import type { Services } from '../store/services';
 import Root from './Root';
 import { createServices } from './services';
 import { makeBackgroundMessageHandler, runStartupSequence } from './startup';
+import { strings } from '../core/strings';
 
 /** What the platform hands a launch: the surface to draw in and its launch properties. */
 type LaunchParams = { isHeadless?: boolean; rootTag?: unknown; initialProps?: { isHeadless?: boolean } };
@@ -85,7 +86,7 @@ function Launch({ ready }: { ready: Promise<React.ReactElement> }) {
       live = false;
     };
   }, [ready]);
-  return content ?? <LoadingView testID="app-loading" label="Opening The Corvina App…" />;
+  return content ?? <LoadingView testID="app-loading" label={strings.app.opening} />;
 }
 
 interface Started {
@@ -145,7 +146,7 @@ export function registerApp(): void {
       } catch (error) {
         (log ?? console).error('Error on registerRunnable', error);
         takeOverFirstScreen();
-        return <Message text="The Corvina App could not start. Please close it and open it again." />;
+        return <Message text={strings.app.couldNotStart} />;
       }
     })();
     runRoot(params, () => <Launch ready={ready} />);

@@ -42,8 +42,9 @@ import { articleDirection } from '../core/textDirection';
 import { useMounted } from '../shell/useMounted';
 import { channelLoadEnded, channelLoadedOnce, readStoredChannel } from '../sync/channelLoad';
 import type { PublicationState } from '../reading/state';
+import { strings } from '../core/strings';
 
-export const ARTICLE_UNAVAILABLE = 'Sorry this article is not available right now';
+export const ARTICLE_UNAVAILABLE = strings.article.notAvailable;
 
 type ArticleRouteName = 'Article' | 'PreviousArticle' | 'FavouriteArticle';
 type AnyArticleNavigation = StackNavigationProp<RootStackParamList, ArticleRouteName>;
@@ -196,7 +197,7 @@ export function ArticlePage(props: ArticlePageProps) {
       />
       {loaded ? null : (
         <View style={styles.loading} pointerEvents="none" testID={`${props.testID}-loading`}>
-          <ActivityIndicator size="large" color={palette.spinner} aria-label="Loading the article" />
+          <ActivityIndicator size="large" color={palette.spinner} aria-label={strings.article.loading} />
         </View>
       )}
     </View>
@@ -364,9 +365,9 @@ function FindingView() {
   const styles = useArticleStyles();
   const palette = useTheme();
   return (
-    <View style={[styles.screen, styles.centred, styles.finding]} role="progressbar" aria-label="Loading the article">
+    <View style={[styles.screen, styles.centred, styles.finding]} role="progressbar" aria-label={strings.article.loading}>
       <ActivityIndicator size="large" color={palette.spinner} aria-hidden />
-      <Text style={styles.loadingText}>Loading the article…</Text>
+      <Text style={styles.loadingText}>{strings.article.loadingText}</Text>
     </View>
   );
 }
@@ -412,7 +413,7 @@ export function ArticleScreen({ route, navigation }: Props) {
 /** The article's title for the page frame and the document title; "Article" when it has none. */
 export function articleTitle(articleObj: Record<string, unknown> | null | undefined): string {
   const title = articleObj?.Title;
-  return typeof title === 'string' && title.trim() !== '' ? title : 'Article';
+  return typeof title === 'string' && title.trim() !== '' ? title : strings.article.untitled;
 }
 
 export const useArticleStyles = themedStyles((c) => ({

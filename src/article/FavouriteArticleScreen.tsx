@@ -12,6 +12,7 @@ import { readArticleRow } from '../store/articles';
 import { buildFavouriteArticleObject, currentArticleFor } from './articleObject';
 import { ArticlePage, useArticleAds, useArticleStyles } from './ArticleScreen';
 import { keptPicturesNow } from '../sync/pictures';
+import { strings } from '../core/strings';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'FavouriteArticle'>;
@@ -75,7 +76,7 @@ export function FavouriteArticleScreen({ route, navigation }: Props) {
   if (!articleObj) {
     return (
       <View style={[styles.screen, styles.centred]} testID="favourite-article-loading">
-        <Text style={styles.loadingText}>Loading...</Text>
+        <Text style={styles.loadingText}>{strings.article.loadingFavourite}</Text>
       </View>
     );
   }

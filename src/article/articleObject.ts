@@ -6,11 +6,12 @@ import { parseDateToString } from '../core/dates';
 import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../store/description';
 import type { Row } from '../platform/types';
 import { isRecord } from '../core/guards';
+import { strings } from '../core/strings';
 
 /** The two article screens that show an item of a channel's list. */
 export type ChannelArticleVariant = 'Article' | 'PreviousArticle';
 
-export const ORIGINAL_LINK_TEXT = 'Click here to view original article ';
+export const ORIGINAL_LINK_TEXT = strings.article.originalLink;
 
 /** Source addresses of the publisher's own hosted content, which get no link to an original. */
 const HOSTED_CONTENT = 'HostedWCF/CustomContent.svc';

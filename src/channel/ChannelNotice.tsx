@@ -5,6 +5,7 @@ import { contentColumnWidth } from '../header';
 import type { ChannelNotice as Notice } from './channelStatus';
 import { useNoticeColours } from './noticeColours';
 import { space, typeScale } from '../theme';
+import { strings } from '../core/strings';
 
 type Props = {
   notice: Notice;
@@ -49,10 +50,10 @@ export function ChannelNotice({ notice, onRetry, onDismiss }: Props) {
         <View style={styles.actions}>
           {retry ? (
             <Button testID="channel-notice-retry" onPress={onRetry} style={[styles.button, { backgroundColor: c.action }]}>
-              <Text style={[styles.buttonText, { color: c.actionText }]}>Try again</Text>
+              <Text style={[styles.buttonText, { color: c.actionText }]}>{strings.app.tryAgain}</Text>
             </Button>
           ) : null}
-          <Button testID="channel-notice-dismiss" label="Dismiss this notice" onPress={onDismiss} hitSlop={8} style={styles.dismiss}>
+          <Button testID="channel-notice-dismiss" label={strings.notice.dismiss} onPress={onDismiss} hitSlop={8} style={styles.dismiss}>
             <Text style={[styles.dismissText, { color: c.text }]}>✕</Text>
           </Button>
         </View>

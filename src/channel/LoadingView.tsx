@@ -2,9 +2,10 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useNoticeColours } from './noticeColours';
 import { typeScale } from '../theme';
+import { strings } from '../core/strings';
 
 /** A full-height view with a large activity indicator and what is being loaded. */
-export function LoadingView({ label = 'Loading articles…', testID }: { label?: string; testID?: string }) {
+export function LoadingView({ label = strings.channel.loadingArticles, testID }: { label?: string; testID?: string }) {
   const c = useNoticeColours();
   return (
     <View testID={testID} style={[styles.view, { backgroundColor: c.background }]} accessibilityRole="progressbar" accessibilityLabel={label}>

@@ -9,6 +9,7 @@ import type { LoadReport } from '../sync/initialLoad';
 import { CHANNEL_ARTICLE_CAP } from '../bridge/injection';
 import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';
 import { ValueStore } from '../core/observable';
+import { strings } from '../core/strings';
 
 /** Why a load ran: the screen's first load, or the reader asking for new articles. */
 export type LoadTrigger = 'start' | 'refresh';
@@ -27,13 +28,12 @@ export interface ChannelNotice {
   text: string;
 }
 
-export const OFFLINE_TITLE = "You're offline";
-export const UNREACHABLE_TITLE = "Couldn't reach the publisher";
-export const REFRESH_FAILED_TITLE = "Couldn't check for new articles";
-export const SESSION_NOTICE = 'This window keeps nothing: articles are read from the network and are gone when it closes';
-export const STORAGE_FAILED_TITLE = "Couldn't open the app's storage";
-export const STORAGE_FAILED_TEXT =
-  'This browser did not let the app open its database, so no articles can be stored or shown here. Reloading the page tries again.';
+export const OFFLINE_TITLE = strings.notice.offlineTitle;
+export const UNREACHABLE_TITLE = strings.notice.unreachableTitle;
+export const REFRESH_FAILED_TITLE = strings.notice.refreshFailedTitle;
+export const SESSION_NOTICE = strings.notice.session;
+export const STORAGE_FAILED_TITLE = strings.notice.storageFailedTitle;
+export const STORAGE_FAILED_TEXT = strings.notice.storageFailedText;
 
 /** The reader closed the session notice: it stays closed on every channel of this window. */
 export const sessionNoticeDismissed = new ValueStore(false);
@@ -43,9 +43,9 @@ export const CHANNEL_PAGE_FIRST = 20;
 
 /** The stored articles as the page shows them: all of them, or its first screenful of them. */
 function storedText(count: number): string {
-  if (count === 1) return 'the 1 article stored on this device';
-  if (count > CHANNEL_PAGE_FIRST) return `the ${CHANNEL_PAGE_FIRST} newest of the ${count} articles stored on this device`;
-  return `the ${count} articles stored on this device`;
+  if (count === 1) return strings.notice.storedOne;
+  if (count > CHANNEL_PAGE_FIRST) return strings.notice.storedNewest(CHANNEL_PAGE_FIRST, count);
+  return strings.notice.storedAll(count);
 }
 
 export function loadStateOf(online: boolean, report: LoadReport): ChannelLoadState {
@@ -62,8 +62,8 @@ export function noticeFor(state: ChannelLoadState, stored: number, trigger: Load
       title: trigger === 'refresh' ? `${REFRESH_FAILED_TITLE}: ${OFFLINE_TITLE.toLowerCase()}` : OFFLINE_TITLE,
       text:
         stored > 0
-          ? `Showing ${storedText(stored)}. New articles will load when you're back online.`
-          : 'No articles of this channel are stored on this device yet. Connect to the internet to load them.',
+          ? strings.notice.showingOffline(storedText(stored))
+          : strings.notice.noneOffline,
     };
   }
   return {
@@ -71,8 +71,8 @@ export function noticeFor(state: ChannelLoadState, stored: number, trigger: Load
     title: trigger === 'refresh' ? REFRESH_FAILED_TITLE : UNREACHABLE_TITLE,
     text:
       stored > 0
-        ? `${trigger === 'refresh' ? 'The publisher could not be reached. ' : ''}Showing ${storedText(stored)}.`
-        : 'No articles of this channel are stored on this device yet, and the publisher could not be reached to load them. Try again in a moment.',
+        ? `${trigger === 'refresh' ? strings.notice.notReached : ''}${strings.notice.showing(storedText(stored))}`
+        : strings.notice.noneUnreachable,
   };
 }
 

@@ -12,8 +12,9 @@ import type { ArticleRouteParams } from '../shell/routes';
 import type { Services } from '../store/services';
 import { articleIsStored } from '../store/articles';
 import { readEnabledSubChannelRows } from '../store/subChannels';
+import { strings } from '../core/strings';
 
-export const ARTICLE_NOT_AVAILABLE = 'Sorry this article is not available right now';
+export const ARTICLE_NOT_AVAILABLE = strings.article.notAvailable;
 
 /** The part of a page handle the home screen's operations use. */
 export interface ScriptTarget {

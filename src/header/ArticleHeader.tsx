@@ -13,6 +13,7 @@ import { shareOpenArticle } from './share';
 import { TextSizeControl } from './TextSizeControl';
 import { headerImages, images } from './headerImages';
 import { isFavourite, toggleFavourite } from './favouriteToggle';
+import { strings } from '../core/strings';
 
 function ArticleBackButton() {
   const navigation = useNavigation();
@@ -20,7 +21,7 @@ function ArticleBackButton() {
   const styles = useStyles();
   return (
     <Button
-      label="Back"
+      label={strings.header.back}
       testID="article-back"
       onPress={() => {
         if (navigation.canGoBack()) navigation.goBack();
@@ -83,7 +84,7 @@ function FavouriteStar({ saved, onPress, testID }: { saved: boolean; onPress: ()
   const styles = useStyles();
   return (
     <Button
-      label="Favourite"
+      label={strings.header.favourite}
       pressed={saved}
       testID={testID}
       onPress={onPress}
@@ -170,7 +171,7 @@ export function articleHaderLeftStyle() {
 function ShareButton() {
   const { s, p } = useAppServices();
   const styles = useStyles();
-  const label = shareKind() === 'share' ? 'Share' : 'Copy link';
+  const label = shareKind() === 'share' ? strings.header.share : strings.header.copyLink;
   return (
     <Button label={label} testID="article-share" onPress={() => void shareOpenArticle(s, p)} style={styles.button}>
       <Text style={styles.shareText}>{label}</Text>

@@ -9,8 +9,9 @@ import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
 import { layout, themedStyles, space, typeScale } from '../theme';
 import { useNewArticleCounts } from './newCounts';
+import { strings } from '../core/strings';
 
-export const FAVOURITES_ITEM = 'Favourites';
+export const FAVOURITES_ITEM = strings.channelBar.favourites;
 const SWITCH_DELAY_MS = 100;
 const SCROLL_DELAY_MS = 1000;
 
@@ -187,7 +188,7 @@ export function ChannelBar() {
         // The bar lines up with the channel page's content column on wide windows.
         style={[styles.list, { maxWidth: contentColumnWidth(width) }]}
         role="tablist"
-        aria-label="Channels"
+        aria-label={strings.channelBar.channels}
         ref={list}
         horizontal
         data={items}
@@ -217,7 +218,7 @@ export function ChannelBar() {
                 {item.label.toUpperCase()}
               </Text>
               {item.channelId !== undefined && (counts[item.channelId] ?? 0) > 0 ? (
-                <Text style={styles.count} testID={`channel-new-${item.channelId}`} aria-label={`${counts[item.channelId]} new`}>
+                <Text style={styles.count} testID={`channel-new-${item.channelId}`} aria-label={strings.channelBar.newCount(counts[item.channelId])}>
                   {counts[item.channelId] > 99 ? '99+' : String(counts[item.channelId])}
                 </Text>
               ) : null}
@@ -246,7 +247,7 @@ function ScrollHint({ side, news, onPress }: { side: 'start' | 'end'; news: bool
       {side === 'end' ? strips : null}
       <Button
         onPress={onPress}
-        label={`${side === 'end' ? 'More channels' : 'Earlier channels'}${news ? ', with new articles' : ''}`}
+        label={`${side === 'end' ? strings.channelBar.moreChannels : strings.channelBar.earlierChannels}${news ? strings.channelBar.withNews : ''}`}
         style={styles.hintButton}
       >
         <Text style={styles.hintArrow} aria-hidden>

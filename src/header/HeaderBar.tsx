@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../shell/routes';
 import { layout, themedStyles, space, typeScale, useTheme } from '../theme';
 import { ChannelBar, contentColumnWidth } from './ChannelBar';
 import { headerImages } from './headerImages';
+import { strings } from '../core/strings';
 
 /** The full header of the home and favourites screens: personalisation, logo, settings, channel bar. */
 export function homeHeaderStyle() {
@@ -40,7 +41,7 @@ function HomeHeader() {
         <View style={styles.side}>
           {editable ? (
             <HeaderButton
-              label="Personalise"
+              label={strings.header.personalise}
               testID="personalisation-button"
               onPress={() => {
                 if (!emailOpen) setModalVisible((v) => !v);
@@ -51,7 +52,7 @@ function HomeHeader() {
           ) : null}
           {shownEntry ? (
             <HeaderButton
-              label="Mark all as read"
+              label={strings.header.markAllRead}
               testID="mark-all-read"
               onPress={() => {
                 const id = entryChannelId(shownEntry);
@@ -67,13 +68,13 @@ function HomeHeader() {
           source={icons.logo}
           style={[styles.logo, { height: Platform.OS === 'ios' ? 40 : 50 }]}
           resizeMode="contain"
-          accessibilityLabel="The Corvina App"
+          accessibilityLabel={strings.app.name}
         />
         <View style={[styles.side, styles.right]}>
-          <HeaderButton label="Search" testID="search-button" onPress={() => navigation.navigate('Search')}>
+          <HeaderButton label={strings.header.search} testID="search-button" onPress={() => navigation.navigate('Search')}>
             <SearchIcon colour={palette.headerText} />
           </HeaderButton>
-          <HeaderButton label="Settings" testID="settings-button" onPress={() => navigation.navigate('Settings')}>
+          <HeaderButton label={strings.header.settings} testID="settings-button" onPress={() => navigation.navigate('Settings')}>
             <Image source={icons.settings} style={styles.icon} resizeMode="contain" />
           </HeaderButton>
         </View>

@@ -4,6 +4,7 @@ import { Button } from '../shell/Button';
 import { useAppServices } from '../shell/AppServices';
 import { layout, themedStyles, typeScale } from '../theme';
 import { useTextSize } from './textSize';
+import { strings } from '../core/strings';
 
 /**
  * Smaller and larger text: two buttons around the current size (the settings row), or the
@@ -26,13 +27,13 @@ export function TextSizeControl({ compact = false, colour }: { compact?: boolean
   );
   return (
     <View style={styles.row} testID={compact ? 'article-text-size' : 'text-size-control'}>
-      {button('A', -1, canShrink, 'Smaller text', compact ? 'article-text-smaller' : 'text-smaller')}
+      {button('A', -1, canShrink, strings.header.smallerText, compact ? 'article-text-smaller' : 'text-smaller')}
       {compact ? null : (
         <Text style={styles.value} testID="text-size-value" aria-live="polite">
           {percent} %
         </Text>
       )}
-      {button('A', 1, canGrow, 'Larger text', compact ? 'article-text-larger' : 'text-larger')}
+      {button('A', 1, canGrow, strings.header.largerText, compact ? 'article-text-larger' : 'text-larger')}
     </View>
   );
 }

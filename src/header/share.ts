@@ -6,6 +6,7 @@ import { toChannelId } from '../core/channelIds';
 import { shareLink, type ShareOutcome, type ShareRequest } from '../platform/share';
 import { readArticleRow } from '../store/articles';
 import type { Services } from '../store/services';
+import { strings } from '../core/strings';
 
 /** The scheme the app's links on phones are read under (see the app's linking). */
 const PHONE_LINK_PREFIX = 'corvina-app://';
@@ -48,11 +49,11 @@ export async function shareOpenArticle(s: Services, p: Publication): Promise<Sha
     const request = await articleShare(s, p);
     if (!request) return null;
     const outcome = await shareLink(request);
-    if (outcome === 'copied') s.platform.alert.alert(s.settings.appName, 'Link copied');
+    if (outcome === 'copied') s.platform.alert.alert(s.settings.appName, strings.header.linkCopied);
     return outcome;
   } catch (error) {
     s.log.error('Error on sharing the article', error);
-    s.platform.alert.alert(s.settings.appName, 'The article could not be shared.');
+    s.platform.alert.alert(s.settings.appName, strings.header.shareFailed);
     return null;
   }
 }

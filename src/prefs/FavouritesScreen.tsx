@@ -14,6 +14,7 @@ import { listFavourites, storedArticleTitles } from '../store/favourites';
 import { keptPicturesNow } from '../sync/pictures';
 import { layout, themedStyles, space, typeScale } from '../theme';
 import { favouriteColumns, favouriteDisplayTitle } from './favouritesList';
+import { strings } from '../core/strings';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Favorites'>;
@@ -70,7 +71,7 @@ export function FavouritesScreen({ navigation }: Props) {
   const { width: windowWidth } = useWindowDimensions();
   const [rows, setRows] = useState<Row[]>([]);
   const [titles, setTitles] = useState<ReadonlyMap<string, string>>(new Map());
-  useDocumentTitle('Favourites', s.settings.appName, useScreenShown());
+  useDocumentTitle(strings.favourites.title, s.settings.appName, useScreenShown());
 
   useEffect(() => {
     let live = true;

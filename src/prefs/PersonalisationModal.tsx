@@ -8,6 +8,7 @@ import { useMainContext } from '../shell/MainContext';
 import type { WebViewHandle } from '../platform/WebView';
 import { layout, publisherColour, themedStyles, useTheme, space, typeScale } from '../theme';
 import { confirmPersonalisation, readEnabledNames, readSubChannelNames } from './personalisation';
+import { strings } from '../core/strings';
 
 export interface PersonalisationModalProps {
   /** The id of the channel the home screen shows. */
@@ -20,7 +21,7 @@ export interface PersonalisationModalProps {
   refresh: RefObject<WebViewHandle | null> | null;
 }
 
-export const INTRO_TEXT = "Personalise your app with topics and news that'll interest you";
+export const INTRO_TEXT = strings.personalisation.intro;
 
 /**
  * The pop-up in which the reader picks the sub-channels a personalisable channel shows. It
@@ -82,7 +83,7 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
     // Over the whole window, header included, dimmed and closed to touches behind it.
     <PopUpLayer onRequestClose={close}>
       <View style={styles.backdrop} testID="personalisation-modal">
-        <View style={styles.panel} ref={panel} role="dialog" aria-modal aria-label={parentName || 'Personalise'}>
+        <View style={styles.panel} ref={panel} role="dialog" aria-modal aria-label={parentName || strings.personalisation.title}>
           <Button
             onPress={close}
             testID="personalisation-close"
@@ -113,7 +114,7 @@ export function PersonalisationModal({ currentScreen, screenChannelID, setLoadin
           </ScrollView>
           {/* The whole button confirms, not only its label. */}
           <Button onPress={() => void confirm()} style={styles.doneButton} testID="personalisation-done">
-            <Text style={styles.doneText}>Done</Text>
+            <Text style={styles.doneText}>{strings.personalisation.done}</Text>
           </Button>
         </View>
       </View>

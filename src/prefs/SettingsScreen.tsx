@@ -25,6 +25,7 @@ import {
 import { entryChannelId } from '../core/channelIds';
 import { listOfNames, setChannelNotifications, subChannelChannelNames, switchableChannels } from '../services';
 import { useMounted } from '../shell/useMounted';
+import { strings } from '../core/strings';
 
 type Props = {
   route: RouteProp<RootStackParamList, 'Settings'>;
@@ -82,7 +83,7 @@ export function SettingsScreen(_props: Props) {
   // The description's settings colours hold for the light scheme; the dark one keeps its own.
   const background = publisherColour(palette, dialog.backgroundColor, palette.background);
   const textColour = publisherColour(palette, dialog.TextColor, palette.text);
-  useDocumentTitle('Settings', s.settings.appName, useScreenShown());
+  useDocumentTitle(strings.settings.title, s.settings.appName, useScreenShown());
 
   useEffect(() => {
     if (reported.current) return;
@@ -112,7 +113,7 @@ export function SettingsScreen(_props: Props) {
     <ScrollView style={[styles.screen, { backgroundColor: background }]} contentContainerStyle={styles.content}>
       <View style={styles.column}>
       <Text style={[styles.retention, { color: textColour }]} testID="retention-line">
-        {'Save news articles for ' + days + ' Days'}
+        {strings.settings.retention(days)}
       </Text>
       <Slider
         testID="retention-slider"
@@ -125,11 +126,11 @@ export function SettingsScreen(_props: Props) {
         minimumTrackTintColor={palette.accent}
         maximumTrackTintColor={palette.border}
         thumbTintColor={palette.accent}
-        accessibilityLabel="Save news articles for"
+        accessibilityLabel={strings.settings.retentionLabel}
         {...sliderWebProps(days, setDays)}
       />
       <View style={styles.row} testID="text-size-row">
-        <Text style={[styles.rowText, { color: textColour }]}>Text size</Text>
+        <Text style={[styles.rowText, { color: textColour }]}>{strings.settings.textSize}</Text>
         <TextSizeControl />
       </View>
       {channels.length === 0 && withSubChannels.length === 0 ? null : (
@@ -163,13 +164,13 @@ export function SettingsScreen(_props: Props) {
         </View>
       )}
       <View style={styles.row} testID="version-row">
-        <Text style={[styles.rowText, { color: textColour }]}>Version</Text>
+        <Text style={[styles.rowText, { color: textColour }]}>{strings.settings.version}</Text>
         <Text style={[styles.rowText, { color: textColour }]}>{APP_VERSION}</Text>
       </View>
       {url === '' ? null : (
         <>
-          {linkRow('Contact Us', 'link-contact')}
-          {linkRow('Privacy Policy', 'link-privacy')}
+          {linkRow(strings.settings.contact, 'link-contact')}
+          {linkRow(strings.settings.privacy, 'link-privacy')}
         </>
       )}
       </View>
@@ -184,7 +185,7 @@ export function SettingsScreen(_props: Props) {
 function sliderWebProps(days: number, setDays: (days: number) => void): Record<string, unknown> {
   if (Platform.OS !== 'web') return {};
   return {
-    'aria-label': 'Save news articles for',
+    'aria-label': strings.settings.retentionLabel,
     'aria-valuemin': RETENTION_MIN_DAYS,
     'aria-valuemax': RETENTION_MAX_DAYS,
     'aria-valuenow': days,

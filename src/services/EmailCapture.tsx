@@ -20,6 +20,7 @@ import {
   textField,
   type EmailCaptureStep,
 } from './emailCapture';
+import { strings } from '../core/strings';
 
 type Props = {
   visible: boolean;
@@ -87,13 +88,13 @@ function EmailCaptureCard({ close }: { close: () => void }) {
       behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
       testID="email-capture"
     >
-      <View style={styles.card} ref={dialog} role="dialog" aria-modal aria-label={heading || 'Register'}>
+      <View style={styles.card} ref={dialog} role="dialog" aria-modal aria-label={heading || strings.emailCapture.title}>
         <Text style={styles.heading}>{heading}</Text>
         <View style={styles.row}>
           <TextInput
             style={[styles.input, styles.half]}
-            placeholder="First Name"
-            aria-label="First Name"
+            placeholder={strings.emailCapture.firstName}
+            aria-label={strings.emailCapture.firstName}
             placeholderTextColor={palette.placeholder}
             value={first}
             onChangeText={setFirst}
@@ -104,7 +105,7 @@ function EmailCaptureCard({ close }: { close: () => void }) {
           <TextInput
             style={[styles.input, styles.half]}
             placeholder={hint2}
-            aria-label={hint2 || 'Second name'}
+            aria-label={hint2 || strings.emailCapture.secondName}
             placeholderTextColor={palette.placeholder}
             value={second}
             onChangeText={setSecond}
@@ -115,8 +116,8 @@ function EmailCaptureCard({ close }: { close: () => void }) {
         </View>
         <TextInput
           style={styles.input}
-          placeholder="Email"
-          aria-label="Email"
+          placeholder={strings.emailCapture.email}
+          aria-label={strings.emailCapture.email}
           placeholderTextColor={palette.placeholder}
           value={email}
           onChangeText={setEmail}
@@ -130,10 +131,10 @@ function EmailCaptureCard({ close }: { close: () => void }) {
         />
         <View style={styles.buttons}>
           <Button style={styles.button} onPress={() => void onSubmit()} testID="email-submit">
-            <Text style={styles.buttonText}>SUBMIT</Text>
+            <Text style={styles.buttonText}>{strings.emailCapture.submit}</Text>
           </Button>
           <Button style={styles.button} onPress={() => void onSkip()} testID="email-skip">
-            <Text style={styles.buttonText}>Skip</Text>
+            <Text style={styles.buttonText}>{strings.emailCapture.skip}</Text>
           </Button>
         </View>
       </View>

@@ -3,17 +3,18 @@
 import type { Publication } from '../config/publication';
 import { isSecureEndpointUrl } from '../config/validate';
 import type { Services } from '../store/services';
+import { strings } from '../core/strings';
 
 export const EMAIL_CAPTURE_COMPLETED = 'emailCaptureCompleted';
 export const REGISTRATION_TIMEOUT_MS = 10_000;
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_NAME_LENGTH = 100;
 
-export const MESSAGE_NAME = 'Please enter your name';
-export const MESSAGE_SECOND_PREFIX = 'Please enter your ';
-export const MESSAGE_EMAIL = 'Please enter your email';
-export const MESSAGE_INVALID_EMAIL = 'Please enter a valid email address';
-export const MESSAGE_REGISTER_ERROR = 'Error on registering !';
+export const MESSAGE_NAME = strings.emailCapture.needName;
+export const MESSAGE_SECOND_PREFIX = strings.emailCapture.needSecondPrefix;
+export const MESSAGE_EMAIL = strings.emailCapture.needEmail;
+export const MESSAGE_INVALID_EMAIL = strings.emailCapture.invalidEmail;
+export const MESSAGE_REGISTER_ERROR = strings.emailCapture.registerFailed;
 
 /**
  * The address pattern, matched against the whole text. Local part: dot-separated runs of

@@ -2,8 +2,9 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { Button } from './Button';
 import { layout, space, themedStyles, typeScale } from '../theme';
+import { strings } from '../core/strings';
 
-export const RETRY_LABEL = 'Try again';
+export const RETRY_LABEL = strings.app.tryAgain;
 
 /** A screen-sized message of what could not be shown, with a button that tries again. */
 export function RetryScreen(props: { message: string; testID: string; retryTestID: string; retry: () => void }) {

@@ -7,9 +7,10 @@ import type { Logger } from '../core/log';
 import { space, themedStyles, useTheme } from '../theme';
 import { useAppServices } from './AppServices';
 import { RetryScreen } from './RetryScreen';
+import { strings } from '../core/strings';
 
 export const PART_LOADING_LABEL = 'Loading…';
-export const PART_FAILED_MESSAGE = 'This part of the app could not be loaded. Check your connection and try again.';
+export const PART_FAILED_MESSAGE = strings.app.partFailed;
 
 /** How a part shows itself while its code is on the way, and when it could not be fetched. */
 export type PartFallback = 'screen' | 'none';
