@@ -131,8 +131,8 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones() }] },
   },
   {
-    // Screens, features and configuration call store functions; SQL text stays in store/.
-    files: ['src/{config,bridge,shell,theme,channel,article,header,prefs,services,app}/**/*.{ts,tsx}'],
+    // The reading store, sync, configuration, screens and features call store functions; SQL text stays in store/.
+    files: ['src/{reading,sync,config,bridge,shell,theme,channel,article,header,prefs,services,app}/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', ...NO_SQL] },
   },

@@ -69,6 +69,24 @@ const CASES: { name: string; file: string; code: string; refused: RegExp | null 
     refused: /SQL belongs in src\/store\//,
   },
   {
+    name: 'SQL text in sync',
+    file: 'src/sync/x.ts',
+    code: "export const q = `DELETE FROM Articles WHERE ArticleId IN (${'?'})`;\n",
+    refused: /SQL belongs in src\/store\//,
+  },
+  {
+    name: 'SQL text in the reading store',
+    file: 'src/reading/x.ts',
+    code: "export const q = 'UPDATE ArticleSearch SET FirstSeen = ?';\n",
+    refused: /SQL belongs in src\/store\//,
+  },
+  {
+    name: 'SQL text in the store',
+    file: 'src/store/x.ts',
+    code: "export const q = 'SELECT * FROM Articles WHERE ChannelId = ?';\n",
+    refused: null,
+  },
+  {
     name: 'test helpers in app code',
     file: 'src/channel/x.ts',
     code: "import * as testing from '../testing';\nexport const t = testing;\n",

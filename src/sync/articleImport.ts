@@ -11,40 +11,19 @@ import { markListsChanged } from '../platform/firstScreen';
 import { writeArticleLanguages, type ArticleLanguage } from '../store/articleLanguages';
 import { languageTag } from '../core/textDirection';
 import { packageDateMs, parsePackageDate } from '../core/dates';
+import {
+  DELETE_ARTICLE_SQL,
+  deleteRowsSql,
+  INSERT_ARTICLE_SQL,
+  INSERT_NEW_ARTICLE_SQL,
+  insertRowsSql,
+  lookupArticlesSql,
+} from '../store/articleStatements';
 
-/** The one statement both importers write a row with: the 45 columns of an article row, in order. */
-export const INSERT_ARTICLE_SQL =
-  'INSERT INTO Articles (ArticleId,Title,Author,SourceUrl,ImageUrl,Synopsis,FullText,ChannelId,PubDate,Notes,FilePublicationDate,OrderID,SubChannel,ParentChannel,moxGUID,Keywords,Rating,LanguageCode,ThumbnailImageUrl,Stream,Shareable,IsGallery,GalleryImageArray,SurveyId,undefined,ShowExternalSource,SMProfileName,SMProfileAt,SMProfileLink,SMProfileStoryLink,SMProfilePicture,SMVideoLink,SMImageUrl2,SMImageUrl3,SMImageUrl4,SMRetweetName,FeedId,PinnedPosition,Hidden,HasRead,IsInfographic,FixtureUrl,InfographicUrl,ExpiryDate,AdvertsJson) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
-
-/**
- * The sub-channel import's insert: the same row as `INSERT_ARTICLE_SQL`, written only when no
- * row of that id is stored (in any channel). The id is bound once more, last. A stored article
- * is thus skipped without a failing statement, also when two imports of one file run side by
- * side (each statement sees the rows of the ones before it).
- */
-export const INSERT_NEW_ARTICLE_SQL =
-  INSERT_ARTICLE_SQL.slice(0, INSERT_ARTICLE_SQL.indexOf(' VALUES ')) +
-  ' SELECT ' +
-  new Array(45).fill('?').join(',') +
-  ' WHERE NOT EXISTS (SELECT 1 FROM Articles WHERE ArticleId = ?)';
+export { INSERT_ARTICLE_SQL } from '../store/articleStatements';
 
 /** Ids looked up by one statement of the upsert's lookup phase. */
 const LOOKUP_CHUNK = 500;
-
-/**
- * Which of some article ids have a stored row, in any channel or language. Only those can need
- * a delete before their insert, and the delete itself keeps to this channel's English rows
- * (or rows without a language); an id stored otherwise is left alone by it, and its insert
- * fails on the key as it would without the delete. The ids alone come from the key's index,
- * without reading the rows (whose language sits behind the article's text).
- */
-function lookupArticlesSql(count: number): string {
-  return 'SELECT ArticleId FROM Articles WHERE ArticleId IN (' + new Array(count).fill('?').join(',') + ')';
-}
-
-/** Removes the row an upsert is about to write again, in the upsert's channel only. */
-const DELETE_ARTICLE_SQL =
-  "DELETE FROM Articles WHERE ArticleId = ? AND ChannelId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')";
 
 type Entry = Record<string, unknown>;
 
@@ -452,35 +431,6 @@ interface UpsertRow extends UsableEntry {
 function rowValues(row: UpsertRow): SqlValue[] {
   return articleValues(row.id, row.entry, row.at, String(row.position));
 }
-
-const insertRowsSql = (() => {
-  const head = INSERT_ARTICLE_SQL.slice(0, INSERT_ARTICLE_SQL.indexOf(' VALUES ') + ' VALUES '.length);
-  const tuple = INSERT_ARTICLE_SQL.slice(INSERT_ARTICLE_SQL.indexOf(' VALUES ') + ' VALUES '.length);
-  const made = new Map<number, string>();
-  return (count: number): string => {
-    let sql = made.get(count);
-    if (!sql) {
-      sql = head + new Array(count).fill(tuple).join(',');
-      made.set(count, sql);
-    }
-    return sql;
-  };
-})();
-
-const deleteRowsSql = (() => {
-  const made = new Map<number, string>();
-  return (count: number): string => {
-    let sql = made.get(count);
-    if (!sql) {
-      sql =
-        'DELETE FROM Articles WHERE ArticleId IN (' +
-        new Array(count).fill('?').join(',') +
-        ") AND ChannelId = ? AND (LanguageCode = 'en' OR LanguageCode IS NULL OR LanguageCode = '')";
-      made.set(count, sql);
-    }
-    return sql;
-  };
-})();
 
 /**
  * Writes a run of rows of one kind: new rows with one multi-row insert, rows that replace
