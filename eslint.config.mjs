@@ -97,7 +97,7 @@ const NO_LITERAL_METRICS = [
   },
 ];
 
-const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'src/testing/**', 'src/**/testkit.ts'];
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'src/testing/**'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'web-build/**', '.expo/**', 'e2e/artifacts/**', 'test-results/**'] },

@@ -1,6 +1,6 @@
 // The article packages the import measures use: generated ones, and sample-shaped ones.
 import { allArticles, articlePackage as sampleArticlePackage } from '../publisher/content';
-import { articlePackage, packageItem } from '../src/sync/testkit';
+import { articlePackage, packageItem } from '../src/testing/packages';
 import { searchPackages } from './searchData';
 
 export const BENCH_ARTICLES = 5000;

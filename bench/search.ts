@@ -16,7 +16,7 @@ import { createReaderTables } from '../src/store/readerTables';
 import { refreshSearchIndex, searchArticles } from '../src/store/search';
 import { openNodeServices, removeRoot } from '../src/testing';
 import { upsertArticlePackage } from '../src/sync/articleImport';
-import { createSchema } from '../src/sync/testkit';
+import { createSchema } from '../src/testing/packages';
 import { CJK_QUERIES, cjkPackages } from './searchCjkData';
 import { searchPackages, SEARCH_ARTICLES, SEARCH_QUERIES } from './searchData';
 import { figure, median, msSince, type BenchPart, type Figure, type Measure, type PartResult } from './stats';

@@ -1,7 +1,7 @@
 // Chinese and Japanese articles in the sample's package shape, for the search measures in
 // scripts written without spaces: sentences written for this benchmark, recombined so that
 // each generated article is distinct.
-import { packageItem, articlePackage } from '../src/sync/testkit';
+import { packageItem, articlePackage } from '../src/testing/packages';
 import { SEARCH_CHANNELS } from './searchData';
 
 const CHINESE = [

@@ -2,7 +2,7 @@
 // synopses and paragraphs of the sample catalogue, recombined so that each generated article
 // is distinct, with a sprinkling of accented words as real titles carry.
 import { allArticles } from '../publisher/content';
-import { articlePackage, packageItem } from '../src/sync/testkit';
+import { articlePackage, packageItem } from '../src/testing/packages';
 
 export const SEARCH_ARTICLES = 10_000;
 /** Channels the generated articles are spread over (ids as the sample uses). */

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import Database from 'better-sqlite3';
 import { strToU8, zipSync } from 'fflate';
 import { BUCKET_FOLDER, buildStorage, publicationDescription } from '../publisher/build';
-import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from '../src/sync/testkit';
+import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from '../src/testing/packages';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { LOCK_DB, LOCK_FILE, lockFolder, main, type SyncReport } from './sync';
 import { validate } from './validate';

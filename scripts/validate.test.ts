@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { BUCKET_FOLDER, buildStorage } from '../publisher/build';
-import { startServer, type TestServer } from '../src/sync/testkit';
+import { startServer, type TestServer } from '../src/testing/packages';
 import { main, validate, type ValidationReport } from './validate';
 
 jest.setTimeout(60_000);

@@ -13,7 +13,7 @@ import { createReaderTables } from '../../src/store/readerTables';
 import { refreshSearchIndex, searchArticles, WEB_CACHE_SIZE } from '../../src/store/search';
 import type { Services } from '../../src/store/services';
 import { upsertArticlePackage } from '../../src/sync/articleImport';
-import { createSchema } from '../../src/sync/testkit';
+import { createSchema } from '../../src/testing/packages';
 import { CJK_QUERIES, cjkPackages } from '../searchCjkData';
 import { searchPackages, SEARCH_QUERIES } from '../searchData';
 import { WasmConnection, type WaSqlite } from './wasmConnection';

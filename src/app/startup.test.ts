@@ -14,7 +14,7 @@ import { Logger } from '../core/log';
 import { MemoryLog } from '../platform/node/memoryLog';
 import type { SqlConnection } from '../platform/types';
 import { ARTICLES_CHANNEL_INDEX_CREATE, ARTICLES_CREATE, SCHEMA_VERSION, storedSchemaVersion } from '../store/schema';
-import { articlePackage, makeZip, packageItem, startServer } from '../sync/testkit';
+import { articlePackage, makeZip, packageItem, startServer } from '../testing/packages';
 import { upsertArticlePackage } from '../sync/articleImport';
 
 const TEMPLATE = 'assets/ChannelTemplates/MoxTemplateOneColumnPhone_new/chanTemplate.html';

@@ -7,7 +7,7 @@ import { AppServicesProvider } from '../shell/AppServices';
 import { createSignals } from '../shell/events';
 import { populateArticlesToObject } from '../reading/channelArticles';
 import { upsertArticlePackage } from '../sync/articleImport';
-import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { ArticleScreen } from './ArticleScreen';
 import { asChannelId } from '../core/channelIds';

@@ -16,7 +16,7 @@ import { AppServicesProvider } from '../shell/AppServices';
 import { createSignals } from '../shell/events';
 import type { ArticleRouteParams } from '../shell/routes';
 import { initialLoadTEST } from '../sync/initialLoad';
-import { createSchema } from '../sync/testkit';
+import { createSchema } from '../testing/packages';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { nodeHttpFetch } from '../testing/nodeFetch';
 import { ArticleScreen } from './ArticleScreen';

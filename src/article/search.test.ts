@@ -2,7 +2,7 @@ import { queryTerms } from '../core/textFold';
 import { Publication } from '../config/publication';
 import { createTableFavourites } from '../store/favourites';
 import { upsertArticlePackage } from '../sync/articleImport';
-import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { upkeepOf } from '../shell/upkeep';
 import { highlightParts, runSearch, snippet } from './search';

@@ -8,7 +8,7 @@ import { createSignals } from '../shell/events';
 import { MainContextProvider } from '../shell/MainContext';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { stopKeepingPictures } from '../sync/pictures';
-import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { HomeScreen } from './HomeScreen';
 

@@ -1,6 +1,6 @@
 import { makeSettings } from '../core/buildSettings';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
-import { startServer, type Answer, type TestServer } from '../sync/testkit';
+import { startServer, type Answer, type TestServer } from '../testing/packages';
 import {
   AD_SLOTS,
   ALL_SLOTS_INCLUDED,

@@ -1,7 +1,7 @@
 import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, setList, type NodeServices } from '../testing';
 import { initialLoadTEST, newLoadReport } from '../sync/initialLoad';
-import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../sync/testkit';
+import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../testing/packages';
 import { Db } from '../store/db';
 import { Logger } from '../core/log';
 import {

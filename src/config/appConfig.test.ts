@@ -2,7 +2,7 @@ import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { getDataByQuery } from '../store/query';
 import * as fs from 'node:fs';
 import { downloadLatestFilesFromAWS } from '../sync/download';
-import { makeZip, startServer, type TestServer } from '../sync/testkit';
+import { makeZip, startServer, type TestServer } from '../testing/packages';
 import {
   CollationError,
   checkConfigurationPackage,

@@ -12,7 +12,7 @@ import { downloadLatestFilesFromAWS } from '../sync/download';
 import { loadChannel, readStoredChannel } from '../sync/channelLoad';
 import { newLoadReport } from '../sync/initialLoad';
 import { articlePictureUrls, keptPictures } from '../sync/pictures';
-import { createSchema } from '../sync/testkit';
+import { createSchema } from '../testing/packages';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { nodeHttpFetch } from '../testing/nodeFetch';
 import { nextLaunchPublication, prepareNextFrontPage } from './nextFrontPage';

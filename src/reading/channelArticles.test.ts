@@ -1,7 +1,7 @@
 import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, type NodeServices, setList } from '../testing';
 import { populateSubChannelsWithID, upsertArticlePackage } from '../sync/articleImport';
-import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import type { ArticleItem } from '../store/articleItem';
 import {
   populateArticlesToObject,

@@ -5,7 +5,7 @@ import { storeRetentionDays } from '../store/readerPrefs';
 import { refreshSearchIndex, searchArticles } from '../store/search';
 import { createReaderTables } from '../store/readerTables';
 import { upsertArticlePackage } from '../sync/articleImport';
-import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { ReaderUpkeep, refreshChannels, upkeepOf } from './upkeep';
 import { runSearch } from '../article/search';
 import { asChannelId } from '../core/channelIds';

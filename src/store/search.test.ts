@@ -1,7 +1,7 @@
 import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { upsertArticlePackage } from '../sync/articleImport';
-import { articlePackage, createSchema, packageItem } from '../sync/testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { createReaderTables } from './readerTables';
 import { refreshSearchIndex, searchArticles, SearchIndexer, WORD_BUCKETS } from './search';
 

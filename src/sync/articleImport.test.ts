@@ -8,7 +8,7 @@ import {
   readLocalFile,
   upsertArticlePackage,
 } from './articleImport';
-import { articlePackage, createSchema, packageItem } from './testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 
 let s: NodeServices;
 let p: Publication;

@@ -7,7 +7,7 @@ import { getChannelArticles } from '../store/channelQueries';
 import { readArticleRow } from '../store/articles';
 import { ArticleItem } from '../store/articleItem';
 import { populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
-import { articlePackage, createSchema, packageItem } from './testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 
 let s: NodeServices;
 let p: Publication;

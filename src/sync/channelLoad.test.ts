@@ -2,7 +2,7 @@ import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { upsertArticlePackage } from './articleImport';
 import { channelLoadEnded, channelLoadedOnce, loadChannelShared, readStoredChannel } from './channelLoad';
-import { articlePackage, createSchema, packageItem, startServer, type TestServer } from './testkit';
+import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../testing/packages';
 
 describe('readStoredChannel', () => {
   let s: NodeServices;

@@ -3,7 +3,7 @@ import { openNodeServices, removeRoot, type NodeServices, setList } from '../tes
 import type { ArticleItem } from '../store/articleItem';
 import { upsertArticlePackage } from './articleImport';
 import { syncChannel, syncChannelById } from './channelSync';
-import { articlePackage, createSchema, packageItem } from './testkit';
+import { articlePackage, createSchema, packageItem } from '../testing/packages';
 
 let s: NodeServices;
 let p: Publication;

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { downloadAndUnpack, downloadLatestFilesFromAWS, topLevelJsonOnly } from './download';
-import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from './testkit';
+import { makeZip, makeZipWithRawName, startServer, type Answer, type TestServer } from '../testing/packages';
 
 let server: TestServer;
 let s: NodeServices;

@@ -1,6 +1,6 @@
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { MAX_REDIRECTS, getBytes, getText } from './http';
-import { startServer, type TestServer } from './testkit';
+import { startServer, type TestServer } from '../testing/packages';
 
 let s: NodeServices;
 let server: TestServer;

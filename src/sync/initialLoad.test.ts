@@ -19,7 +19,7 @@ import {
   startServer,
   type Answer,
   type TestServer,
-} from './testkit';
+} from '../testing/packages';
 
 let server: TestServer;
 let s: NodeServices;

@@ -15,7 +15,7 @@ import {
   stopKeepingPictures,
   type PictureLimits,
 } from './pictures';
-import { articlePackage, createSchema, packageItem, startServer, type TestServer } from './testkit';
+import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../testing/packages';
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 /** A fake picture of the given size whose first bytes say PNG. */

@@ -9,7 +9,7 @@ import { populateSubChannelsWithID, upsertArticlePackage } from './articleImport
 import { recordListing } from '../store/packageListings';
 import { keepPictures, PICTURES_DIR } from './pictures';
 import { removeOldArticles } from './retention';
-import { articlePackage, createSchema, packageItem, startServer, type TestServer } from './testkit';
+import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../testing/packages';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2024, 5, 30, 12);

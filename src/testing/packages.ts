@@ -1,4 +1,4 @@
-// Node-only helpers for the synchronisation tests and the benchmark: a local HTTP server,
+// Node-only helpers for the tests and the benchmark: a local HTTP server,
 // zip archives, article packages and the article schema.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
