@@ -16,7 +16,7 @@ import { getArticlesFromChannel } from '../src/store/channelQueries';
 import { reIndexDatabase } from '../src/store/schema';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
 import { articlePackage, createSchema } from '../src/testing/packages';
-import { bareEntries, bareRowValues } from '../src/app/importProbe/bare';
+import { bareEntries, bareRowValues } from './importProbe/bare';
 import { BENCH_ARTICLES, benchPackageText, generatedItems, searchShapedPackageText } from './package';
 import { figure, msSince, type BenchPart, type PartResult } from './stats';
 

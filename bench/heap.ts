@@ -15,7 +15,7 @@ import type { NodeDatabase } from '../src/platform/node/database';
 import type { SqlConnection } from '../src/platform/types';
 import { Db } from '../src/store/db';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
-import { bareEntries, bareRowValues } from '../src/app/importProbe/bare';
+import { bareEntries, bareRowValues } from './importProbe/bare';
 import { createSchema } from '../src/testing/packages';
 import { BENCH_ARTICLES, samplePackageText, searchShapedPackageText } from './package';
 

@@ -1,12 +1,12 @@
 // The import in the browser: a web build made for the measure (EXPO_PUBLIC_IMPORT_PROBE=1, whose
-// page runs src/app/importProbe/run.ts instead of the app) in headless Chromium; the app's import
+// page runs bench/importProbe/run.ts instead of the app) in headless Chromium; the app's import
 // of the bench package against the bare import on expo-sqlite, in the page's one database worker
 // (wasm SQLite on OPFS), each on a fresh file, in alternating order, medians over rounds.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { launchPersistent } from '../e2e/browser';
-import type { ImportProbe, ProbeRound } from '../src/app/importProbe/run';
+import type { ImportProbe, ProbeRound } from './importProbe/run';
 import { ensureAssetArchive } from '../scripts/build-assets';
 import { startWebServer } from '../scripts/serve-web';
 import { buildWeb } from '../scripts/web-build';

@@ -1,23 +1,23 @@
-/* eslint-disable no-restricted-syntax -- the bare import and its check are plain SQL on purpose: they are what the app's import is measured against */
+// The bare import and its check are plain SQL on purpose: they are what the app's import is measured against.
 // The import measure in the browser: the app's import (the upsert through the statement queue
 // and the expo-sqlite adapter) against the bare import (bare.ts) straight on expo-sqlite, both
 // in this page's one database worker (wasm SQLite on OPFS), each on a fresh file of its own.
 // The benchmark drives it through `window.__corvinaImportProbe` (bench/webImport.ts).
 import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteBindValue, type SQLiteDatabase } from 'expo-sqlite';
-import { Logger } from '../../core/log';
-import { closableConnection, type ClosableConnection } from '../../platform/expoSqlite';
-import type { LogLevel, Row } from '../../platform/types';
-import { WEB_DATABASE_SETUP } from '../../platform/web/databaseSetup';
-import { Publication } from '../../config/publication';
-import { Db } from '../../store/db';
+import { Logger } from '../../src/core/log';
+import { closableConnection, type ClosableConnection } from '../../src/platform/expoSqlite';
+import type { LogLevel, Row } from '../../src/platform/types';
+import { WEB_DATABASE_SETUP } from '../../src/platform/web/databaseSetup';
+import { Publication } from '../../src/config/publication';
+import { Db } from '../../src/store/db';
 import {
   addColumnToArticlesDatabase,
   addColumnToPreviewArticlesDatabase,
   createDBTables,
   updateDatabaseStructure,
-} from '../../store/schema';
-import type { Services } from '../../store/services';
-import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../../sync/articleImport';
+} from '../../src/store/schema';
+import type { Services } from '../../src/store/services';
+import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../../src/sync/articleImport';
 import { bareEntries, bareRowValues } from './bare';
 
 /** The channel id both imports write under. */

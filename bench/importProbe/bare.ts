@@ -4,7 +4,7 @@
 // prepared statement per row (or per run of rows where the database is reached by round trips)
 // inside one transaction. No checks, no lookup, no queue; the values come out the same as the
 // app's for the packages the benchmark uses (it compares them before it measures).
-import type { SqlValue } from '../../platform/types';
+import type { SqlValue } from '../../src/platform/types';
 
 /** A member as text the plain way: texts as they are, numbers as their text, anything else ''. */
 function plainText(v: unknown): string {
