@@ -8,7 +8,7 @@ import { appConfig, collate, fillMissingValues, loadSubChannels } from './appCon
 import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../store/description';
 import { findChannelEntry, toChannelId, type ChannelId } from '../core/channelIds';
 import { ReadingStore } from '../reading/readingStore';
-import { faceArticles } from '../reading/entryFace';
+import { bindEntryArticles } from '../reading/entryArticles';
 import { ValueStore } from '../core/observable';
 import { SearchResultsStore } from '../reading/searchResults';
 import type { PublicationState } from '../reading/state';
@@ -46,7 +46,7 @@ export class Publication implements PublicationState {
 
   set channelsArray(list: ChannelEntry[]) {
     this.channels = list;
-    for (const entry of list) faceArticles(entry, this.reading);
+    for (const entry of list) bindEntryArticles(entry, this.reading);
   }
 
   get currentArticle(): CurrentArticle {

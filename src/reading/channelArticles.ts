@@ -6,14 +6,14 @@ import { getArticleIdsFromChannel, getChannelArticles } from '../store/channelQu
 import { combineMemberLists, type ListedStory } from '../store/homepageList';
 import type { Services } from '../store/services';
 import type { PublicationState } from './state';
-import { faceArticles } from './entryFace';
+import { bindEntryArticles } from './entryArticles';
 
 /** Publishes the list as the channel's, under the id of the entry at that position. */
 function publishAt(p: PublicationState, position: number, list: readonly ArticleItem[]): void {
   const entry = p.channelsArray[position];
   const id = entryChannelId(entry);
   if (id === null) throw new Error(`the channel entry at ${position} has no channel id`);
-  faceArticles(entry, p.reading);
+  bindEntryArticles(entry, p.reading);
   p.reading.publish(id, list);
 }
 

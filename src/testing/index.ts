@@ -11,7 +11,7 @@ import { createDBTables, updateDatabaseStructure } from '../store/schema';
 import { asChannelId } from '../core/channelIds';
 import type { ArticleItem } from '../store/articleItem';
 import type { ChannelEntry } from '../store/description';
-import { faceArticles } from '../reading/entryFace';
+import { bindEntryArticles } from '../reading/entryArticles';
 
 export interface NodeServices extends Services {
   platform: NodePlatform;
@@ -76,6 +76,6 @@ export function setList(
   list: readonly { ArticleId?: unknown }[],
 ): void {
   const entry = typeof at === 'number' ? p.channelsArray[at] : at;
-  if (entry) faceArticles(entry, p.reading);
+  if (entry) bindEntryArticles(entry, p.reading);
   p.reading.publish(asChannelId(entry?.channelId), list as readonly ArticleItem[]);
 }

@@ -1,4 +1,4 @@
-// A channel entry's `articles` field as a face over the reading store.
+// A channel entry's `articles` field, read from the reading store.
 import { entryChannelId } from '../core/channelIds';
 import type { ArticleItem } from '../store/articleItem';
 import type { ChannelEntry } from '../store/description';
@@ -9,7 +9,7 @@ import type { ReadingStore } from './readingStore';
  * the entry (and the channel object a page receives, a copy of it) shows what was last
  * published. The field cannot be written: loads publish into the store.
  */
-export function faceArticles(entry: ChannelEntry, reading: ReadingStore): void {
+export function bindEntryArticles(entry: ChannelEntry, reading: ReadingStore): void {
   if (!entry || typeof entry !== 'object') return;
   const own = Object.getOwnPropertyDescriptor(entry, 'articles');
   if (own && own.get) return;
