@@ -10,8 +10,8 @@ import * as path from 'node:path';
 import { Publication } from '../src/config/publication';
 import { openNodeServices, removeRoot } from '../src/testing';
 import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
-import { bareEntries, bareRowValues } from '../src/app/importProbe/bare';
-import { createSchema } from '../src/sync/testkit';
+import { bareEntries, bareRowValues } from './importProbe/bare';
+import { createSchema } from '../src/testing/packages';
 
 async function main(): Promise<void> {
   const [file, mode] = process.argv.slice(2);
