@@ -77,6 +77,11 @@ export const strings = {
     version: 'Version',
     contact: 'Contact Us',
     privacy: 'Privacy Policy',
+    daysValue: (days: number) => `${days} Days`,
+    notifications: 'Notifications',
+    notificationsFrom: (name: string) => `Notifications from ${name}`,
+    subChannelNote: (names: string, count: number) =>
+      `Notifications from ${names} follow the sub-channels chosen for ${count === 1 ? 'it' : 'them'}.`,
   },
   favourites: {
     title: 'Favourites',
