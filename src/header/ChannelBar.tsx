@@ -1,19 +1,17 @@
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { FlatList, Text, useWindowDimensions, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import React, { useContext, useEffect } from 'react';
+import { FlatList, Text, useWindowDimensions, View } from 'react-native';
 import { Button } from '../shell/Button';
-import { NavigationRouteContext, StackActions, useNavigation, type NavigationProp } from '@react-navigation/native';
+import { NavigationRouteContext, useNavigation, type NavigationProp } from '@react-navigation/native';
 import { findChannelPosition } from '../core/channelIds';
 import { useAppServices } from '../shell/AppServices';
-import { stackNavigationRef } from '../shell/navigationRef';
 import { useMainContext } from '../shell/MainContext';
 import type { RootStackParamList } from '../shell/routes';
 import { layout, themedStyles, space, typeScale } from '../theme';
 import { useNewArticleCounts } from './newCounts';
+import { hiddenEnds, useBarScroll, useChannelSwitch, useSelectedInView } from './useChannelBar';
 import { strings } from '../core/strings';
 
 export const FAVOURITES_ITEM = strings.channelBar.favourites;
-const SWITCH_DELAY_MS = 100;
-const SCROLL_DELAY_MS = 1000;
 
 interface BarItem {
   label: string;
@@ -56,10 +54,7 @@ export function itemOfRoute(
   return at >= 0 ? at : null;
 }
 
-/** Which ends of a scrolled row have more items beyond them. */
-export function hiddenEnds(offset: number, visibleWidth: number, contentWidth: number): { start: boolean; end: boolean } {
-  return { start: offset > 1, end: offset + visibleWidth < contentWidth - 1 };
-}
+export { hiddenEnds };
 
 /**
  * Whether an item with new articles lies (even partly) beyond either edge of the row, so the
@@ -94,13 +89,11 @@ export function ChannelBar() {
   const { screenNumber, setScreenNumber } = useMainContext();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
-  const list = useRef<FlatList<BarItem>>(null);
-  const pendingSwitch = useRef<ReturnType<typeof setTimeout> | null>(null);
   const styles = useStyles();
   const items = channelBarItems(p.channelsArray, p.channelsKeyIndex, p.publication.addFavouritesChannel);
   const route = useContext(NavigationRouteContext);
-  const [scroll, setScroll] = useState({ offset: 0, visible: 0, content: 0 });
-  const ends = hiddenEnds(scroll.offset, scroll.visible, scroll.content);
+  const row = useBarScroll<BarItem>();
+  const { ends } = row;
 
   // A screen opened from its address (a reload, a bookmark) marks its own item: the shared
   // selection starts at the first item, whichever channel the address names.
@@ -110,77 +103,18 @@ export function ChannelBar() {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen: a tap moves the selection before its screen exists
   }, [route?.key]);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = event.nativeEvent;
-    setScroll({ offset: contentOffset.x, visible: layoutMeasurement.width, content: contentSize.width });
-  }, []);
-
-  /** Moves the row by most of its width towards the hidden items. */
-  const page = (direction: 1 | -1) => {
-    const step = Math.max(80, scroll.visible * 0.7);
-    const offset = Math.min(Math.max(0, scroll.offset + direction * step), Math.max(0, scroll.content - scroll.visible));
-    list.current?.scrollToOffset({ offset, animated: true });
-  };
   const counts = useNewArticleCounts(
     s,
     p,
     items.map((item) => item.channelId),
     items[screenNumber]?.channelId,
   );
-  // How wide each item is, for the arrows' news marks.
-  const [widths, setWidths] = useState<readonly (number | undefined)[]>([]);
-  const measureItem = useCallback((index: number, width: number) => {
-    setWidths((before) => {
-      if (before[index] === width) return before;
-      const next = [...before];
-      next[index] = width;
-      return next;
-    });
-  }, []);
   const withNews = items.flatMap((item, index) => (item.channelId !== undefined && (counts[item.channelId] ?? 0) > 0 ? [index] : []));
   // An edge's arrow covers the row's end under it: an item under the arrow counts as hidden.
   const startCovered = ends.start ? HINT_WIDTH : 0;
-  const news = newsBeyondEnds(widths, withNews, scroll.offset + startCovered, scroll.visible - startCovered - (ends.end ? HINT_WIDTH : 0));
-
-  useEffect(
-    () => () => {
-      if (pendingSwitch.current) clearTimeout(pendingSwitch.current);
-    },
-    [],
-  );
-
-  // About a second after each draw, bring the selected item into view.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      if (screenNumber >= 0 && screenNumber < items.length) {
-        list.current?.scrollToIndex({ index: screenNumber, animated: true, viewPosition: 0.5 });
-      }
-    }, SCROLL_DELAY_MS);
-    return () => clearTimeout(timer);
-  });
-
-  const onTap = useCallback(
-    (index: number, item: BarItem) => {
-      setScreenNumber(index);
-      if (pendingSwitch.current) clearTimeout(pendingSwitch.current);
-      pendingSwitch.current = null;
-      if (item.channelId === undefined) {
-        navigation.navigate('Favorites');
-        return;
-      }
-      const channelId = item.channelId;
-      pendingSwitch.current = setTimeout(() => {
-        pendingSwitch.current = null;
-        if (!stackNavigationRef.isReady()) return;
-        // From the favourites list, go back to the one home screen first, so home screens never pile up.
-        if (stackNavigationRef.getCurrentRoute()?.name === 'Favorites' && stackNavigationRef.canGoBack()) {
-          stackNavigationRef.goBack();
-        }
-        stackNavigationRef.dispatch(StackActions.replace('Screen2', { currentScreen: channelId }));
-      }, SWITCH_DELAY_MS);
-    },
-    [navigation, setScreenNumber],
-  );
+  const news = newsBeyondEnds(row.widths, withNews, row.scroll.offset + startCovered, row.scroll.visible - startCovered - (ends.end ? HINT_WIDTH : 0));
+  const onTap = useChannelSwitch(navigation, setScreenNumber);
+  useSelectedInView(row.list, screenNumber, items.length);
 
   return (
     <View style={[styles.bar, { width }]} testID="channel-bar">
@@ -189,47 +123,54 @@ export function ChannelBar() {
         style={[styles.list, { maxWidth: contentColumnWidth(width) }]}
         role="tablist"
         aria-label={strings.channelBar.channels}
-        ref={list}
+        ref={row.list}
         horizontal
         data={items}
         keyExtractor={(item, i) => `${i}-${item.label}`}
         showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
-        scrollEventThrottle={50}
-        onLayout={(e) => {
-          const visible = e.nativeEvent.layout.width;
-          setScroll((now) => ({ ...now, visible }));
-        }}
-        onContentSizeChange={(content) => setScroll((now) => ({ ...now, content }))}
-        onScrollToIndexFailed={(info) => {
-          list.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: true });
-        }}
+        {...row.listProps}
         renderItem={({ item, index }) => (
-          <Button
-            role="tab"
+          <ChannelTab
+            item={item}
+            index={index}
             selected={index === screenNumber}
-            testID={`channel-tab-${index}`}
+            count={item.channelId !== undefined ? (counts[item.channelId] ?? 0) : 0}
             onPress={() => onTap(index, item)}
-            onLayout={(e) => measureItem(index, e.nativeEvent.layout.width)}
-            style={[styles.item, index === screenNumber ? styles.selected : null]}
-          >
-            <View style={styles.labelRow}>
-              <Text style={styles.label} numberOfLines={1}>
-                {item.label.toUpperCase()}
-              </Text>
-              {item.channelId !== undefined && (counts[item.channelId] ?? 0) > 0 ? (
-                <Text style={styles.count} testID={`channel-new-${item.channelId}`} aria-label={strings.channelBar.newCount(counts[item.channelId])}>
-                  {counts[item.channelId] > 99 ? '99+' : String(counts[item.channelId])}
-                </Text>
-              ) : null}
-            </View>
-          </Button>
+            onWidth={(w) => row.measureItem(index, w)}
+          />
         )}
       />
       {/* More names beyond an edge: the edge fades, with an arrow that scrolls the row on. */}
-      {ends.start ? <ScrollHint side="start" news={news.start} onPress={() => page(-1)} /> : null}
-      {ends.end ? <ScrollHint side="end" news={news.end} onPress={() => page(1)} /> : null}
+      {ends.start ? <ScrollHint side="start" news={news.start} onPress={() => row.page(-1)} /> : null}
+      {ends.end ? <ScrollHint side="end" news={news.end} onPress={() => row.page(1)} /> : null}
     </View>
+  );
+}
+
+/** One channel's tab: its name, and how many new articles it has. */
+function ChannelTab(props: { item: BarItem; index: number; selected: boolean; count: number; onPress: () => void; onWidth: (width: number) => void }) {
+  const { item, index, selected, count, onPress, onWidth } = props;
+  const styles = useStyles();
+  return (
+    <Button
+      role="tab"
+      selected={selected}
+      testID={`channel-tab-${index}`}
+      onPress={onPress}
+      onLayout={(e) => onWidth(e.nativeEvent.layout.width)}
+      style={[styles.item, selected ? styles.selected : null]}
+    >
+      <View style={styles.labelRow}>
+        <Text style={styles.label} numberOfLines={1}>
+          {item.label.toUpperCase()}
+        </Text>
+        {item.channelId !== undefined && count > 0 ? (
+          <Text style={styles.count} testID={`channel-new-${item.channelId}`} aria-label={strings.channelBar.newCount(count)}>
+            {count > 99 ? '99+' : String(count)}
+          </Text>
+        ) : null}
+      </View>
+    </Button>
   );
 }
 
