@@ -6,8 +6,10 @@ const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite on web loads its wasm build; the template archive ships as a zip asset.
 config.resolver.assetExts.push('wasm', 'zip');
-// Node-only adapters and tools never belong in the app bundle.
-config.resolver.blockList = [/src\/platform\/node\/.*/, /publisher\/.*/, /bench\/(?!importProbe\/).*/, /e2e\/.*/];
+// Node-only adapters and tools never belong in the app bundle; of the bench, only the import
+// measure that a build made for it runs in the page (its folder is matched with and without a
+// trailing slash).
+config.resolver.blockList = [/src\/platform\/node\/.*/, /publisher\/.*/, /bench\/(?!importProbe(\/|$)).*/, /e2e\/.*/];
 // expo-sqlite's web worker is bundled from our wrapper of it, which lets the worker start where
 // the browser gives no persistent storage (see src/platform/web/sqlite/worker.ts); the wrapper
 // takes the package's own worker files by their paths, which the package does not export. (Named

@@ -8,7 +8,7 @@ import { buildShellWorker } from './shell-worker';
 import * as zlib from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
-const INPUTS = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'build/assets.zip'];
+const INPUTS = ['src', 'bench/importProbe', 'assets', 'public', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package.json', 'build/assets.zip'];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
