@@ -13,7 +13,7 @@ import * as path from 'node:path';
 import { launchBrowser } from '../e2e/browser';
 import { Publication } from '../src/config/publication';
 import { createReaderTables } from '../src/store/readerTables';
-import { refreshSearchIndex, searchArticles } from '../src/store/search';
+import { refreshSearchIndex, searchArticles } from '../src/store/searchIndex';
 import { openNodeServices, removeRoot } from '../src/testing';
 import { upsertArticlePackage } from '../src/sync/articleImport';
 import { createSchema } from '../src/testing/packages';

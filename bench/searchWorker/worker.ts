@@ -10,7 +10,7 @@ import type { Platform } from '../../src/platform/types';
 import { WEB_DATABASE_SETUP } from '../../src/platform/web/databaseSetup';
 import { Db } from '../../src/store/db';
 import { createReaderTables } from '../../src/store/readerTables';
-import { refreshSearchIndex, searchArticles, WEB_CACHE_SIZE } from '../../src/store/search';
+import { refreshSearchIndex, searchArticles, WEB_CACHE_SIZE } from '../../src/store/searchIndex';
 import type { Services } from '../../src/store/services';
 import { upsertArticlePackage } from '../../src/sync/articleImport';
 import { createSchema } from '../../src/testing/packages';

@@ -4,7 +4,7 @@
 import type { Publication } from '../config/publication';
 import { matchRanges } from '../core/textFold';
 import { ArticleItem } from '../store/articleItem';
-import { searchArticles } from '../store/search';
+import { searchArticles } from '../store/searchIndex';
 import type { Services } from '../store/services';
 import { upkeepOf } from '../shell/upkeep';
 

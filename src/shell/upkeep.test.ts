@@ -2,7 +2,7 @@ import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { createTableFavourites } from '../store/favourites';
 import { storeRetentionDays } from '../store/readerPrefs';
-import { refreshSearchIndex, searchArticles } from '../store/search';
+import { refreshSearchIndex, searchArticles } from '../store/searchIndex';
 import { createReaderTables } from '../store/readerTables';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../testing/packages';

@@ -5,7 +5,7 @@ import type { Publication } from '../config/publication';
 import { channelIdNumber, entryChannelId } from '../core/channelIds';
 import { readRetentionDays } from '../store/readerPrefs';
 import { createReaderTables } from '../store/readerTables';
-import { keepSearchPagesInMemory, SearchIndexer } from '../store/search';
+import { keepSearchPagesInMemory, SearchIndexer } from '../store/searchIndex';
 import type { Services } from '../store/services';
 import { loadChannel } from '../sync/channelLoad';
 import { newLoadReport } from '../sync/initialLoad';

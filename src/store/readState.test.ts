@@ -5,7 +5,7 @@ import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { createTableFavourites, insertToFavourites } from './favourites';
 import { channelOpened, markRead, newSinceOpened, readAmong, removeOrphanReads } from './readState';
 import { createReaderTables } from './readerTables';
-import { refreshSearchIndex } from './search';
+import { refreshSearchIndex } from './searchIndex';
 
 let s: NodeServices;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 // The tables beside the article tables: search text, read state and the articles' languages.
 import { createArticleLanguagesTable } from './articleLanguages';
 import { createReadStateTables } from './readState';
-import { createSearchTable } from './search';
+import { createSearchTable } from './searchIndex';
 import type { Services } from './services';
 
 /** Creates the reader tables when absent; run at every start, before anything reads them. Never fails. */

@@ -4,7 +4,7 @@ import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { createTableFavourites, insertToFavourites } from '../store/favourites';
 import { markRead, readAmong } from '../store/readState';
 import { createReaderTables } from '../store/readerTables';
-import { refreshSearchIndex, searchArticles } from '../store/search';
+import { refreshSearchIndex, searchArticles } from '../store/searchIndex';
 import { populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
 import { recordListing } from '../store/packageListings';
 import { keepPictures, PICTURES_DIR } from './pictures';

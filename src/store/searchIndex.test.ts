@@ -3,7 +3,7 @@ import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import { upsertArticlePackage } from '../sync/articleImport';
 import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { createReaderTables } from './readerTables';
-import { refreshSearchIndex, searchArticles, SearchIndexer, WORD_BUCKETS } from './search';
+import { refreshSearchIndex, searchArticles, SearchIndexer, WORD_BUCKETS } from './searchIndex';
 
 let s: NodeServices;
 beforeEach(async () => {
