@@ -199,10 +199,10 @@ describe('npm run validate', () => {
       `${at(0, first.moxGUID)} <iframe>: 1 <iframe> element: the app plays no embedded content: it shows a plain link to the source in its place`,
       `${at(0, first.moxGUID)} <form>: 1 <form> element: the app shows no forms: the element and what it holds are left out`,
       `${at(0, first.moxGUID)} <input>: 1 <input> element: the app shows no forms: the element and what it holds are left out`,
-      expect.stringMatching(new RegExp(`^${escape(at(0, first.moxGUID))} <img src>: 1 relative address \\("images/warning\\.png"\\): the app reads them against the article's link \\("images/warning\\.png" as http://.*/articles/images/warning\\.png\\)$`)),
+      expect.stringMatching(new RegExp(`^${escape(at(0, first.moxGUID))} <img src>: 1 relative address \\("images/warning\\.png"\\): the app reads it against the article's link \\("images/warning\\.png" as http://.*/articles/images/warning\\.png\\)$`)),
       expect.stringMatching(new RegExp(`^${escape(at(0, first.moxGUID))} <a href>: 1 relative address \\("ch12\\.en\\.html#needle"\\)`)),
       `${at(1, second.moxGUID)} <script>: 1 <script> element: the app runs no script from an article`,
-      `${at(1, second.moxGUID)} <a href>: 1 relative address ("ch02.en.html") and no http(s) link to read them against: the app leaves these links without an address`,
+      `${at(1, second.moxGUID)} <a href>: 1 relative address ("ch02.en.html") and no http(s) link to read it against: the app leaves this link without its address`,
     ]);
     expect(report.problems.every((p) => p.severity === 'warning' && p.fix.length > 0)).toBe(true);
     expect(report.exitCode).toBe(0);

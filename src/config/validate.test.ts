@@ -99,8 +99,8 @@ describe('articleMarkupProblems', () => {
       const relative = articleMarkupProblems(chapter, link).filter((p) => p.problem.includes('relative'));
       expect(relative.map((p) => [p.element, p.problem.replace(/ \("[^)]*\)/, '')])).toEqual([
         ['<a href>', '2 relative addresses and no http(s) link to read them against: the app leaves these links without an address'],
-        ['<img src>', '1 relative address and no http(s) link to read them against: the app leaves them out'],
-        ['<video src>', '1 relative address and no http(s) link to read them against: the app leaves them out'],
+        ['<img src>', '1 relative address and no http(s) link to read it against: the app leaves it out'],
+        ['<video src>', '1 relative address and no http(s) link to read it against: the app leaves it out'],
       ]);
     }
   });

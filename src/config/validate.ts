@@ -166,11 +166,14 @@ export function articleMarkupProblems(html: unknown, link: unknown): MarkupProbl
     } catch {
       example = '';
     }
+    const one = urls.length === 1;
+    const them = one ? 'it' : 'them';
+    const links = one ? 'this link without its address' : 'these links without an address';
     problems.push({
       element,
       problem: base
-        ? `${plural(urls.length, 'relative address', 'relative addresses')} (${quoteSome(urls)}): the app reads them against the article's link${example}`
-        : `${plural(urls.length, 'relative address', 'relative addresses')} (${quoteSome(urls)}) and no http(s) link to read them against: the app leaves ${element.startsWith('<a ') ? 'these links without an address' : 'them out'}`,
+        ? `${plural(urls.length, 'relative address', 'relative addresses')} (${quoteSome(urls)}): the app reads ${them} against the article's link${example}`
+        : `${plural(urls.length, 'relative address', 'relative addresses')} (${quoteSome(urls)}) and no http(s) link to read ${them} against: the app leaves ${element.startsWith('<a ') ? links : `${them} out`}`,
       fix: base ? 'write absolute https addresses, so the text does not depend on the link' : "write absolute https addresses, or give the article its source address in link",
     });
   }
