@@ -370,6 +370,58 @@ describe('with the keyboard only', () => {
   });
 });
 
+describe('landmarks', () => {
+  /** Axe's findings of the two main-landmark rules, and whether the element is in the one main a reader can reach. */
+  async function mainOf(page: Page, testId: string): Promise<{ findings: string[]; inMain: boolean }> {
+    if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+    const findings = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            axe: { run(context: Document, options: Record<string, unknown>): Promise<{ violations: { id: string }[] }> };
+          }
+        ).axe
+          .run(document, { iframes: false, runOnly: ['landmark-one-main', 'landmark-no-duplicate-main'], resultTypes: ['violations'] })
+          .then((r) => r.violations.map((v) => v.id)),
+    );
+    const inMain = await page.evaluate((id) => {
+      const mains = [...document.querySelectorAll('main')].filter((m) => !m.closest('[aria-hidden="true"]'));
+      const element = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((e) => !e.closest('[aria-hidden="true"]'));
+      return mains.length === 1 && element !== undefined && mains[0].contains(element);
+    }, testId);
+    return { findings, inMain };
+  }
+
+  it('gives the channel, search, favourites, settings and offline screens one main landmark holding the screen', async () => {
+    await withReader('landmarks', async (page) => {
+      const log: string[] = [];
+      page.on('console', (m) => log.push(m.text()));
+      const seen: Record<string, { findings: string[]; inMain: boolean }> = {};
+      await boundChannelFrame(page);
+      seen.channel = await mainOf(page, 'home-screen');
+      await page.getByTestId('search-button').click();
+      await page.getByTestId('search-field').waitFor();
+      seen.search = await mainOf(page, 'search-screen');
+      await page.getByRole('link', { name: /back$/ }).click();
+      await page.getByTestId('search-screen').waitFor({ state: 'detached' });
+      await page.locator('[data-testid^="channel-tab-"]:not([inert] *)').filter({ hasText: 'FAVOURITES' }).click();
+      await page.getByTestId('favourites-empty').waitFor();
+      seen.favourites = await mainOf(page, 'favourites-empty');
+      await page.locator('[data-testid="settings-button"]:not([inert] *)').click();
+      await page.getByTestId('retention-line').waitFor();
+      seen.settings = await mainOf(page, 'retention-line');
+      // Offline, the channel with its notice.
+      await eventually(() => log.some((l) => l.includes('prepareNextFrontPage')), "the next launch's front page fetched");
+      await page.context().setOffline(true);
+      await page.goto(rig.app.web.url);
+      await boundChannelFrame(page);
+      seen.offline = await mainOf(page, 'home-screen');
+      const ok = { findings: [], inMain: true };
+      expect(seen).toEqual({ channel: ok, search: ok, favourites: ok, settings: ok, offline: ok });
+    });
+  });
+});
+
 describe('Escape', () => {
   it('closes a pop-up also while the focus is inside the page under it', async () => {
     const context = await newContext('light', PHONE);

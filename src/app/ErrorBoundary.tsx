@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { Logger } from '../core/log';
 import type { AnalyticsPort } from '../platform/types';
 import { useAppServices } from '../shell/AppServices';
@@ -57,11 +58,41 @@ export function guardedScreen<P extends object>(Screen: React.ComponentType<P>, 
   function Guarded(props: P) {
     const { s } = useAppServices();
     return (
-      <ErrorBoundary log={s.log} analytics={s.platform.analytics} where={name}>
-        <Screen {...props} />
-      </ErrorBoundary>
+      <ScreenMain>
+        <ErrorBoundary log={s.log} analytics={s.platform.analytics} where={name}>
+          <Screen {...props} />
+        </ErrorBoundary>
+      </ScreenMain>
     );
   }
   Guarded.displayName = `Guarded(${name})`;
   return Guarded;
 }
+
+/**
+ * A screen's content below its header: the document's main landmark in the browser (the
+ * screens covered by the one on top are hidden from assistive technology, so one main is
+ * there at a time), for readers who jump between landmarks.
+ */
+export function ScreenMain({ children }: { children: React.ReactNode }) {
+  return (
+    <View role="main" style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+/** The screen as the main landmark, for a screen that keeps no error boundary of its own. */
+export function mainScreen<P extends object>(Screen: React.ComponentType<P>, name: string): React.ComponentType<P> {
+  function InMain(props: P) {
+    return (
+      <ScreenMain>
+        <Screen {...props} />
+      </ScreenMain>
+    );
+  }
+  InMain.displayName = `Main(${name})`;
+  return InMain;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

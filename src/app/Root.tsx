@@ -27,7 +27,7 @@ import { MainContextProvider, useMainContext } from '../shell/MainContext';
 import { stackNavigationRef } from '../shell/navigationRef';
 import type { RootStackParamList } from '../shell/routes';
 import { useAppLifecycle } from './appLifecycle';
-import { ErrorBoundary, guardedScreen } from './ErrorBoundary';
+import { ErrorBoundary, guardedScreen, mainScreen } from './ErrorBoundary';
 import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
 import {
@@ -53,6 +53,7 @@ const GuardedArticleScreen = guardedScreen(ArticleScreen, 'Article');
 const GuardedPreviousArticleScreen = guardedScreen(PreviousArticleScreen, 'PreviousArticle');
 const GuardedFavouriteArticleScreen = guardedScreen(FavouriteArticleScreen, 'FavouriteArticle');
 const GuardedSettingsScreen = guardedScreen(SettingsScreen, 'Settings');
+const MainSearchScreen = mainScreen(SearchScreen, 'Search');
 
 /** The previous-article card moves from 100 units left of its place to its place. */
 function fromTheLeft({ current }: StackCardInterpolationProps) {
@@ -160,7 +161,7 @@ function Navigator() {
       />
       <Stack.Screen
         name="Search"
-        component={SearchScreen}
+        component={MainSearchScreen}
         options={{ ...common, presentation: 'card', title: strings.header.search, animation: 'slide_from_right', cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS }}
       />
       <Stack.Screen

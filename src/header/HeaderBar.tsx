@@ -36,7 +36,8 @@ function HomeHeader() {
   const top = Platform.OS === 'ios' ? Math.max(0, insets.top - 10) : 0;
 
   return (
-    <View style={[styles.header, { width, paddingTop: top }]} testID="home-header">
+    // The page's banner landmark (as the navigator's own headers are).
+    <View style={[styles.header, { width, paddingTop: top }]} testID="home-header" role="banner">
       <View style={[styles.row, { maxWidth: contentColumnWidth(width) }]}>
         <View style={styles.side}>
           {editable ? (
