@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     outDir: path.join(ROOT, 'dist'),
     env: { EXPO_PUBLIC_PUBLISHER_PORT: String(publisherPort) },
     quiet: !verbose,
-    onRebuild: () => console.log('Building the web app (a first build takes about a minute)...'),
+    onRebuild: () => console.log('Building the web app (a first build takes about 15 s)...'),
   });
   if (web.rebuilt) console.log(`Web app built in ${Math.round(web.ms / 1000)} s.`);
   else detail('Web app is up to date.');

@@ -5,6 +5,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+echo "npm test: the typecheck, the linter, the node, screen and phone tests, the phone build checks, then the browser tests in Chromium and Firefox"
+
 install_browser() {
   echo "$1 is missing: installing Debian's $2 for the browser tests"
   if [ "$(id -u)" = "0" ]; then
