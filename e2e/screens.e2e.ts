@@ -429,25 +429,47 @@ describe('Escape', () => {
       const { page } = await launchWithConfiguration(context, rig.app.web.url, true);
       await withScreenshotOnFailure(page, 'escape-from-the-page', async () => {
         const intoThePage = async () => {
-          // A script of the page (not the reader: the pop-up covers it) takes the focus.
-          const channel = await boundChannelFrame(page);
-          await channel.evaluate(() => {
-            window.focus();
-            document.querySelector<HTMLElement>('article.card')?.focus();
-          });
+          // The pop-up has taken the focus as it opens (in an effect, which may run a moment
+          // after the pop-up is drawn, and sets up its keys) ...
           await eventually(
-            () => channel.evaluate(() => document.hasFocus() && document.activeElement?.matches('article.card') === true),
+            () => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null),
+            'the focus in the pop-up',
+          );
+          // ... and a script of the page (not the reader: the pop-up covers it) takes it: again
+          // should a feed that lands meanwhile draw the cards anew (the focused one goes with them).
+          const channel = await boundChannelFrame(page);
+          await eventually(
+            () =>
+              channel.evaluate(() => {
+                const inCard = () => document.hasFocus() && document.activeElement?.matches('article.card') === true;
+                if (!inCard()) {
+                  window.focus();
+                  document.querySelector<HTMLElement>('article.card')?.focus();
+                }
+                return inCard();
+              }),
             'the focus in the page',
           );
         };
+        /** The page of the channel shown (this one's), once the load behind its stored list has fed it. */
+        const channelShown = async (channelId?: string) => {
+          const shownId = async () =>
+            (await boundChannelFrame(page))
+              .evaluate(() => (window as unknown as { channel?: { channelId?: string } }).channel?.channelId)
+              .catch(() => null);
+          if (channelId) await eventually(async () => (await shownId()) === channelId, `the page of channel ${channelId}`);
+          else await boundChannelFrame(page);
+          await loadBehindListDone(page);
+        };
         // The e-mail pop-up: Escape skips it.
         await page.getByTestId('email-capture').waitFor();
+        await channelShown();
         await intoThePage();
         await page.keyboard.press('Escape');
         await page.getByTestId('email-capture').waitFor({ state: 'detached' });
         // The personalisation pop-up, opened from the header: Escape closes it.
         await page.getByTestId('channel-tab-1').click();
-        await loadBehindListDone(page);
+        await channelShown('119');
         await page.getByTestId('personalisation-button').click();
         await page.getByTestId('personalisation-modal').waitFor();
         await page.locator('[role="dialog"][aria-label]').waitFor();
