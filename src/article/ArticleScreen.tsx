@@ -10,7 +10,7 @@ import { articleRoute, searchResultRoute, type ArticleList, type RootStackParamL
 import { articleInjectionScript, articleTemplatePath, handlePageMessage, openExternalLink } from '../bridge';
 import { fetchArticleAds } from '../channel';
 import { findChannelPosition, toChannelId, type ChannelId } from '../core/channelIds';
-import { articleKey } from '../reading/readingStore';
+import { articleKey, type ChannelSnapshot } from '../reading/readingStore';
 import { useArticle, useSearchResults } from '../shell/reading';
 import { readArticleRow } from '../store/articles';
 import type { Services } from '../store/services';
@@ -42,6 +42,7 @@ import { articleDirection } from '../core/textDirection';
 import { useMounted } from '../shell/useMounted';
 import { channelLoadEnded, channelLoadedOnce, readStoredChannel } from '../sync/channelLoad';
 import type { PublicationState } from '../reading/state';
+import type { Publication } from '../config/publication';
 import { strings } from '../core/strings';
 
 export const ARTICLE_UNAVAILABLE = strings.article.notAvailable;
@@ -234,95 +235,14 @@ export function ChannelArticle({ route, navigation, variant }: ChannelArticlePro
   const position = along ? (results?.positionOf(wanted) ?? -1) : inChannel.position;
   const listed = along ? results?.articles[position] : inChannel.item;
   const list = (along ? results?.articles : snapshot?.articles) ?? NO_ARTICLES;
-
-  // Opened at its address (a reload on the web), the channel's list may not be in memory yet.
-  const known = !along && channel !== null && findChannelPosition(p, channel) >= 0;
-  const [listRead, setListRead] = useState(() => snapshot !== undefined || !known);
-  useEffect(() => {
-    if (listRead || channel === null) return;
-    let live = true;
-    void readStoredChannel(s, p, channel).then(() => {
-      if (live) setListRead(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [channel, listRead, p, s]);
-
-  // The article as this screen last found it in the list: it stays if a load drops it.
-  const [kept, setKept] = useState<ArticleItem | undefined>(listed);
-  if (listed && listed !== kept) setKept(listed);
-
-  // An address of the old form names a position: it opens the article there, under its id.
-  const oldPosition = !listed && !kept && listRead && /^\d+$/.test(wanted) ? snapshot?.articles[Number(wanted)] : undefined;
-  useEffect(() => {
-    if (!oldPosition || channel === null) return;
-    const params = articleRoute(channel, oldPosition, Number(wanted));
-    if (params) navigation.setParams(params);
-  }, [channel, navigation, oldPosition, wanted]);
-
-  // Neither in the list nor shown before: the stored article of that id, if there is one. When
-  // none is stored and the channel has not been loaded in this launch (a new reader's link), the
-  // article may come with the channel's load: the screen waits for it, and the list or the stored
-  // articles then have it. Only after that load is an article that is nowhere missing.
-  const [stored, setStored] = useState<ArticleItem | null | undefined>(undefined);
-  const needStored = !listed && !kept && listRead && !oldPosition && wanted !== '';
-  useEffect(() => {
-    if (!needStored) return;
-    let live = true;
-    void findStoredArticle(s, p, known ? channel : null, wanted, () => live).then((found) => {
-      if (live) setStored(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [channel, known, needStored, p, s, wanted]);
-
-  const item = listed ?? kept ?? stored ?? undefined;
-  const missing = !item && listRead && !oldPosition && (wanted === '' || stored === null);
+  const { item, missing } = useFoundArticle({ s, p, channel, wanted, along, snapshot, listed, navigation });
 
   const articleObj = useMemo(
     // The page shows the kept copies of the article's pictures where there are any.
     () => (item ? { ...buildArticleObject(item, p.publication, variant, ads), localPictures: keptPicturesNow(s, [item]) } : null),
     [ads, item, p, s, variant],
   );
-
-  useEffect(() => {
-    if (!missing) return;
-    s.log.error('article screen: no article', wanted, 'in channel', String(route.params.channel));
-    s.platform.alert.alert(s.settings.appName, ARTICLE_UNAVAILABLE);
-    goBackOnRoot(navigation);
-  }, [missing, navigation, route.params.channel, s, wanted]);
-
-  // The header's favourite toggle reads the article on screen.
-  const shownAt = position >= 0 ? position : route.params.articleNumber;
-  useEffect(() => {
-    if (!item || channel === null) return;
-    p.openArticle.set(currentArticleFor(item, { articleNumber: shownAt ?? -1, channel }, variant));
-  }, [channel, item, p, shownAt, variant]);
-
-  // An article shown is read (both screens: a swipe back shows one too).
-  const shownId = item ? articleKey(item.ArticleId) : null;
-  useEffect(() => {
-    if (shownId !== null) void readMarksOf(s, p).mark([shownId]);
-  }, [p, s, shownId]);
-
-  // Once per article shown on this screen (a list loaded again does not count it again).
-  const openedId = item ? articleKey(item.ArticleId) : null;
-  const latestItem = useLatest(item);
-  useEffect(() => {
-    const opened = latestItem.current;
-    if (!opened || openedId === null || variant !== 'Article') return;
-    const params = articleOpenedParams(opened as unknown as Record<string, unknown>, channel, p.channelsArray);
-    if (params) articleOpened(s.platform.analytics, params);
-  }, [channel, latestItem, openedId, p, s, variant]);
-
-  // Every new article object counts, as the one rebuilt when the adverts arrive.
-  useEffect(() => {
-    if (!articleObj || variant !== 'Article') return;
-    const params = openCourseParams(articleObj);
-    if (params) openCourse(s.platform.analytics, params);
-  }, [articleObj, s, variant]);
+  useArticleShown({ s, p, route, navigation, variant, channel, wanted, position, item, missing, articleObj });
 
   if (!articleObj) {
     return (
@@ -430,3 +350,123 @@ export const useArticleStyles = themedStyles((c) => ({
   centred: { alignItems: 'center', justifyContent: 'center' },
   finding: { gap: space.sm },
 }));
+
+/**
+ * The article a channel article screen shows: the one of that id in the list, else the one this
+ * screen last found there, else the article at an old-form address's position, else the stored
+ * article of that id; missing once none of them can be.
+ */
+function useFoundArticle(args: {
+  s: Services;
+  p: Publication;
+  channel: ChannelId | null;
+  wanted: string;
+  along: ArticleList | undefined;
+  snapshot: ChannelSnapshot | undefined;
+  listed: ArticleItem | undefined;
+  navigation: StackNavigationProp<RootStackParamList, ArticleRouteName>;
+}): { item: ArticleItem | undefined; missing: boolean } {
+  const { s, p, channel, wanted, along, snapshot, listed, navigation } = args;
+  // Opened at its address (a reload on the web), the channel's list may not be in memory yet.
+  const known = !along && channel !== null && findChannelPosition(p, channel) >= 0;
+  const [listRead, setListRead] = useState(() => snapshot !== undefined || !known);
+  useEffect(() => {
+    if (listRead || channel === null) return;
+    let live = true;
+    void readStoredChannel(s, p, channel).then(() => {
+      if (live) setListRead(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [channel, listRead, p, s]);
+
+  // The article as this screen last found it in the list: it stays if a load drops it.
+  const [kept, setKept] = useState<ArticleItem | undefined>(listed);
+  if (listed && listed !== kept) setKept(listed);
+
+  // An address of the old form names a position: it opens the article there, under its id.
+  const oldPosition = !listed && !kept && listRead && /^\d+$/.test(wanted) ? snapshot?.articles[Number(wanted)] : undefined;
+  useEffect(() => {
+    if (!oldPosition || channel === null) return;
+    const params = articleRoute(channel, oldPosition, Number(wanted));
+    if (params) navigation.setParams(params);
+  }, [channel, navigation, oldPosition, wanted]);
+
+  // Neither in the list nor shown before: the stored article of that id, if there is one. When
+  // none is stored and the channel has not been loaded in this launch (a new reader's link), the
+  // article may come with the channel's load: the screen waits for it, and the list or the stored
+  // articles then have it. Only after that load is an article that is nowhere missing.
+  const [stored, setStored] = useState<ArticleItem | null | undefined>(undefined);
+  const needStored = !listed && !kept && listRead && !oldPosition && wanted !== '';
+  useEffect(() => {
+    if (!needStored) return;
+    let live = true;
+    void findStoredArticle(s, p, known ? channel : null, wanted, () => live).then((found) => {
+      if (live) setStored(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [channel, known, needStored, p, s, wanted]);
+
+  const item = listed ?? kept ?? stored ?? undefined;
+  const missing = !item && listRead && !oldPosition && (wanted === '' || stored === null);
+  return { item, missing };
+}
+
+/**
+ * What showing an article does: a missing one is said and the screen goes back; one shown is
+ * the open article (for the header), is marked read, and counts for the analytics.
+ */
+function useArticleShown(args: {
+  s: Services;
+  p: Publication;
+  route: ChannelArticleProps['route'];
+  navigation: ChannelArticleProps['navigation'];
+  variant: ChannelArticleProps['variant'];
+  channel: ChannelId | null;
+  wanted: string;
+  position: number;
+  item: ArticleItem | undefined;
+  missing: boolean;
+  articleObj: ReturnType<typeof buildArticleObject> | null;
+}): void {
+  const { s, p, route, navigation, variant, channel, wanted, position, item, missing, articleObj } = args;
+  useEffect(() => {
+    if (!missing) return;
+    s.log.error('article screen: no article', wanted, 'in channel', String(route.params.channel));
+    s.platform.alert.alert(s.settings.appName, ARTICLE_UNAVAILABLE);
+    goBackOnRoot(navigation);
+  }, [missing, navigation, route.params.channel, s, wanted]);
+
+  // The header's favourite toggle reads the article on screen.
+  const shownAt = position >= 0 ? position : route.params.articleNumber;
+  useEffect(() => {
+    if (!item || channel === null) return;
+    p.openArticle.set(currentArticleFor(item, { articleNumber: shownAt ?? -1, channel }, variant));
+  }, [channel, item, p, shownAt, variant]);
+
+  // An article shown is read (both screens: a swipe back shows one too).
+  const shownId = item ? articleKey(item.ArticleId) : null;
+  useEffect(() => {
+    if (shownId !== null) void readMarksOf(s, p).mark([shownId]);
+  }, [p, s, shownId]);
+
+  // Once per article shown on this screen (a list loaded again does not count it again).
+  const openedId = item ? articleKey(item.ArticleId) : null;
+  const latestItem = useLatest(item);
+  useEffect(() => {
+    const opened = latestItem.current;
+    if (!opened || openedId === null || variant !== 'Article') return;
+    const params = articleOpenedParams(opened as unknown as Record<string, unknown>, channel, p.channelsArray);
+    if (params) articleOpened(s.platform.analytics, params);
+  }, [channel, latestItem, openedId, p, s, variant]);
+
+  // Every new article object counts, as the one rebuilt when the adverts arrive.
+  useEffect(() => {
+    if (!articleObj || variant !== 'Article') return;
+    const params = openCourseParams(articleObj);
+    if (params) openCourse(s.platform.analytics, params);
+  }, [articleObj, s, variant]);
+}
