@@ -25,25 +25,41 @@ export function articleKey(articleId: unknown): string | null {
   return null;
 }
 
-class Snapshot implements ChannelSnapshot {
+/**
+ * The position of each article of a list by its id, for finding an article in a published list.
+ * The first of two items with one id is the one found (the list shows both).
+ */
+export class ArticlePositions {
   private readonly index = new Map<string, number>();
+
+  constructor(articles: readonly ArticleItem[]) {
+    articles.forEach((item, i) => {
+      const key = articleKey(item?.ArticleId);
+      if (key !== null && !this.index.has(key)) this.index.set(key, i);
+    });
+  }
+
+  /** The position of the article with that id; -1 when it is not in the list. */
+  of(articleId: unknown): number {
+    const key = articleKey(articleId);
+    return key === null ? -1 : (this.index.get(key) ?? -1);
+  }
+}
+
+class Snapshot implements ChannelSnapshot {
+  private readonly positions: ArticlePositions;
 
   constructor(
     readonly channelId: ChannelId,
     readonly articles: readonly ArticleItem[],
     readonly version: number,
   ) {
-    articles.forEach((item, i) => {
-      const key = articleKey(item?.ArticleId);
-      // The first of two items with one id is the one found (the list shows both).
-      if (key !== null && !this.index.has(key)) this.index.set(key, i);
-    });
+    this.positions = new ArticlePositions(articles);
     Object.freeze(this);
   }
 
   positionOf(articleId: unknown): number {
-    const key = articleKey(articleId);
-    return key === null ? -1 : (this.index.get(key) ?? -1);
+    return this.positions.of(articleId);
   }
 
   byId(articleId: unknown): ArticleItem | undefined {

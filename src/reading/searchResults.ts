@@ -3,7 +3,8 @@
 // result keeps its own channel, and the article screens opened from the results swipe along
 // this list. Holds no React.
 import type { ArticleItem } from '../store/articleItem';
-import { articleKey, sameArticle } from './readingStore';
+import { Listeners } from '../core/observable';
+import { ArticlePositions, sameArticle } from './readingStore';
 
 export interface SearchResultsSnapshot {
   /** The query as the reader typed it. */
@@ -17,29 +18,25 @@ export interface SearchResultsSnapshot {
 }
 
 class Results implements SearchResultsSnapshot {
-  private readonly index = new Map<string, number>();
+  private readonly positions: ArticlePositions;
 
   constructor(
     readonly query: string,
     readonly articles: readonly ArticleItem[],
     readonly version: number,
   ) {
-    articles.forEach((item, i) => {
-      const key = articleKey(item?.ArticleId);
-      if (key !== null && !this.index.has(key)) this.index.set(key, i);
-    });
+    this.positions = new ArticlePositions(articles);
     Object.freeze(this);
   }
 
   positionOf(articleId: unknown): number {
-    const key = articleKey(articleId);
-    return key === null ? -1 : (this.index.get(key) ?? -1);
+    return this.positions.of(articleId);
   }
 }
 
 export class SearchResultsStore {
   private current: SearchResultsSnapshot | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners('search results');
 
   /**
    * Makes these the current results. The same query with the same results keeps the current
@@ -57,13 +54,7 @@ export class SearchResultsStore {
     }
     const items = Object.freeze(articles.map((item) => (Object.isFrozen(item) ? item : Object.freeze(item))));
     this.current = new Results(query, items, (previous?.version ?? 0) + 1);
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('search results listener failed', error);
-      }
-    }
+    this.listeners.emit();
     return this.current;
   }
 
@@ -71,10 +62,5 @@ export class SearchResultsStore {
   getSnapshot = (): SearchResultsSnapshot | undefined => this.current;
 
   /** Calls the listener after each change of the results; returns the unsubscribe. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.subscribe(listener);
 }
