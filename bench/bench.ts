@@ -2,6 +2,8 @@
 // the absolute medians it is made of. Prints a table, the parts' notes (the timelines of one
 // first and one repeat visit), and as the last line one JSON object.
 //   BENCH_SKIP_WEB=1           leaves out the browser parts
+//   BENCH_SKIP=a,b             leaves out the named parts: database, webImport, web, search, and
+//                              slow (the web visits on the slower network)
 //   BENCH_WEB_ROUNDS=N         rounds of browser visits (default 5)
 //   BENCH_PUBLISHER_PORT=N     port of the sample publisher the web app is built for (default 18787)
 //   BENCH_WEB_PORT=N           port of the web server the visits use (default: any free port)
@@ -38,6 +40,12 @@ async function parts(): Promise<BenchPart[]> {
   return [databasePart, webImportPart, webPart, searchPart];
 }
 
+/** The parts named in BENCH_SKIP. */
+function skippedByName(part: BenchPart): string | null {
+  const names = (process.env.BENCH_SKIP ?? '').split(',').map((n) => n.trim());
+  return names.includes(part.key) ? `BENCH_SKIP names ${part.key}` : null;
+}
+
 function describe(name: string, f: Figure | null): string {
   if (!f) return `${name} n/a`;
   const unit = f.unit ?? 'ms';
@@ -52,7 +60,7 @@ async function main(): Promise<void> {
   const notes: string[] = [];
   const extra: Record<string, unknown> = {};
   for (const part of await parts()) {
-    const skipped = part.skip?.() ?? null;
+    const skipped = skippedByName(part) ?? part.skip?.() ?? null;
     if (skipped) {
       notes.push(`${part.name} left out: ${skipped}`);
       continue;

@@ -424,4 +424,4 @@ export async function runDatabaseBench(): Promise<PartResult> {
   };
 }
 
-export const databasePart: BenchPart = { name: 'database (node)', run: runDatabaseBench };
+export const databasePart: BenchPart = { name: 'database (node)', key: 'database', run: runDatabaseBench };

@@ -232,7 +232,7 @@ async function runSearchPart(): Promise<PartResult> {
   return { measures, figures, notes, extra: { searchArticles: SEARCH_ARTICLES, searchArticlesLarge: LARGE_ARTICLES } };
 }
 
-export const searchPart: BenchPart = { name: 'search', run: runSearchPart };
+export const searchPart: BenchPart = { name: 'search', key: 'search', run: runSearchPart };
 
 if (require.main === module && process.env.SEARCH_BENCH_TRY) {
   const [count, memory, cjk] = process.env.SEARCH_BENCH_TRY.split(',');

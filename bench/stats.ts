@@ -65,6 +65,8 @@ export interface PartResult {
 /** One part of `npm run bench`; bench.ts runs the parts in order and prints them together. */
 export interface BenchPart {
   name: string;
+  /** Its name in BENCH_SKIP. */
+  key: string;
   /** When set, the part is left out and this says why. */
   skip?: () => string | null;
   run(): Promise<PartResult>;

@@ -20,65 +20,82 @@ const STATIC_DIR = 'bench-static';
 const VIEWPORT = { width: 420, height: 860 };
 
 /**
- * Runs in every document before its own scripts. In a channel page it records, on the top
- * window, when the page's body first says it is bound; in any document that shows articles (the
- * channel page, the first screen painted before the app has run, the app's page) when an
- * article title is first visible on screen, at the next frame. Both in milliseconds since the top page's navigation
- * began. A text, so that the bundler's helpers never reach the page.
+ * Runs in every document before its own scripts; one recorder, in the top window, makes every
+ * figure. A frame's document only tells it to look again when it changes. The recorder notes
+ * when the live page is first there (a channel page whose body says it is bound, on screen in
+ * an on-screen frame with no painted first screen over it, so a tap reaches it; or the top
+ * document itself for the static copy) and when an article title is first visible on screen
+ * (in the channel page, in the first screen painted before the app has run, or in the app's
+ * page), at the next frame. Both in milliseconds since the top page's navigation began. It
+ * looks at every mutation of any of its documents and at every frame until both are known.
+ * A text, so that the bundler's helpers never reach the page.
  */
 const RECORD_TIMES = `(() => {
   const top = window.top;
-  const path = location.pathname;
-  const isChannel = path.includes('/ChannelTemplates/') && !path.includes('MoxTemplateArticle');
-  if (!isChannel && window !== top) return;
-  const now = () => performance.timeOrigin + performance.now() - top.performance.timeOrigin;
-  const shown = (el) => {
+  if (window !== top) {
+    const poke = () => { try { if (top.__benchLook) top.__benchLook(); } catch (e) { /* another origin */ } };
+    const observer = new MutationObserver(() => { poke(); if (top.__benchDone) observer.disconnect(); });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bound', 'style', 'class'] });
+    return;
+  }
+  const now = () => performance.now();
+  const isChannelPath = (path) => path.includes('/ChannelTemplates/') && !path.includes('MoxTemplateArticle');
+  const onScreen = (el, frame) => {
     const r = el.getBoundingClientRect();
-    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= innerHeight || !el.textContent.trim()) return false;
-    if (window === top) return true;
-    if (el.ownerDocument !== document) return true;
-    const f = window.frameElement && window.frameElement.getBoundingClientRect();
-    return !!f && f.width > 0 && f.height > 0;
+    if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.top >= (frame ? frame.getBoundingClientRect().height : innerHeight)) return false;
+    if (!frame) return true;
+    const f = frame.getBoundingClientRect();
+    return f.width > 0 && f.height > 0 && f.bottom > 0 && f.top < innerHeight;
   };
-  const check = () => {
-    if (isChannel && top.__benchBoundAt === undefined && document.body && document.body.getAttribute('data-bound') === 'true') {
-      top.__benchBoundAt = now();
-    }
-    // A title seen waits for its document's next frame; a document that goes first (a page
-    // replaced, a frame hidden) leaves the next look to another one.
-    if (top.__benchTitleAt === undefined && !(now() - (top.__benchTitlePending || -1e9) < 250)) {
-      let titles = Array.from(document.querySelectorAll('.card__title'));
-      // The painted first screen's channel page, in a shadow root of its own.
-      const painted = window === top && document.querySelector('#app-snapshot [data-snapshot-slot]');
-      if (painted && painted.shadowRoot) titles = titles.concat(Array.from(painted.shadowRoot.querySelectorAll('.card__title')));
-      // And the channel pages in frames that are on screen, whose own frames may be held back.
-      if (window === top) {
-        for (const f of Array.from(document.querySelectorAll('iframe'))) {
-          const box = f.getBoundingClientRect();
-          if (box.width <= 0 || box.height <= 0) continue;
-          try {
-            if (f.contentDocument) titles = titles.concat(Array.from(f.contentDocument.querySelectorAll('.card__title')));
-          } catch (e) {
-            // another origin's page shows none of ours
-          }
-        }
+  const bound = (doc) => !!(doc && doc.body && doc.body.getAttribute('data-bound') === 'true');
+  // The documents that may show the channel: this one, and those of the frames on screen.
+  const documents = () => {
+    const out = [{ doc: document, frame: null }];
+    for (const f of Array.from(document.querySelectorAll('iframe'))) {
+      try {
+        if (f.contentDocument && isChannelPath(f.contentWindow.location.pathname)) out.push({ doc: f.contentDocument, frame: f });
+      } catch (e) {
+        // another origin's page shows none of ours
       }
-      for (let i = 0; i < titles.length; i++) {
-        if (!shown(titles[i])) continue;
+    }
+    return out;
+  };
+  const look = () => {
+    if (top.__benchDone) return;
+    const docs = documents();
+    if (top.__benchBoundAt === undefined) {
+      const live = isChannelPath(location.pathname)
+        ? bound(document)
+        : !document.getElementById('app-snapshot') && docs.some((d) => d.frame && bound(d.doc) && onScreen(d.frame));
+      if (live) top.__benchBoundAt = now();
+    }
+    // A title seen waits for the next frame; should it go first (a page replaced, a frame
+    // hidden), the next look finds another one.
+    if (top.__benchTitleAt === undefined && !(now() - (top.__benchTitlePending || -1e9) < 250)) {
+      let titles = [];
+      for (const d of docs) {
+        for (const el of Array.from(d.doc.querySelectorAll('.card__title'))) titles.push([el, d.frame]);
+      }
+      // The painted first screen's channel page, in a shadow root of its own.
+      const painted = document.querySelector('#app-snapshot [data-snapshot-slot]');
+      if (painted && painted.shadowRoot) {
+        for (const el of Array.from(painted.shadowRoot.querySelectorAll('.card__title'))) titles.push([el, null]);
+      }
+      for (const [el, frame] of titles) {
+        if (!el.textContent.trim() || !onScreen(el, frame)) continue;
         top.__benchTitlePending = now();
         requestAnimationFrame(() => { if (top.__benchTitleAt === undefined) top.__benchTitleAt = now(); });
         break;
       }
     }
-    return top.__benchBoundAt !== undefined && top.__benchTitleAt !== undefined;
+    if (top.__benchBoundAt !== undefined && top.__benchTitleAt !== undefined) top.__benchDone = true;
   };
-  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
-  // The painted screen's shadow root reaches no observer here: look every frame until both are known.
-  if (window === top) {
-    const poll = () => { if (!check()) requestAnimationFrame(poll); };
-    requestAnimationFrame(poll);
-  }
+  top.__benchLook = look;
+  const observer = new MutationObserver(() => { look(); if (top.__benchDone) observer.disconnect(); });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bound', 'style', 'class'] });
+  // The painted screen's shadow root and the frames' layout reach no observer here.
+  const poll = () => { look(); if (!top.__benchDone) requestAnimationFrame(poll); };
+  requestAnimationFrame(poll);
 })();`;
 
 /** The network a visit runs on: the loopback as it is, or an emulated slower one. */
@@ -153,7 +170,7 @@ async function visit(context: BrowserContext, url: string, network: NetworkShape
   // The reader stays a little: the app keeps its first screen shortly after the page is bound.
   if (!url.includes('.static.') && !(await firstScreenKept(page))) timeline.push(`${Date.now() - started} ms  (no current first screen kept within 5 s)`);
   timeline.push(`${Math.round(titleMs).toString().padStart(6)} ms  first article title visible${painted ? ' (painted first screen)' : ''}`);
-  timeline.push(`${Math.round(boundMs).toString().padStart(6)} ms  channel page bound`);
+  timeline.push(`${Math.round(boundMs).toString().padStart(6)} ms  page live (channel page bound and on screen, nothing over it)`);
   timeline.sort((a, b) => parseInt(a, 10) - parseInt(b, 10));
   return { boundMs, titleMs, painted, timeline };
 }
@@ -218,32 +235,32 @@ function writeStaticCopy(entry: ChannelEntry, templatePath: string): string {
   return '/' + path.relative(WEB_DIR, pagePath).split(path.sep).join('/');
 }
 
-async function timedVisits(url: string, profile: string, network: NetworkShape): Promise<{ first: Visit; repeat: Visit }> {
+/** The three visits of one profile: the first, the second (the first on the description the first one downloaded) and a repeat. */
+interface Visits {
+  first: Visit;
+  second: Visit;
+  repeat: Visit;
+}
+
+async function timedVisits(url: string, profile: string, network: NetworkShape): Promise<Visits> {
   fs.rmSync(profile, { recursive: true, force: true });
-  let context = await launchPersistent(profile);
-  await context.addInitScript(RECORD_TIMES);
-  let first: Visit;
+  const once = async (): Promise<Visit> => {
+    const context = await launchPersistent(profile);
+    await context.addInitScript(RECORD_TIMES);
+    try {
+      return await visit(context, url, network);
+    } finally {
+      await context.close();
+    }
+  };
   try {
-    first = await visit(context, url, network);
+    const first = await once();
+    // The first start used the built-in description while it downloaded the publisher's: the
+    // second is the first on it, and only from the third on is the app as a returning reader has it.
+    const second = await once();
+    const repeat = await once();
+    return { first, second, repeat };
   } finally {
-    await context.close();
-  }
-  // A second visit, not timed: the first start used the built-in description while it
-  // downloaded the publisher's, so only from this visit on is the app as a returning reader has it.
-  context = await launchPersistent(profile);
-  await context.addInitScript(RECORD_TIMES);
-  try {
-    await visit(context, url, network);
-  } finally {
-    await context.close();
-  }
-  context = await launchPersistent(profile);
-  await context.addInitScript(RECORD_TIMES);
-  try {
-    const repeat = await visit(context, url, network);
-    return { first, repeat };
-  } finally {
-    await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
   }
 }
@@ -252,12 +269,19 @@ interface Series {
   appFirst: number[];
   appRepeat: number[];
   appRepeatTitle: number[];
+  appSecond: number[];
+  appSecondTitle: number[];
   /** Repeat visits whose first title was on the painted first screen. */
   painted: number;
+  /** Second visits whose first title was on the painted first screen. */
+  secondPainted: number;
   staticFirst: number[];
   staticRepeat: number[];
   staticRepeatTitle: number[];
+  staticSecond: number[];
+  staticSecondTitle: number[];
   firstTimeline: string[];
+  secondTimeline: string[];
   repeatTimeline: string[];
   /** Rounds whose visits failed once (a page that never showed its articles) and were run again. */
   repeated: string[];
@@ -282,11 +306,17 @@ async function series(appUrl: string, staticUrl: string, profiles: string, netwo
     appFirst: [],
     appRepeat: [],
     appRepeatTitle: [],
+    appSecond: [],
+    appSecondTitle: [],
     painted: 0,
+    secondPainted: 0,
     staticFirst: [],
     staticRepeat: [],
     staticRepeatTitle: [],
+    staticSecond: [],
+    staticSecondTitle: [],
     firstTimeline: [],
+    secondTimeline: [],
     repeatTimeline: [],
     repeated: [],
   };
@@ -297,16 +327,27 @@ async function series(appUrl: string, staticUrl: string, profiles: string, netwo
     out.appFirst.push(a.first.boundMs);
     out.appRepeat.push(a.repeat.boundMs);
     out.appRepeatTitle.push(a.repeat.titleMs);
+    out.appSecond.push(a.second.boundMs);
+    out.appSecondTitle.push(a.second.titleMs);
     if (a.repeat.painted) out.painted++;
+    if (a.second.painted) out.secondPainted++;
     out.staticFirst.push(s.first.boundMs);
     out.staticRepeat.push(s.repeat.boundMs);
     out.staticRepeatTitle.push(s.repeat.titleMs);
+    out.staticSecond.push(s.second.boundMs);
+    out.staticSecondTitle.push(s.second.titleMs);
     if (i === Math.floor(ROUNDS / 2)) {
       out.firstTimeline = a.first.timeline;
+      out.secondTimeline = a.second.timeline;
       out.repeatTimeline = a.repeat.timeline;
     }
   }
   return out;
+}
+
+/** Whether BENCH_SKIP leaves out the visits on the slower network. */
+function skipSlow(): boolean {
+  return (process.env.BENCH_SKIP ?? '').split(',').map((n) => n.trim()).includes('slow');
 }
 
 /** Why the browser parts cannot run here, or null when they can. */
@@ -346,25 +387,34 @@ export async function runWebBench(): Promise<PartResult> {
     await timedVisits(staticUrl, path.join(profiles, 'static-warm'), LOOPBACK);
 
     const fast = await series(appUrl, staticUrl, profiles, LOOPBACK);
-    const slow = await series(appUrl, staticUrl, profiles, SLOW);
+    const slow = skipSlow() ? null : await series(appUrl, staticUrl, profiles, SLOW);
     const measures: Measure[] = [];
     for (const [s, shape] of [[fast, LOOPBACK], [slow, SLOW]] as const) {
+      if (!s) continue;
       const on = shape === LOOPBACK ? '' : ` (${shape.name})`;
       measures.push(
-        { label: `web app first visit until the channel page is bound${on}`, samples: s.appFirst },
+        { label: `web app first visit until the page is live${on}`, samples: s.appFirst },
         { label: `static copy first visit until bound${on}`, samples: s.staticFirst },
+        { label: `web app second visit, first title visible${on}`, samples: s.appSecondTitle },
+        { label: `static copy second visit, first title visible${on}`, samples: s.staticSecondTitle },
+        { label: `web app second visit until the page is live${on}`, samples: s.appSecond },
+        { label: `static copy second visit until bound${on}`, samples: s.staticSecond },
         { label: `web app repeat visit, first article title visible${on}`, samples: s.appRepeatTitle },
         { label: `static copy repeat visit, first title visible${on}`, samples: s.staticRepeatTitle },
-        { label: `web app repeat visit until bound${on}`, samples: s.appRepeat },
+        { label: `web app repeat visit until the page is live${on}`, samples: s.appRepeat },
         { label: `static copy repeat visit until bound${on}`, samples: s.staticRepeat },
       );
     }
+    const paintedNote = (s: Series | null, name: string) =>
+      s ? `painted first screen shown in ${s.painted} of ${ROUNDS} repeat visits and ${s.secondPainted} of ${ROUNDS} second visits (${name})` : `${name}: left out (BENCH_SKIP names slow)`;
     const notes: string[] = [
-      `painted first screen shown in ${fast.painted} of ${ROUNDS} repeat visits (loopback), ${slow.painted} of ${ROUNDS} (${SLOW.name})`,
-      ...[...fast.repeated, ...slow.repeated].map((why) => `a round was run again after a visit failed: ${why}`),
+      paintedNote(fast, 'loopback'),
+      paintedNote(slow, SLOW.name),
+      ...[...fast.repeated, ...(slow?.repeated ?? [])].map((why) => `a round was run again after a visit failed: ${why}`),
     ];
     for (const [name, timeline] of [
       ['first', fast.firstTimeline],
+      ['second', fast.secondTimeline],
       ['repeat', fast.repeatTimeline],
     ] as const) {
       if (timeline.length === 0) continue;
@@ -375,11 +425,13 @@ export async function runWebBench(): Promise<PartResult> {
       measures,
       figures: {
         firstVisitRatio: figure(fast.appFirst, fast.staticFirst),
+        secondVisitRatio: figure(fast.appSecondTitle, fast.staticSecondTitle),
+        boundSecondRatio: figure(fast.appSecond, fast.staticSecond),
         repeatVisitRatio: figure(fast.appRepeatTitle, fast.staticRepeatTitle),
         boundRepeatRatio: figure(fast.appRepeat, fast.staticRepeat),
-        slowFirstVisitRatio: figure(slow.appFirst, slow.staticFirst),
-        slowRepeatVisitRatio: figure(slow.appRepeatTitle, slow.staticRepeatTitle),
-        slowBoundRepeatRatio: figure(slow.appRepeat, slow.staticRepeat),
+        slowFirstVisitRatio: slow ? figure(slow.appFirst, slow.staticFirst) : null,
+        slowRepeatVisitRatio: slow ? figure(slow.appRepeatTitle, slow.staticRepeatTitle) : null,
+        slowBoundRepeatRatio: slow ? figure(slow.appRepeat, slow.staticRepeat) : null,
       },
       notes,
     };
@@ -392,4 +444,4 @@ export async function runWebBench(): Promise<PartResult> {
   }
 }
 
-export const webPart: BenchPart = { name: 'web app (Chromium)', skip: skipWeb, run: runWebBench };
+export const webPart: BenchPart = { name: 'web app (Chromium)', key: 'web', skip: skipWeb, run: runWebBench };

@@ -67,4 +67,4 @@ async function runWebImportBench(): Promise<PartResult> {
   };
 }
 
-export const webImportPart: BenchPart = { name: 'web import (wasm worker)', skip: skipWeb, run: runWebImportBench };
+export const webImportPart: BenchPart = { name: 'web import (wasm worker)', key: 'webImport', skip: skipWeb, run: runWebImportBench };

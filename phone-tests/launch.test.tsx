@@ -88,9 +88,9 @@ describe(`the ${OS} app`, () => {
     await second.findByTestId('channel-page', {}, { timeout: 10_000 });
     expect(nativeCalls('NativeRNFBTurboAnalytics', 'logEvent').filter((args) => args[0] === 'App_Opened')).toHaveLength(1);
     expect(count(app.lines, /^COPY FINISHED/)).toBe(1);
-    // One first-start set-up: its create statements, and the structure update's own (which
-    // finds the tables there), so exactly two lines; a second set-up would add two more.
-    expect(count(app.lines, /^Table Articles Created/)).toBe(2);
+    // One first-start set-up, which creates the tables once: exactly one line; a second
+    // set-up would add another.
+    expect(count(app.lines, /^Table Articles Created/)).toBe(1);
     expect(count(app.lines, /UNIQUE constraint|Error on/)).toBe(0);
   });
 

@@ -11,6 +11,8 @@ import { createPlatform } from '../platform';
 import type { Platform } from '../platform/types';
 import { themedStyles, space, typeScale } from '../theme';
 import { createSignals, firstOf, type AppSignals } from '../shell/events';
+import type { StartInfo } from '../shell/AppServices';
+import { readKeptChannel } from '../store/keptChannel';
 import { refreshChannels } from '../shell/upkeep';
 import type { Services } from '../store/services';
 import Root from './Root';
@@ -93,6 +95,7 @@ interface Started {
   s: Services;
   p: Publication;
   signals: AppSignals;
+  start: StartInfo;
 }
 
 /**
@@ -111,12 +114,32 @@ export function registerApp(): void {
   const startOnce = (): Promise<Started | null> => {
     started ??= (async () => {
       if (!platform) throw new Error('the platform services could not be created');
+      const ports = platform;
+      // The first page's channel object kept at the last start, read while the lock is taken.
+      const keptChannel = log ? readKeptChannel(ports.kv, log) : Promise.resolve(null);
       if (!(await acquireAppLock())) return null;
-      const s = await createServices(platform, buildSettings);
+      const s = await createServices(ports, buildSettings);
       const p = pub;
-      // The configuration download waits for the first channel page (or 15 s at most).
-      await runStartupSequence(s, p, { configDownloadAfter: firstOf(signals.pageShown, 15_000) });
-      return { s, p, signals };
+      // The first channel page live (or 15 s at most): the configuration download and the
+      // platform's own held-back work (the web's app-shell precache) wait for it.
+      const firstPage = firstOf(signals.pageShown, 15_000);
+      void firstPage.then(() => {
+        try {
+          ports.afterFirstPage?.();
+        } catch (error) {
+          s.log.error('the work after the first page could not start', error);
+        }
+      });
+      // The reindex and the waiting push message once a list is on screen: a page that
+      // never loads (a broken template) must not hold a notification's article back.
+      const listShown = firstOf([signals.pageShown, signals.listShown], 15_000);
+      const result = await runStartupSequence(s, p, { configDownloadAfter: firstPage, afterFirstPage: listShown, keptChannel });
+      const start: StartInfo = {
+        keptChannelId: result.keptChannelId,
+        keptLocalPictures: result.keptLocalPictures,
+        databaseReady: result.databaseReady,
+      };
+      return { s, p, signals, start };
     })();
     return started;
   };

@@ -11,16 +11,20 @@ import { copyAssetsAndMark, NEED_TO_COPY_ASSETS } from '../store/fileStore';
 import {
   addColumnToArticlesDatabase,
   addColumnToPreviewArticlesDatabase,
+  addMigrationColumns,
   createDBTables,
   reIndexDatabase,
   schemaIsComplete,
-  updateDatabaseStructure,
 } from '../store/schema';
 import { downloadLatestFilesFromAWS } from '../sync/download';
 import { readStoredChannel } from '../sync/channelLoad';
-import { entryChannelId } from '../core/channelIds';
+import { entryChannelId, type ChannelId } from '../core/channelIds';
+import type { KeptChannel } from '../store/keptChannel';
+import type { ArticleItem } from '../store/articleItem';
 import { markListsChanged } from '../platform/firstScreen';
 import { appOpened } from '../core/analyticsEvents';
+import { firstScreenChanged } from '../config/firstScreenFace';
+import { readMarksOf } from '../shell/readMarks';
 
 export { NEED_TO_COPY_ASSETS };
 export const NEW_USER = 'newUser';
@@ -36,6 +40,19 @@ export interface StartupOptions {
    * unless false): a caller that loads every channel itself right after has no need of it.
    */
   prepareNextFrontPage?: boolean;
+  /**
+   * When given, the steps the first page does not need (the reindex, the waiting push
+   * message) wait until it settles (the first page is live), and the sequence hands back
+   * before them: `rest` tells when they have run.
+   */
+  afterFirstPage?: Promise<unknown>;
+  /**
+   * The channel object the first page was fed at the last start (read while the start
+   * begins). On a later start whose first channel it is, its list is published before any
+   * database read and the sequence hands back once the configuration is collated; the
+   * database set-up and the stored read run behind it (`databaseReady`).
+   */
+  keptChannel?: Promise<KeptChannel | null>;
 }
 
 /** What the start-up leaves behind for its caller. */
@@ -50,6 +67,14 @@ export interface StartupResult {
   nextFrontPage: Promise<NextFrontPageOutcome>;
   /** False when any step failed (each failure was logged and the later steps still ran). */
   completed: boolean;
+  /** The channel whose list came from the kept channel object, or null when none did. */
+  keptChannelId: ChannelId | null;
+  /** The kept pictures the page was fed with that list (its `localPictures`). */
+  keptLocalPictures?: unknown;
+  /** Settles once the database set-up and the first channel's stored read have run (never rejects). */
+  databaseReady: Promise<void>;
+  /** Settles once every step has run, with whether all of them went well (never rejects). */
+  rest: Promise<boolean>;
 }
 
 /**
@@ -117,16 +142,17 @@ class StepLog {
  * table or column is missing, as after a first set-up that failed half-way under an older
  * app: every step of it only adds what is absent.
  */
-async function firstRunDatabase(s: Services, steps: StepLog): Promise<void> {
+async function firstRunDatabase(s: Services, steps: StepLog, newUser?: string | null): Promise<void> {
   try {
-    if ((await steps.read(NEW_USER)) !== null) {
+    if ((newUser === undefined ? await steps.read(NEW_USER) : newUser) !== null) {
       if (await schemaIsComplete(s)) return;
       s.log.warn('the database lacks some of its tables or columns: the set-up runs again');
     }
+    // The tables once, then the columns the article statements name, then the migration's.
     await createDBTables(s);
     void addColumnToArticlesDatabase(s, 'undefined', 'undefined');
     void addColumnToPreviewArticlesDatabase(s, 'undefined', 'undefined');
-    await updateDatabaseStructure(s);
+    await addMigrationColumns(s);
     // Not waited for: the completeness check below is queued behind it on the one connection.
     void createTableFavourites(s);
     if (!(await schemaIsComplete(s))) {
@@ -143,26 +169,57 @@ async function firstRunDatabase(s: Services, steps: StepLog): Promise<void> {
  * The template assets are copied and unpacked until a copy has succeeded once. A mark that
  * cannot be read makes the copy run: unpacking again only replaces the same files.
  */
-async function copyAssetsWhenNeeded(s: Services, steps: StepLog): Promise<void> {
-  if ((await steps.read(NEED_TO_COPY_ASSETS)) === 'false') return;
+async function copyAssets(s: Services, steps: StepLog): Promise<void> {
   // A failed copy reports itself (log, alert), counts as a failed step, and is tried again at the next start.
   if (!(await copyAssetsAndMark(s))) steps.failed++;
 }
 
+/**
+ * The configuration load into the publication object. `subChannels` false leaves the
+ * sub-channel rows to the caller (a start that shows the kept first page writes them behind it).
+ */
 async function initialApplicationLoad(
   s: Services,
   p: Publication,
   steps: StepLog,
   description: Promise<PublicationDescription | undefined>,
+  subChannels = true,
 ): Promise<void> {
   try {
     await appConfig(s, p, description);
     p.getChannelKeyIndex();
-    await p.loadSubChannels();
+    if (subChannels) await p.loadSubChannels();
     await s.platform.splash.hide();
   } catch (error) {
     steps.failed++;
     s.log.error('Error on InitialApplicationLoad ', String(error instanceof Error ? error.message : error));
+  }
+}
+
+/**
+ * Publishes the kept channel object's list as the first channel's, when it was kept for that
+ * channel (the channel the collated description puts first): the page can be fed before any
+ * database read. Read marks it carried are known at once, so the page draws them as before.
+ * Yields the channel's id, or null when the kept object does not fit.
+ */
+function publishKeptChannel(s: Services, p: Publication, kept: KeptChannel | null): ChannelId | null {
+  const first = p.channelsArray[0];
+  const id = first ? entryChannelId(first) : null;
+  if (!kept || id === null || String(kept.channel.channelId) !== String(id) || kept.channelIds[0] !== String(id)) return null;
+  try {
+    const read: string[] = [];
+    const items = (kept.channel.articles as Record<string, unknown>[]).map((item) => {
+      const { isRead, ...rest } = item;
+      if (isRead === true && (typeof rest.ArticleId === 'string' || typeof rest.ArticleId === 'number')) read.push(String(rest.ArticleId));
+      return rest as ArticleItem;
+    });
+    if (items.length === 0) return null;
+    readMarksOf(s, p).know(read);
+    p.reading.publish(id, items);
+    return id;
+  } catch (error) {
+    s.log.error('the kept first channel could not be shown', error);
+    return null;
   }
 }
 
@@ -208,8 +265,9 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   const download = async () => {
     await startDownload();
     // A new description may give the channels other lists at the next start: the first
-    // screen kept from this one would show the old ones.
-    if ((await readDescription()) !== before) markListsChanged(['*']);
+    // screen kept from this one would show the old ones, unless what it shows is the same.
+    const after = await readDescription();
+    if (after !== before && firstScreenChanged(s.settings, before, after)) markListsChanged(['*']);
   };
   if (gate && before !== null) configDownload = gate.then(download, download);
   else configDownload = download();
@@ -221,17 +279,54 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
     return prepareNextFrontPage(s);
   });
 
-  await steps.run('copyAssetsToDocumentsFolder', () => copyAssetsWhenNeeded(s, steps));
-  await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps));
-  await steps.run('InitialApplicationLoad ', () => initialApplicationLoad(s, p, steps, description));
-  // The first channel's stored list, read while the rest of the start and the first screen's
-  // drawing go on: the home screen shows it as soon as it is there (its own read joins this one).
-  const firstId = p.channelsArray[0] ? entryChannelId(p.channelsArray[0]) : null;
-  if (firstId !== null) {
-    void readStoredChannel(s, p, firstId).catch((error: unknown) => s.log.error('the first channel\'s stored list could not be read', error));
+  // A later start (assets copied, database set up) with the first page's channel object kept
+  // from the last one: the page is fed from it as soon as the configuration is collated, and
+  // the database's part of the start runs behind it.
+  const copied = (await steps.read(NEED_TO_COPY_ASSETS)) === 'false';
+  const newUser = copied ? await steps.read(NEW_USER) : undefined;
+  const kept = copied && newUser !== null && options.keptChannel ? await options.keptChannel.catch(() => null) : null;
+  let keptChannelId: ChannelId | null = null;
+  let databaseReady: Promise<void>;
+  if (kept) {
+    await steps.run('InitialApplicationLoad ', () => initialApplicationLoad(s, p, steps, description, false));
+    keptChannelId = publishKeptChannel(s, p, kept);
+    databaseReady = (async () => {
+      await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps, newUser));
+      await steps.run('InitialApplicationLoad ', () => p.loadSubChannels());
+      await readFirstChannel(s, p);
+    })();
+  } else {
+    if (!copied) await steps.run('copyAssetsToDocumentsFolder', () => copyAssets(s, steps));
+    await steps.run('the first-run database set-up', () => firstRunDatabase(s, steps, newUser));
+    await steps.run('InitialApplicationLoad ', () => initialApplicationLoad(s, p, steps, description));
+    // The first channel's stored list, read while the rest of the start and the first screen's
+    // drawing go on: the home screen shows it as soon as it is there (its own read joins this one).
+    databaseReady = readFirstChannel(s, p);
   }
-  await steps.run('reIndexDatabase', () => reIndexDatabase(s));
-  // The notification that opened the app, or a message kept by an earlier process.
-  await steps.run('the waiting push message', () => restorePushMessage(s, p));
-  return { configDownload, nextFrontPage: frontPage, completed: steps.failed === 0 };
+  const after = async (): Promise<boolean> => {
+    await databaseReady;
+    if (options.afterFirstPage) await options.afterFirstPage.catch(() => undefined);
+    await steps.run('reIndexDatabase', () => reIndexDatabase(s));
+    // The notification that opened the app, or a message kept by an earlier process.
+    await steps.run('the waiting push message', () => restorePushMessage(s, p));
+    return steps.failed === 0;
+  };
+  const rest = after();
+  if (!options.afterFirstPage) await rest;
+  return {
+    configDownload,
+    nextFrontPage: frontPage,
+    completed: steps.failed === 0,
+    keptChannelId,
+    keptLocalPictures: keptChannelId === null ? undefined : kept?.channel.localPictures,
+    databaseReady,
+    rest,
+  };
+}
+
+/** The first channel's stored list into the reading store. Never fails (logged). */
+async function readFirstChannel(s: Services, p: Publication): Promise<void> {
+  const firstId = p.channelsArray[0] ? entryChannelId(p.channelsArray[0]) : null;
+  if (firstId === null) return;
+  await readStoredChannel(s, p, firstId).catch((error: unknown) => s.log.error('the first channel\'s stored list could not be read', error));
 }

@@ -38,7 +38,7 @@ type Props = {
 
 /** Shows one channel of the publication in its channel template. */
 export function HomeScreen({ route, navigation }: Props) {
-  const { s, p, signals } = useAppServices();
+  const { s, p, signals, start: started } = useAppServices();
   const { screenNumber, setScreenNumber, modalVisible, setModalVisible } = useMainContext();
   // The route's id (or the first channel's) is read once here; the screen compares it strictly.
   const channelId = toChannelId(route.params?.currentScreen ?? p.channelsArray[0]?.channelId);
@@ -85,7 +85,7 @@ export function HomeScreen({ route, navigation }: Props) {
     [navigation, setScreenNumber, shownId],
   );
 
-  const load = useChannelLoad(s, p, shown);
+  const load = useChannelLoad(s, p, shown, started);
   const { busy, updating, status } = load;
   const { ads, setAds } = useChannelAds(p, entry);
   useFirstShow(s, p, shown, load, setAds, email.decide);
@@ -135,7 +135,7 @@ export function HomeScreen({ route, navigation }: Props) {
   // channel's list (which this screen subscribes to) is read through the entry; the read marks
   // are read through the publication's marks.
   const injectedScript = entry ? channelPageScript(p, entry, ads) : '';
-  const pageBound = useFirstScreen(s, p, shown, nav);
+  const pageBound = useFirstScreen(s, p, shown, nav, ads);
   // What a load brings while the page is shown (the load behind a stored list, a sync: a new
   // list, kept pictures) reaches the page by a new feed, not a reload: it draws it where the
   // reader is.
@@ -150,6 +150,19 @@ export function HomeScreen({ route, navigation }: Props) {
     // The first screen kept follows what the page shows now.
     pageBound();
   }, [busy, injectedScript, list, pageBound]);
+  // A load behind the list that brought nothing new leaves the page as it is: what was kept
+  // of it is current again (a new package of the same articles marks the lists written).
+  useEffect(() => {
+    if (!busy && entry) signals.listShown.emit();
+  }, [busy, entry, signals]);
+  const wasUpdating = useRef(false);
+  useEffect(() => {
+    if (updating) wasUpdating.current = true;
+    else if (wasUpdating.current && fedScript.current !== null) {
+      wasUpdating.current = false;
+      pageBound();
+    }
+  }, [updating, pageBound]);
 
   return (
     <View style={styles.screen} testID="home-screen">

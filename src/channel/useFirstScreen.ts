@@ -5,13 +5,15 @@ import { useCallback, useRef } from 'react';
 import type { Publication } from '../config/publication';
 import { keepFirstScreen, takeOverFirstScreen } from '../platform/firstScreen';
 import type { Services } from '../store/services';
-import { ARTICLE_NOT_AVAILABLE, type HomeNavigation } from './home';
+import { ARTICLE_NOT_AVAILABLE, channelForPage, type HomeNavigation } from './home';
+import { CHANNEL_ARTICLE_CAP } from '../bridge';
+import { keepChannelObject } from '../store/keptChannel';
 import type { ShownChannel } from './useHome';
 
 /** Yields what to run each time the channel page has been bound. */
-export function useFirstScreen(s: Services, p: Publication, shown: ShownChannel, nav: HomeNavigation): () => void {
-  const latest = useRef({ shown, nav });
-  latest.current = { shown, nav };
+export function useFirstScreen(s: Services, p: Publication, shown: ShownChannel, nav: HomeNavigation, ads: unknown): () => void {
+  const latest = useRef({ shown, nav, ads });
+  latest.current = { shown, nav, ads };
   return useCallback(() => {
     const { shown: now, nav: navigation } = latest.current;
     const articles = now.entry?.articles ?? [];
@@ -32,12 +34,18 @@ export function useFirstScreen(s: Services, p: Publication, shown: ShownChannel,
       ...(entry.homepageChannels ?? []).map((m) => m?.channelId),
       ...(entry.subChannels ?? []).flatMap((group) => (group?.subChannels ?? []).map((sub) => sub?.channelId)),
     ].filter((id) => id !== undefined && id !== null);
+    const channelIds = [entry.channelId, ...members].map(String);
     keepFirstScreen(
       {
-        channelIds: [entry.channelId, ...members].map(String),
-        articleIds: articles.slice(0, 50).map((a) => String(a.ArticleId)),
+        channelIds,
+        articleIds: articles.slice(0, CHANNEL_ARTICLE_CAP).map((a) => String(a.ArticleId)),
       },
       (line, error) => s.log.error(line, error),
     );
+    // And the channel object as the page has it now, for the next start to feed it at once.
+    keepChannelObject(s.platform.kv, s.log, channelIds, () => {
+      const fed = channelForPage(p, entry, latest.current.ads) as Record<string, unknown>;
+      return Array.isArray(fed.articles) ? { ...fed, articles: fed.articles.slice(0, CHANNEL_ARTICLE_CAP) } : fed;
+    });
   }, [p, s]);
 }

@@ -27,6 +27,10 @@ import {
 } from './home';
 import { useChannelStatus, useReloadWhenBackOnline } from './useChannelStatus';
 import { useMounted } from '../shell/useMounted';
+import type { StartInfo } from '../shell/AppServices';
+
+/** The start-ups whose kept first list a home screen has shown (once per process). */
+const keptShown = new WeakSet<StartInfo>();
 
 /** The channel the screen shows: its id, its position (0 when none matches) and its entry. */
 export interface ShownChannel {
@@ -42,7 +46,7 @@ export interface ShownChannel {
  * with nothing stored until the first load has ended; `updating` is on while that load runs
  * behind a shown list.
  */
-export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel) {
+export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel, started?: StartInfo) {
   const { channelId, position, entry } = shown;
   const mounted = useMounted();
   const [busy, setBusy] = useState(true);
@@ -64,6 +68,28 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
       return;
     }
     setBusySafe(true);
+    // The list the first page was fed at the last start, published before any database read:
+    // the page is fed from it at once; the stored read and the load behind follow and feed it
+    // again only with something else.
+    if (started && started.keptChannelId === channelId && !keptShown.has(started)) {
+      keptShown.add(started);
+      if (started.keptLocalPictures !== undefined) entry.localPictures = started.keptLocalPictures;
+      if (mounted.current) {
+        setUpdating(true);
+        setBusy(false);
+      }
+      await started.databaseReady;
+      try {
+        if (Array.isArray(entry.articles)) entry.localPictures = await keptPictures(s, entry.articles);
+      } catch (error) {
+        s.log.error('home screen: the kept pictures could not be read', error);
+      }
+      const behind = await loadChannelShared(s, p, channelId);
+      await status.finish(behind, 'start');
+      if (mounted.current) setUpdating(false);
+      setBusySafe(false);
+      return;
+    }
     // Stored first: a list in memory, or else the stored one, is shown at once, and the load
     // runs behind it and publishes what it brings. Only with nothing stored (the first start)
     // does the reader wait for the load.
@@ -86,7 +112,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel)
     await status.finish(report, 'start');
     if (mounted.current) setUpdating(false);
     setBusySafe(false);
-  }, [channelId, entry, mounted, p, s, setBusySafe, status]);
+  }, [channelId, entry, mounted, p, s, setBusySafe, started, status]);
 
   const runInitialLoad = useCallback(
     async (trigger: LoadTrigger = 'refresh') => {

@@ -28,3 +28,16 @@ export function takeOverFirstScreen(): FirstScreenTap | null {
 
 /** Articles of these channels were written: a snapshot taken before shows old lists. */
 export function markListsChanged(_channelIds: readonly (string | number)[]): void {}
+
+/**
+ * The build that runs, for what is kept across starts: null where it cannot be told (an
+ * unstamped development page), so nothing kept could be checked against it.
+ */
+export function runningBuild(): string | null {
+  return 'native';
+}
+
+/** Whether an article list of one of these channels was written after `at` (ms since 1970), where the platform records it. */
+export function listsChangedSince(_channelIds: readonly (string | number)[], _at: number): boolean {
+  return false;
+}

@@ -256,6 +256,20 @@ export function takeOverFirstScreen(): FirstScreenTap | null {
   return tap;
 }
 
+export function runningBuild(): string | null {
+  return buildId();
+}
+
+export function listsChangedSince(channelIds: readonly (string | number)[], at: number): boolean {
+  try {
+    const stored = JSON.parse(localStorage.getItem(FIRST_SCREEN.listsChanged) ?? '{}') as Record<string, number>;
+    return channelIds.some((id) => (stored[String(id)] ?? 0) > at);
+  } catch {
+    // Nothing can be told: what was kept may be old.
+    return true;
+  }
+}
+
 export function markListsChanged(channelIds: readonly (string | number)[]): void {
   try {
     const stored = JSON.parse(localStorage.getItem(FIRST_SCREEN.listsChanged) ?? '{}') as Record<string, number>;

@@ -27,9 +27,6 @@ export function createPlatform(options: PlatformOptions): Platform {
   void registerDocumentsWorker(log).then((state) => {
     if (state === 'active') log.write('info', 'documents worker active');
   });
-  // The app-shell worker keeps the app itself for starts without a network; a separate
-  // worker from the documents worker, with its own scope.
-  void registerShellWorker(log);
   const push = new WebPush(log);
   exposePushHandle(push);
   const pageFetch = window.fetch.bind(window);
@@ -52,5 +49,9 @@ export function createPlatform(options: PlatformOptions): Platform {
     fetch: fetchFn,
     // A browser hides a redirect's address from the page: only the final address is checked.
     redirects: 'follow',
+    // The app-shell worker keeps the app itself for starts without a network (a separate
+    // worker from the documents worker, with its own scope); its precache fetches the whole
+    // app, so it starts once the first page is live instead of competing with it.
+    afterFirstPage: () => void registerShellWorker(log),
   };
 }

@@ -190,4 +190,6 @@ export interface Platform {
    * the fetch follows redirects and only the final address can be checked.
    */
   redirects?: 'manual' | 'follow';
+  /** Work the platform holds back until the first page is live (the web's app-shell precache); called once. */
+  afterFirstPage?(): void;
 }

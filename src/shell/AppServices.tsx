@@ -2,11 +2,24 @@ import React, { createContext, useContext, type ReactNode } from 'react';
 import type { Publication } from '../config/publication';
 import type { Services } from '../store/services';
 import type { AppSignals } from './events';
+import type { ChannelId } from '../core/channelIds';
+
+/** What the start-up tells the first screens. */
+export interface StartInfo {
+  /** The channel whose list was published from the first page's kept channel object (null: none). */
+  keptChannelId: ChannelId | null;
+  /** The kept pictures the page was fed with that list. */
+  keptLocalPictures?: unknown;
+  /** Settles once the start-up's database set-up and the first channel's stored read have run. */
+  databaseReady: Promise<void>;
+}
 
 export interface AppServicesValue {
   s: Services;
   p: Publication;
   signals: AppSignals;
+  /** Absent where the screens run without the app's start (tests): nothing was kept then. */
+  start?: StartInfo;
 }
 
 const AppServicesContext = createContext<AppServicesValue | null>(null);

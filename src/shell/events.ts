@@ -10,24 +10,27 @@ export class Signal extends Listeners {
 export interface AppSignals {
   /** A channel page has been loaded and fed (each time). */
   pageShown: Signal;
+  /** A home screen shows a channel's list (its page is fed as soon as it has loaded). */
+  listShown: Signal;
 }
 
 export function createSignals(): AppSignals {
-  return { pageShown: new Signal('page shown signal') };
+  return { pageShown: new Signal('page shown signal'), listShown: new Signal('list shown signal') };
 }
 
 /**
- * Settles the first time `signal` fires, or after `ms` at the latest, whichever comes first.
+ * Settles the first time `signal` (or any of the signals) fires, or after `ms` at the latest,
+ * whichever comes first.
  */
-export function firstOf(signal: Signal, ms: number): Promise<void> {
+export function firstOf(signal: Signal | readonly Signal[], ms: number): Promise<void> {
   return new Promise((resolve) => {
     const timer: ReturnType<typeof setTimeout> & { unref?: () => void } = setTimeout(done, ms);
     // Where timers can keep a process alive (node), this one must not.
     timer.unref?.();
-    const unsubscribe = signal.subscribe(done);
+    const unsubscribes = (Array.isArray(signal) ? signal : [signal]).map((one: Signal) => one.subscribe(done));
     function done() {
       clearTimeout(timer);
-      unsubscribe();
+      for (const unsubscribe of unsubscribes) unsubscribe();
       resolve();
     }
   });

@@ -39,6 +39,18 @@ export class ReadMarks implements Observable<number> {
     }
   }
 
+  /** Knows these articles as read, in memory only (marks kept with a page fed before the table is read). */
+  know(articleIds: readonly string[]): void {
+    let added = false;
+    for (const id of articleIds) {
+      if (id !== '' && !this.ids.has(id)) {
+        this.ids.add(id);
+        added = true;
+      }
+    }
+    if (added) this.changed();
+  }
+
   /** Marks articles read, at once in memory and then in the table. Never fails. */
   async mark(articleIds: readonly unknown[]): Promise<void> {
     const fresh = articleIds.map((id) => (typeof id === 'number' ? String(id) : id)).filter(

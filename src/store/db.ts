@@ -126,20 +126,54 @@ export class Db {
   private draining = false;
   /** A full device was reported and no batch has committed since (one line per spell, not per batch). */
   private fullReported = false;
+  private conn: SqlConnection | null;
+  /** The connection while it is being opened: work issued meanwhile waits in the queue for it. */
+  private opening: Promise<SqlConnection> | null = null;
 
   /**
-   * `freeBytes` tells the room left where the database lives, when the platform can; the line
-   * logged for a full device names it.
+   * `conn` is the open connection, or the promise of one still opening (the app's start goes
+   * on meanwhile; what it issues runs once it is open, in order), or null when it could not be
+   * opened (`openError` says why). `freeBytes` tells the room left where the database lives,
+   * when the platform can; the line logged for a full device names it.
    */
   constructor(
-    private readonly conn: SqlConnection | null,
-    private readonly openError: unknown,
+    conn: SqlConnection | Promise<SqlConnection> | null,
+    private openError: unknown,
     private readonly log: Logger,
     private readonly freeBytes?: () => Promise<number | undefined>,
-  ) {}
+  ) {
+    if (conn !== null && typeof (conn as Promise<SqlConnection>).then === 'function') {
+      this.conn = null;
+      const opening = (conn as Promise<SqlConnection>).then(
+        (opened) => {
+          this.conn = opened;
+          this.opening = null;
+          return opened;
+        },
+        (error: unknown) => {
+          this.openError = error;
+          this.opening = null;
+          throw error;
+        },
+      );
+      // Its failure reaches every queued item (and whoever opened it logs it).
+      opening.catch(() => undefined);
+      this.opening = opening;
+    } else {
+      this.conn = conn as SqlConnection | null;
+    }
+  }
 
+  /** Whether the database is open or still opening (work can be queued). */
   get isOpen(): boolean {
-    return this.conn !== null;
+    return this.conn !== null || this.opening !== null;
+  }
+
+  /** Settles once the connection is open, or could not be (then it rejects with why). */
+  async opened(): Promise<void> {
+    if (this.conn) return;
+    if (this.opening) await this.opening;
+    else throw this.openError ?? new Error('database is not open');
   }
 
   /** Queues work that runs as one unit: all of its statements take effect, or none. */
@@ -172,7 +206,7 @@ export class Db {
   }
 
   private enqueue<T>(work: Work<T>, kind: ItemKind): Promise<T> {
-    if (!this.conn) {
+    if (!this.conn && !this.opening) {
       return Promise.reject(this.openError ?? new Error('database is not open'));
     }
     return new Promise<T>((resolve, reject) => {
@@ -186,7 +220,15 @@ export class Db {
   }
 
   private async drain(): Promise<void> {
-    const conn = this.conn as SqlConnection;
+    let conn: SqlConnection;
+    try {
+      conn = this.conn ?? (await (this.opening as Promise<SqlConnection>));
+    } catch (error) {
+      // Never opened: everything waiting for it fails with why, as work issued later does.
+      for (const item of this.queue.splice(0)) item.reject(error);
+      this.draining = false;
+      return;
+    }
     try {
       while (this.queue.length > 0) {
         const batch = this.queue.splice(0, MAX_BATCH);

@@ -212,6 +212,11 @@ async function addMissingColumns(
  */
 export async function updateDatabaseStructure(s: Services): Promise<void> {
   await createDBTables(s);
+  await addMigrationColumns(s);
+}
+
+/** The migration's columns added where missing, on tables that exist (`updateDatabaseStructure` without its table creation). */
+export async function addMigrationColumns(s: Services): Promise<void> {
   await Promise.all([
     addMissingColumns(s, 'Articles', MIGRATION_COLUMNS),
     addMissingColumns(s, 'PreviewArticles', MIGRATION_COLUMNS),
