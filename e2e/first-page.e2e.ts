@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
+import { articleFrameShowing, boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
 import { launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -155,6 +155,7 @@ async function firstScreenKept(page: Page): Promise<void> {
 
 /** A visit whose app bundle is held: the page can only show what it paints itself. */
 async function visitWithBundleHeld(context: BrowserContext, size: { width: number; height: number }) {
+  await withoutShellWorker(context);
   const bundle = holdRequests();
   await context.route('**/_expo/static/js/web/index-*.js', bundle.handler);
   const page = await context.newPage();
@@ -162,6 +163,25 @@ async function visitWithBundleHeld(context: BrowserContext, size: { width: numbe
   await page.goto(rig.app.web.url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __corvinaFirstScreen?: { checked?: boolean } }).__corvinaFirstScreen?.checked === true);
   return { page, release: bundle.release };
+}
+
+/**
+ * Takes the app-shell worker and its copies away (the kept first screen stays): the app's
+ * script then comes from the network, where the test can hold it back. From a page of the
+ * origin that is no app page (the documents folder's, which the shell worker leaves alone).
+ */
+async function withoutShellWorker(context: BrowserContext): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${rig.app.web.url}/documents/no-such-page`);
+    await page.evaluate(`Promise.all([
+      navigator.serviceWorker.getRegistrations().then((all) =>
+        Promise.all(all.filter((r) => (r.active || r.waiting || r.installing || {}).scriptURL.endsWith('/shell-sw.js')).map((r) => r.unregister()))),
+      caches.keys().then((names) => Promise.all(names.filter((n) => n.includes('corvina-shell')).map((n) => caches.delete(n)))),
+    ])`);
+  } finally {
+    await page.close();
+  }
 }
 
 /** The titles the painted first screen shows, or null when none is painted. */
@@ -490,6 +510,188 @@ describe('stored first', () => {
       });
     } finally {
       requests.release();
+      fs.writeFileSync(file, original);
+      await context.close();
+    }
+  });
+});
+
+/** The channel object the app keeps for the next start, once it lists these titles. */
+async function channelKept(page: Page, titles: string[]): Promise<void> {
+  await eventually(async () => {
+    const kept = (await page.evaluate(() => localStorage.getItem('keptFirstChannel') ?? '')) as string;
+    if (!kept) return false;
+    const shown = ((JSON.parse(kept) as { channel: { articles: { Title: string }[] } }).channel.articles ?? []).map((a) => a.Title);
+    return titles.every((title) => shown.includes(title));
+  }, 'the first channel object kept');
+}
+
+/** Counts the binds of a channel page from now on. */
+async function countBinds(frame: Frame): Promise<() => Promise<number>> {
+  await frame.evaluate(() => {
+    const w = window as unknown as { bindChannelObjectToHtmlTemplate: (...a: unknown[]) => void; __binds: number };
+    const bind = w.bindChannelObjectToHtmlTemplate;
+    w.__binds = 0;
+    w.bindChannelObjectToHtmlTemplate = (...a: unknown[]) => {
+      w.__binds++;
+      bind(...a);
+    };
+  });
+  return () => frame.evaluate(() => (window as unknown as { __binds: number }).__binds) as Promise<number>;
+}
+
+describe('the kept first page', () => {
+  /** The database worker's script: held, the app's database cannot open. */
+  const DATABASE_WORKER = '**/_expo/static/js/web/worker-*.js';
+
+  it('is live before the database opens on a repeat visit: fed from what was kept, fed again only with news, and a tap opens the article', async () => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    const database = holdRequests();
+    try {
+      await withScreenshotOnFailure(first, 'kept-page-live', async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        const titles = await boundTitles(first);
+        await channelKept(first, titles);
+        await first.close();
+        await withoutShellWorker(context);
+        await context.route(DATABASE_WORKER, database.handler);
+        const page = await context.newPage();
+        await page.goto(rig.app.web.url);
+        const channel = await boundChannelFrame(page);
+        expect(await channel.locator('.card__title').allTextContents()).toEqual(titles);
+        // Bound while the database is still held back: nothing was read from it.
+        expect(database.held()).toBeGreaterThan(0);
+        await screenshot(page, 'kept-page-live');
+        const binds = await countBinds(channel);
+        database.release();
+        await loadBehindListDone(page);
+        // The stored read and the load behind brought the same list: the page is not fed again.
+        expect(await binds()).toBe(0);
+        const opened = (await channel.locator('article.card .card__title').first().textContent()) ?? '';
+        await channel.locator('article.card').first().click();
+        await page.getByTestId('article-screen').waitFor();
+        await articleFrameShowing(page, opened);
+      });
+    } finally {
+      database.release();
+      await context.close();
+    }
+  });
+
+  it('takes a tap while the database is held, and opens the article once it can', async () => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    const database = holdRequests();
+    try {
+      await withScreenshotOnFailure(first, 'kept-page-tap', async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        const titles = await boundTitles(first);
+        await channelKept(first, titles);
+        await first.close();
+        await withoutShellWorker(context);
+        await context.route(DATABASE_WORKER, database.handler);
+        const page = await context.newPage();
+        await page.goto(rig.app.web.url);
+        const channel = await boundChannelFrame(page);
+        const opened = (await channel.locator('article.card .card__title').first().textContent()) ?? '';
+        await channel.locator('article.card').first().click();
+        await page.getByTestId('article-screen').waitFor();
+        expect(database.held()).toBeGreaterThan(0);
+        database.release();
+        await articleFrameShowing(page, opened);
+      });
+    } finally {
+      database.release();
+      await context.close();
+    }
+  });
+
+  it('is fed again in place when what is stored differs from what was kept', async () => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    const database = holdRequests();
+    const old = 'A title the stored list no longer has';
+    try {
+      await withScreenshotOnFailure(first, 'kept-page-stale', async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        const titles = await boundTitles(first);
+        await channelKept(first, titles);
+        // What was kept is older than what is stored (as after a sync this page did not show).
+        await first.evaluate((title) => {
+          const kept = JSON.parse(localStorage.getItem('keptFirstChannel') ?? '{}') as { channel: { articles: { Title: string }[] } };
+          kept.channel.articles[0].Title = title;
+          localStorage.setItem('keptFirstChannel', JSON.stringify(kept));
+        }, old);
+        await first.close();
+        await withoutShellWorker(context);
+        await context.route(DATABASE_WORKER, database.handler);
+        const page = await context.newPage();
+        await page.goto(rig.app.web.url);
+        const channel = await boundChannelFrame(page);
+        expect((await channel.locator('.card__title').allTextContents())[0]).toBe(old);
+        database.release();
+        // The stored read feeds the stored list into the same page, in place.
+        await eventually(async () => (await channel.locator('.card__title').allTextContents())[0] === titles[0], 'the stored list shown');
+        expect(await boundChannelFrame(page)).toBe(channel);
+        expect(await channel.locator('.card__title').allTextContents()).toEqual(titles);
+      });
+    } finally {
+      database.release();
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['keeps the first screen painted', 'a description that changes nothing it shows', { publication: { settingsDialog: { title: 'About this app' } } }, true],
+    ['paints no first screen', "the sample's description, whose first channel is a front page", null, false],
+  ] as const)('%s on the second visit after the first downloaded %s', async (_what, _which, description, painted) => {
+    const file = path.join(rig.app.storageDir, 'tessel2/The-Corvina-App/publicationConfigs.zip');
+    const original = fs.readFileSync(file);
+    if (description) fs.writeFileSync(file, zipSync({ 'publicationCommon_custom.json': strToU8(JSON.stringify(description)) }));
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    try {
+      // The first visit ever: the built-in description, while the publisher's downloads.
+      const first = await context.newPage();
+      await first.goto(rig.app.web.url);
+      await withScreenshotOnFailure(first, `second-visit-${painted ? 'painted' : 'not-painted'}`, async () => {
+        const titles = await boundTitles(first);
+        await firstScreenKept(first);
+        await eventually(
+          () =>
+            first.evaluate(() =>
+              caches
+                .open('documents')
+                .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
+                .then((found) => found !== undefined),
+            ),
+          'the description downloaded',
+        );
+        // A description that changes the first screen marks the kept one stale once unpacked.
+        if (!painted) {
+          await eventually(
+            () => first.evaluate(() => '*' in (JSON.parse(localStorage.getItem('corvinaListsChanged') ?? '{}') as object)),
+            'the kept screen marked stale',
+          );
+        }
+        await first.close();
+        const { page, release } = await visitWithBundleHeld(context, PHONE);
+        try {
+          expect(await snapshotTitles(page)).toEqual(painted ? titles : null);
+        } finally {
+          release();
+        }
+        await boundChannelFrame(page);
+        await eventually(async () => (await page.locator('#app-snapshot').count()) === 0, 'the painted screen replaced');
+      });
+    } finally {
       fs.writeFileSync(file, original);
       await context.close();
     }

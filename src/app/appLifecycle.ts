@@ -13,12 +13,24 @@ import { firstOf } from '../shell/events';
 import { preloadScreens } from './screens';
 
 /**
- * The code of the other screens and pop-ups is fetched ahead 2 s after the first channel page
- * is shown (out of the way of its pictures, the kept first screen and the load behind it), or
- * after 10 s at the latest.
+ * The code of the other screens and pop-ups is fetched ahead once the first channel page is
+ * live, when the browser is next idle (a tap on a card fetches the article screens' at once
+ * anyway), or after 10 s at the latest.
  */
 const PRELOAD_AFTER_MS = 10_000;
-const PRELOAD_DELAY_MS = 2_000;
+/** The longest the fetch ahead waits for an idle moment after the first page. */
+const PRELOAD_IDLE_MS = 500;
+
+/** Runs `work` at the next idle moment (at most `ms` later); returns the cancel. */
+function whenIdle(work: () => void, ms: number): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (typeof idle === 'function') {
+    const handle = idle(work, { timeout: ms });
+    return () => (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
 
 async function preloadParts(): Promise<void> {
   await preloadServices();
@@ -33,13 +45,13 @@ export function useAppLifecycle(): void {
   // Code the first page does not need (the web fetches it apart), once that page is there.
   useEffect(() => {
     let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel: (() => void) | undefined;
     void firstOf(signals.pageShown, PRELOAD_AFTER_MS).then(() => {
-      if (live) timer = setTimeout(() => void preloadParts(), PRELOAD_DELAY_MS);
+      if (live) cancel = whenIdle(() => void preloadParts(), PRELOAD_IDLE_MS);
     });
     return () => {
       live = false;
-      clearTimeout(timer);
+      cancel?.();
     };
   }, [signals]);
 

@@ -136,7 +136,7 @@ export function registerApp(): void {
       const result = await runStartupSequence(s, p, { configDownloadAfter: firstPage, afterFirstPage: listShown, keptChannel });
       const start: StartInfo = {
         keptChannelId: result.keptChannelId,
-        keptLocalPictures: result.keptLocalPictures,
+        keptFields: result.keptFields,
         databaseReady: result.databaseReady,
       };
       return { s, p, signals, start };

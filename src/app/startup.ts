@@ -19,7 +19,7 @@ import {
 import { downloadLatestFilesFromAWS } from '../sync/download';
 import { readStoredChannel } from '../sync/channelLoad';
 import { entryChannelId, type ChannelId } from '../core/channelIds';
-import type { KeptChannel } from '../store/keptChannel';
+import type { KeptChannel, KeptFields } from '../store/keptChannel';
 import type { ArticleItem } from '../store/articleItem';
 import { markListsChanged } from '../platform/firstScreen';
 import { appOpened } from '../core/analyticsEvents';
@@ -69,8 +69,8 @@ export interface StartupResult {
   completed: boolean;
   /** The channel whose list came from the kept channel object, or null when none did. */
   keptChannelId: ChannelId | null;
-  /** The kept pictures the page was fed with that list (its `localPictures`). */
-  keptLocalPictures?: unknown;
+  /** What else of the channel the page was fed with that list (its kept pictures, its load state, its adverts). */
+  keptFields?: KeptFields;
   /** Settles once the database set-up and the first channel's stored read have run (never rejects). */
   databaseReady: Promise<void>;
   /** Settles once every step has run, with whether all of them went well (never rejects). */
@@ -318,10 +318,16 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
     nextFrontPage: frontPage,
     completed: steps.failed === 0,
     keptChannelId,
-    keptLocalPictures: keptChannelId === null ? undefined : kept?.channel.localPictures,
+    keptFields: keptChannelId === null || !kept ? undefined : keptFieldsOf(kept),
     databaseReady,
     rest,
   };
+}
+
+/** The fields of a kept channel object that come from the last start's loads, not from the description. */
+function keptFieldsOf(kept: KeptChannel): KeptFields {
+  const { localPictures, loadState, ads } = kept.channel as Record<string, unknown>;
+  return { localPictures, loadState, ads: ads ?? null };
 }
 
 /** The first channel's stored list into the reading store. Never fails (logged). */

@@ -87,7 +87,8 @@ export function HomeScreen({ route, navigation }: Props) {
 
   const load = useChannelLoad(s, p, shown, started);
   const { busy, updating, status } = load;
-  const { ads, setAds } = useChannelAds(p, entry);
+  const keptAds = started && started.keptChannelId === channelId ? started.keptFields?.ads : undefined;
+  const { ads, setAds } = useChannelAds(p, entry, keptAds);
   useFirstShow(s, p, shown, load, setAds, email.decide);
   useAfterLoad(s, p, shown, busy);
   // After a load, the personalisation pop-up once per position: after the e-mail pop-up, one

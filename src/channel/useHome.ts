@@ -73,7 +73,10 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
     // again only with something else.
     if (started && started.keptChannelId === channelId && !keptShown.has(started)) {
       keptShown.add(started);
-      if (started.keptLocalPictures !== undefined) entry.localPictures = started.keptLocalPictures;
+      // As the page had them when it was kept (the load behind sets them anew).
+      const fields = started.keptFields;
+      if (fields?.localPictures !== undefined) entry.localPictures = fields.localPictures;
+      if (fields?.loadState !== undefined) entry.loadState = fields.loadState as ChannelEntry['loadState'];
       if (mounted.current) {
         setUpdating(true);
         setBusy(false);
@@ -146,9 +149,12 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
   return { busy, updating, status, start, runInitialLoad, retry };
 }
 
-/** The advert list of the channel pages, and the display fields written into the entry when it changes. */
-export function useChannelAds(p: Publication, entry: ChannelEntry | undefined) {
-  const [ads, setAds] = useState<unknown>(null);
+/**
+ * The advert list of the channel pages, and the display fields written into the entry when it
+ * changes. A page fed from the kept channel object starts with the adverts it was kept with.
+ */
+export function useChannelAds(p: Publication, entry: ChannelEntry | undefined, kept?: unknown) {
+  const [ads, setAds] = useState<unknown>(() => kept ?? null);
   useEffect(() => {
     if (entry) storeDisplayFields(p, entry, ads);
   }, [ads, entry, p]);

@@ -1,8 +1,12 @@
 // The navigation marks the screens under the one on top with aria-hidden, yet their buttons,
 // links and pages stay in the tab order. Every element marked so becomes inert as well (out of
 // the tab order, unclickable, hidden from assistive technology), and active again with the mark.
+import { FIRST_SCREEN } from './firstScreen.web';
 
 function sync(element: Element): void {
+  // The painted first screen hides itself from assistive technology but takes taps (it keeps
+  // the card pressed for the app): it is no screen of the navigation.
+  if (element.closest(`#${FIRST_SCREEN.host}`)) return;
   if (element.getAttribute('aria-hidden') === 'true') element.setAttribute('inert', '');
   else element.removeAttribute('inert');
 }

@@ -3,13 +3,14 @@ import type { Publication } from '../config/publication';
 import type { Services } from '../store/services';
 import type { AppSignals } from './events';
 import type { ChannelId } from '../core/channelIds';
+import type { KeptFields } from '../store/keptChannel';
 
 /** What the start-up tells the first screens. */
 export interface StartInfo {
   /** The channel whose list was published from the first page's kept channel object (null: none). */
   keptChannelId: ChannelId | null;
-  /** The kept pictures the page was fed with that list. */
-  keptLocalPictures?: unknown;
+  /** What else of the channel the page was fed with that list (kept pictures, load state, adverts). */
+  keptFields?: KeptFields;
   /** Settles once the start-up's database set-up and the first channel's stored read have run. */
   databaseReady: Promise<void>;
 }

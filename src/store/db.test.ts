@@ -2,6 +2,10 @@ import Database from 'better-sqlite3';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { NodeDatabase } from '../platform/node/database';
 import { getDataByQuery, makeQuery, newInsertValues } from './query';
+import { Db } from './db';
+import { Logger } from '../core/log';
+import { MemoryLog } from '../platform/node/memoryLog';
+import type { SqlConnection } from '../platform/types';
 
 let s: NodeServices;
 beforeEach(async () => {
@@ -130,6 +134,36 @@ describe('statement queue', () => {
     const other = await openNodeServices({ root: s.platform.root });
     expect(await other.db.all('SELECT v FROM t')).toEqual([{ v: 'a' }]);
     other.close();
+  });
+});
+
+describe('a database still opening', () => {
+  it('queues what is issued meanwhile and runs it in order once open', async () => {
+    const conn = (s.platform.database as unknown as { opened: SqlConnection[] }).opened[0];
+    let open: (c: SqlConnection) => void = () => undefined;
+    const db = new Db(new Promise<SqlConnection>((resolve) => (open = resolve)), null, new Logger(new MemoryLog()));
+    expect(db.isOpen).toBe(true);
+    const insert = db.run("INSERT INTO t (id, v) VALUES (7, 'queued')");
+    const rows = db.all('SELECT v FROM t WHERE id = 7');
+    let settled = false;
+    void rows.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(settled).toBe(false);
+    open(conn);
+    await insert;
+    expect(await rows).toEqual([{ v: 'queued' }]);
+    await db.opened();
+  });
+
+  it('fails what waits for it, and what comes later, with why it could not open', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const db = new Db(new Promise<SqlConnection>((_resolve, reject) => (fail = reject)), null, new Logger(new MemoryLog()));
+    const waiting = db.all('SELECT 1');
+    fail(new Error('no room for the file'));
+    await expect(waiting).rejects.toThrow('no room for the file');
+    expect(db.isOpen).toBe(false);
+    await expect(db.run('SELECT 1')).rejects.toThrow('no room for the file');
+    await expect(db.opened()).rejects.toThrow('no room for the file');
   });
 });
 

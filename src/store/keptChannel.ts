@@ -21,6 +21,13 @@ export interface KeptChannel {
   channel: Record<string, unknown> & { articles?: unknown };
 }
 
+/** What a kept channel object holds besides its list and the description's fields: what the last start's loads gave the entry. */
+export interface KeptFields {
+  localPictures?: unknown;
+  loadState?: unknown;
+  ads: unknown;
+}
+
 function buildOf(): string | null {
   const build = runningBuild();
   return build === null ? null : `${APP_VERSION}:${build}`;
