@@ -1,4 +1,4 @@
-import { buildSettings } from '../core/settings';
+import { buildSettings } from '../core/buildSettings';
 import { firstScreenChanged } from './firstScreenFace';
 
 const description = (publication: Record<string, unknown>) => JSON.stringify({ publication });

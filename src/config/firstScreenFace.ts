@@ -1,6 +1,6 @@
 // What of the publication description the first screen shows: a new description leaves a
 // first screen kept under the old one valid when this is the same under both.
-import type { BuildSettings } from '../core/settings';
+import type { BuildSettings } from '../core/buildSettings';
 import { collateDescriptions, parseDownloadedDescription } from './appConfig';
 
 /**
