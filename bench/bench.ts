@@ -24,8 +24,8 @@ const GOALS: Record<string, number> = {
   homepageReadRatio: 1.5,
   importHeapRatio: 1.5,
   webImportRatio: 1.3,
-  firstVisitRatio: 5,
-  boundRepeatRatio: 4,
+  firstVisitRatio: 4,
+  boundRepeatRatio: 3,
   repeatVisitRatio: 2,
 };
 
