@@ -267,3 +267,20 @@ export async function postFromPage(frame: Frame, message: unknown): Promise<void
     );
   }, message);
 }
+
+/**
+ * Calls `onBound` when a channel page of the context first says it is bound, from the page
+ * itself: a request the app makes after that (once the page is live) reaches the test after it.
+ */
+export async function whenChannelBound(context: BrowserContext, onBound: () => void): Promise<void> {
+  await context.exposeBinding('__corvinaTestBound', () => onBound());
+  await context.addInitScript(() => {
+    if (!location.pathname.includes('/ChannelTemplates/') || location.pathname.includes('MoxTemplateArticle')) return;
+    const observer = new MutationObserver(() => {
+      if (document.body?.getAttribute('data-bound') !== 'true') return;
+      observer.disconnect();
+      (window as unknown as { __corvinaTestBound: () => void }).__corvinaTestBound();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bound'] });
+  });
+}

@@ -5,7 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { boundChannelFrame, collectConsole, eventually, skipEmailCapture, startAppForTests, WEB_DIR } from './app';
+import { boundChannelFrame, collectConsole, eventually, skipEmailCapture, startAppForTests, WEB_DIR, whenChannelBound } from './app';
 import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -46,6 +46,8 @@ describe('code on demand', () => {
     await skipEmailCapture(context);
     const fetched: { name: string; beforeBound: boolean }[] = [];
     let bound = false;
+    // The app fetches the other screens' code as soon as the page is live: the page says when.
+    await whenChannelBound(context, () => (bound = true));
     context.on('request', (request) => {
       const name = scriptName(request);
       // The app-shell worker fetches every file for offline starts: only the page's own fetches count.
@@ -56,7 +58,6 @@ describe('code on demand', () => {
       await withScreenshotOnFailure(page, 'code-on-demand', async () => {
         await page.goto(rig.app.web.url);
         await boundChannelFrame(page);
-        bound = true;
         const entry = entryScripts();
         const early = fetched.filter((f) => f.beforeBound).map((f) => f.name);
         expect(early.filter((name) => !entry.has(name) && !name.startsWith('worker-'))).toEqual([]);

@@ -4,7 +4,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Request } from 'playwright-core';
-import { boundChannelFrame, eventually, openApp, skipEmailCapture, startAppForTests, WEB_DIR } from './app';
+import { boundChannelFrame, eventually, openApp, skipEmailCapture, startAppForTests, WEB_DIR, whenChannelBound } from './app';
 import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -48,9 +48,16 @@ describe('first visit', () => {
     const context = await rig.browser.newContext();
     await skipEmailCapture(context);
     const scripts: Request[] = [];
+    // The scripts asked for until the channel page is live (the app fetches the other screens' code right after).
+    const untilBound: Request[] = [];
+    let bound = false;
+    await whenChannelBound(context, () => (bound = true));
     // What the page itself asks for: the app-shell worker fetches every file for its precache.
     context.on('request', (r) => {
-      if (r.url().includes('/_expo/static/js/web/') && !r.serviceWorker()) scripts.push(r);
+      if (r.url().includes('/_expo/static/js/web/') && !r.serviceWorker()) {
+        scripts.push(r);
+        if (!bound) untilBound.push(r);
+      }
     });
     const missing: string[] = [];
     context.on('response', (r) => {
@@ -70,7 +77,7 @@ describe('first visit', () => {
         // modules shared by the pieces fetched later, the app): no feed parser, no other screen yet.
         const entry = entryScripts();
         const pathOf = (r: Request) => new URL(r.url()).pathname;
-        const loaded = scripts.filter((r) => !r.url().includes('/worker-'));
+        const loaded = untilBound.filter((r) => !r.url().includes('/worker-'));
         expect(loaded.map(pathOf).sort()).toEqual([...entry].sort());
         for (const r of loaded) {
           const response = await r.response();

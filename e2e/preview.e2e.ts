@@ -182,7 +182,8 @@ describe('npm run preview', () => {
           }).then((r) => r.status),
         `${storage.url}/api/register?uniqueId=6F1C2A9E-3B7D-4E58-9A21-C0D4E5F60718`,
       );
-      const posts = storage.seen.slice(before).filter((r) => r.method === 'POST');
+      // The app's own usage events go to the description's collector too when live: not registrations.
+      const posts = storage.seen.slice(before).filter((r) => r.method === 'POST' && !r.path.startsWith('/analytics/'));
       if (live) {
         // The static host has no such endpoint: it was asked, and answered 405.
         expect(status).toBe(405);

@@ -18,7 +18,7 @@ import {
 } from '../store/schema';
 import { downloadLatestFilesFromAWS } from '../sync/download';
 import { readStoredChannel } from '../sync/channelLoad';
-import { entryChannelId, type ChannelId } from '../core/channelIds';
+import { entryChannelId, shownChannelIds, type ChannelId } from '../core/channelIds';
 import type { KeptChannel, KeptFields } from '../store/keptChannel';
 import type { ArticleItem } from '../store/articleItem';
 import { markListsChanged } from '../platform/firstScreen';
@@ -205,7 +205,12 @@ async function initialApplicationLoad(
 function publishKeptChannel(s: Services, p: Publication, kept: KeptChannel | null): ChannelId | null {
   const first = p.channelsArray[0];
   const id = first ? entryChannelId(first) : null;
-  if (!kept || id === null || String(kept.channel.channelId) !== String(id) || kept.channelIds[0] !== String(id)) return null;
+  // Kept for this channel showing these lists: a new description that made it another page
+  // (a front page of other channels, other sub-channels) shows other lists.
+  if (!kept || id === null || String(kept.channel.channelId) !== String(id)) return null;
+  if (JSON.stringify(kept.channelIds) !== JSON.stringify(shownChannelIds(first))) return null;
+  if (Array.isArray(first.homepageChannels) !== Array.isArray(kept.channel.homepageChannels)) return null;
+  if (Array.isArray(first.subChannels) !== Array.isArray(kept.channel.subChannels)) return null;
   try {
     const read: string[] = [];
     const items = (kept.channel.articles as Record<string, unknown>[]).map((item) => {

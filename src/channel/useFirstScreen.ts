@@ -8,6 +8,7 @@ import type { Services } from '../store/services';
 import { ARTICLE_NOT_AVAILABLE, channelForPage, type HomeNavigation } from './home';
 import { CHANNEL_ARTICLE_CAP } from '../bridge';
 import { keepChannelObject } from '../store/keptChannel';
+import { shownChannelIds } from '../core/channelIds';
 import type { ShownChannel } from './useHome';
 
 /** Yields what to run each time the channel page has been bound. */
@@ -30,11 +31,7 @@ export function useFirstScreen(s: Services, p: Publication, shown: ShownChannel,
     const first = p.channelsArray[0];
     if (!entry || entry !== first || entry.channelId === undefined) return;
     // Every channel whose stored articles the page lists: a homepage's members, a parent's sub-channels.
-    const members = [
-      ...(entry.homepageChannels ?? []).map((m) => m?.channelId),
-      ...(entry.subChannels ?? []).flatMap((group) => (group?.subChannels ?? []).map((sub) => sub?.channelId)),
-    ].filter((id) => id !== undefined && id !== null);
-    const channelIds = [entry.channelId, ...members].map(String);
+    const channelIds = shownChannelIds(entry);
     keepFirstScreen(
       {
         channelIds,

@@ -78,3 +78,24 @@ export function asChannelId(value: unknown): ChannelId {
 export function entryChannelId(entry: { channelId?: unknown } | null | undefined): ChannelId | null {
   return toChannelId(entry?.channelId);
 }
+
+/**
+ * The ids of the channels whose stored lists a channel's page shows: its own, then a
+ * homepage's members and a parent's sub-channels, as texts.
+ */
+type WithId = { channelId?: unknown } | null | undefined;
+
+export function shownChannelIds(entry: {
+  channelId?: unknown;
+  homepageChannels?: readonly WithId[];
+  subChannels?: readonly ({ subChannels?: readonly WithId[] } | null | undefined)[];
+}): string[] {
+  const members: unknown[] = [
+    ...(Array.isArray(entry.homepageChannels) ? entry.homepageChannels : []).map((m: WithId) => m?.channelId),
+    ...(Array.isArray(entry.subChannels) ? entry.subChannels : []).flatMap((group) => {
+      const subs: readonly WithId[] = Array.isArray(group?.subChannels) ? group.subChannels : [];
+      return subs.map((sub) => sub?.channelId);
+    }),
+  ].filter((id) => id !== undefined && id !== null);
+  return [entry.channelId, ...members].map(String);
+}
