@@ -495,8 +495,8 @@ describe('stored first', () => {
         // The load ends with the new article: the open one stays where it is.
         requests.release();
         await page.getByTestId('channel-updating').waitFor({ state: 'detached', timeout: 60_000 });
-        const article = page.frames().find((f) => f.url().includes('MoxTemplateArticle'));
-        expect(await article?.evaluate(() => document.querySelector('h1.art-title')?.textContent)).toBe(opened);
+        // (The article page may still be loading its own code and data when the load ends.)
+        await articleFrameShowing(page, opened);
         expect(page.url()).toBe(address);
         await page.goBack();
         // The front page lists each member in turn; the plain member's new article follows the
