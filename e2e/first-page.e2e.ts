@@ -544,22 +544,39 @@ describe('the kept first page', () => {
   /** The database worker's script: held, the app's database cannot open. */
   const DATABASE_WORKER = '**/_expo/static/js/web/worker-*.js';
 
+  /**
+   * A first visit whose channel object is kept (changed by `alter` first, when given), then a
+   * repeat visit in a new page with the shell worker gone and the database worker's script held.
+   * A failure of the first visit keeps a screenshot of that visit's page.
+   */
+  async function repeatVisitWithDatabaseHeld(
+    context: BrowserContext,
+    database: ReturnType<typeof holdRequests>,
+    name: string,
+    alter?: (first: Page) => Promise<void>,
+  ): Promise<{ page: Page; titles: string[] }> {
+    const first = await baselineVisit(context);
+    const titles = await withScreenshotOnFailure(first, `${name}-first-visit`, async () => {
+      const bound = await boundTitles(first);
+      await channelKept(first, bound);
+      if (alter) await alter(first);
+      return bound;
+    });
+    await first.close();
+    await withoutShellWorker(context);
+    await context.route(DATABASE_WORKER, database.handler);
+    const page = await context.newPage();
+    await page.goto(rig.app.web.url);
+    return { page, titles };
+  }
+
   it('is live before the database opens on a repeat visit: fed from what was kept, fed again only with news, and a tap opens the article', async () => {
     const context = await rig.browser.newContext({ viewport: PHONE });
     await skipEmailCapture(context);
-    let first = await context.newPage();
     const database = holdRequests();
     try {
-      await withScreenshotOnFailure(first, 'kept-page-live', async () => {
-        await first.close();
-        first = await baselineVisit(context);
-        const titles = await boundTitles(first);
-        await channelKept(first, titles);
-        await first.close();
-        await withoutShellWorker(context);
-        await context.route(DATABASE_WORKER, database.handler);
-        const page = await context.newPage();
-        await page.goto(rig.app.web.url);
+      const { page, titles } = await repeatVisitWithDatabaseHeld(context, database, 'kept-page-live');
+      await withScreenshotOnFailure(page, 'kept-page-live', async () => {
         const channel = await boundChannelFrame(page);
         expect(await channel.locator('.card__title').allTextContents()).toEqual(titles);
         // Bound while the database is still held back: nothing was read from it.
@@ -584,19 +601,10 @@ describe('the kept first page', () => {
   it('takes a tap while the database is held, and opens the article once it can', async () => {
     const context = await rig.browser.newContext({ viewport: PHONE });
     await skipEmailCapture(context);
-    let first = await context.newPage();
     const database = holdRequests();
     try {
-      await withScreenshotOnFailure(first, 'kept-page-tap', async () => {
-        await first.close();
-        first = await baselineVisit(context);
-        const titles = await boundTitles(first);
-        await channelKept(first, titles);
-        await first.close();
-        await withoutShellWorker(context);
-        await context.route(DATABASE_WORKER, database.handler);
-        const page = await context.newPage();
-        await page.goto(rig.app.web.url);
+      const { page } = await repeatVisitWithDatabaseHeld(context, database, 'kept-page-tap');
+      await withScreenshotOnFailure(page, 'kept-page-tap', async () => {
         const channel = await boundChannelFrame(page);
         const opened = (await channel.locator('article.card .card__title').first().textContent()) ?? '';
         await channel.locator('article.card').first().click();
@@ -614,26 +622,18 @@ describe('the kept first page', () => {
   it('is fed again in place when what is stored differs from what was kept', async () => {
     const context = await rig.browser.newContext({ viewport: PHONE });
     await skipEmailCapture(context);
-    let first = await context.newPage();
     const database = holdRequests();
     const old = 'A title the stored list no longer has';
     try {
-      await withScreenshotOnFailure(first, 'kept-page-stale', async () => {
-        await first.close();
-        first = await baselineVisit(context);
-        const titles = await boundTitles(first);
-        await channelKept(first, titles);
-        // What was kept is older than what is stored (as after a sync this page did not show).
-        await first.evaluate((title) => {
+      // What was kept is older than what is stored (as after a sync this page did not show).
+      const { page, titles } = await repeatVisitWithDatabaseHeld(context, database, 'kept-page-stale', (first) =>
+        first.evaluate((title) => {
           const kept = JSON.parse(localStorage.getItem('keptFirstChannel') ?? '{}') as { channel: { articles: { Title: string }[] } };
           kept.channel.articles[0].Title = title;
           localStorage.setItem('keptFirstChannel', JSON.stringify(kept));
-        }, old);
-        await first.close();
-        await withoutShellWorker(context);
-        await context.route(DATABASE_WORKER, database.handler);
-        const page = await context.newPage();
-        await page.goto(rig.app.web.url);
+        }, old),
+      );
+      await withScreenshotOnFailure(page, 'kept-page-stale', async () => {
         const channel = await boundChannelFrame(page);
         expect((await channel.locator('.card__title').allTextContents())[0]).toBe(old);
         database.release();
