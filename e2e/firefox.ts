@@ -97,8 +97,21 @@ export async function firefoxArticleFrame(page: Page, title: string): Promise<Fr
 
 /** A one-finger swipe from right to left across the element, as touch events. */
 export async function touchSwipeLeft(page: Page, selector: string): Promise<void> {
-  const elements = await page.$$(selector);
-  const box = await elements[elements.length - 1]?.boundingBox();
+  // The element the reader sees: the one wholly inside the window, once any slide has ended (a page
+  // still sliding in, or one kept beside it, lies partly outside and cannot take a touch there).
+  const seen: { box?: { x: number; y: number; width: number; height: number } } = {};
+  await eventually(async () => {
+    const width = await page.evaluate(() => window.innerWidth);
+    for (const element of await page.$$(selector)) {
+      const shown = await element.boundingBox();
+      if (shown && shown.width > 80 && shown.x >= 0 && shown.x + shown.width <= width + 0.5) {
+        seen.box = shown;
+        return true;
+      }
+    }
+    return false;
+  }, `${selector} wholly on screen`);
+  const box = seen.box;
   if (!box) throw new Error(`${selector} has no box`);
   const y = box.y + box.height / 2;
   const from = box.x + box.width - 30;
