@@ -12,6 +12,7 @@ import { startApp, WEB_DIR } from '../e2e/app';
 import { startWebServer } from '../scripts/serve-web';
 import { chromiumPath, launchPersistent } from '../e2e/browser';
 import { channelInjectionScript } from '../src/bridge/injection';
+import { FIRST_SCREEN } from '../src/platform/firstScreen.web';
 import type { ChannelEntry } from '../src/store/description';
 import { figure, type BenchPart, type Measure, type PartResult } from './stats';
 
@@ -186,9 +187,9 @@ async function firstScreenKept(page: Page): Promise<boolean> {
   for (;;) {
     const kept = await page
       .evaluate(
-        `caches.open('corvina-first-screen').then((c) => c.match('/first-screen.json')).then((r) => r && r.json()).then((s) => {
+        `caches.open('${FIRST_SCREEN.cache}').then((c) => c.match('${FIRST_SCREEN.key}')).then((r) => r && r.json()).then((s) => {
           if (!s) return false;
-          const changed = JSON.parse(localStorage.getItem('corvinaListsChanged') || '{}');
+          const changed = JSON.parse(localStorage.getItem('${FIRST_SCREEN.listsChanged}') || '{}');
           const description = changed['*'] || 0;
           return s.channelIds.every((id) => (changed[id] || 0) <= s.takenAt) && (description <= s.startedAt || description >= performance.timeOrigin);
         })`,

@@ -10,6 +10,7 @@ import { buildWeb } from '../scripts/web-build';
 import { buildStorage } from '../publisher/build';
 import { startPublisherServer } from '../publisher/serve';
 import { launchBrowser } from './browser';
+import { FIRST_SCREEN } from '../src/platform/firstScreen.web';
 
 const ROOT = path.resolve(__dirname, '..');
 export const E2E_PUBLISHER_PORT = Number(process.env.E2E_PUBLISHER_PORT || 18787);
@@ -119,7 +120,7 @@ export async function skipEmailCapture(context: BrowserContext): Promise<void> {
 
 /**
  * The app's own views. At a repeat visit the page may first paint the kept first screen
- * (`#app-snapshot`, beside the app's root and over it until the app takes over), which holds
+ * (the element named `FIRST_SCREEN.host`, beside the app's root and over it until the app takes over), which holds
  * copies of the home screen's elements with their test ids: a locator for the app's element
  * looks inside the root, or waits for `appTookOver` first.
  */
@@ -129,7 +130,7 @@ export function appRoot(page: Page): Locator {
 
 /** Waits until no painted first screen stands in for the app (the app removes it once its page is bound). */
 export async function appTookOver(page: Page, timeout = 60_000): Promise<void> {
-  await page.locator('#app-snapshot').waitFor({ state: 'detached', timeout });
+  await page.locator(`#${FIRST_SCREEN.host}`).waitFor({ state: 'detached', timeout });
 }
 
 /** Waits until the app itself shows its home screen, and no painted first screen is over it. */

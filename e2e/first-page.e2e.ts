@@ -8,6 +8,10 @@ import * as path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { articleFrameShowing, boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
 import { launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
+import { FIRST_SCREEN } from '../src/platform/firstScreen.web';
+
+/** The painted first screen, drawn over the app until the app takes over. */
+const SNAPSHOT = `#${FIRST_SCREEN.host}`;
 
 jest.setTimeout(180_000);
 
@@ -135,16 +139,23 @@ async function baselineVisit(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The kept first screen's text as the app stored it, or '' when none is kept. */
+function keptFirstScreenText(page: Page): Promise<string> {
+  return page.evaluate(
+    ({ cache, key }) =>
+      caches
+        .open(cache)
+        .then((kept) => kept.match(key))
+        .then((found) => (found ? found.text() : '')),
+    { cache: FIRST_SCREEN.cache, key: FIRST_SCREEN.key },
+  );
+}
+
 /** Waits until the app has kept the first screen as it shows now (it does so shortly after each feed). */
 async function firstScreenKept(page: Page): Promise<void> {
   const titles = await boundTitles(page);
   await eventually(async () => {
-    const kept = (await page.evaluate(() =>
-      caches
-        .open('corvina-first-screen')
-        .then((cache) => cache.match('/first-screen.json'))
-        .then((found) => (found ? found.text() : '')),
-    )) as string;
+    const kept = await keptFirstScreenText(page);
     if (!kept) return false;
     const shown = (JSON.parse(kept) as { pageHtml: string }).pageHtml;
     // As the page's markup writes a title's text (quotes stay as they are there).
@@ -161,7 +172,7 @@ async function visitWithBundleHeld(context: BrowserContext, size: { width: numbe
   const page = await context.newPage();
   await page.setViewportSize(size);
   await page.goto(rig.app.web.url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __corvinaFirstScreen?: { checked?: boolean } }).__corvinaFirstScreen?.checked === true);
+  await page.waitForFunction((name) => (window as unknown as Record<string, { checked?: boolean } | undefined>)[name]?.checked === true, FIRST_SCREEN.state);
   return { page, release: bundle.release };
 }
 
@@ -186,9 +197,9 @@ async function withoutShellWorker(context: BrowserContext): Promise<void> {
 
 /** The titles the painted first screen shows, or null when none is painted. */
 async function snapshotTitles(page: Page): Promise<string[] | null> {
-  if ((await page.locator('#app-snapshot').count()) === 0) return null;
+  if ((await page.locator(SNAPSHOT).count()) === 0) return null;
   // The painted channel page is in a shadow root of the painted screen (locators reach into it).
-  const titles = page.locator('#app-snapshot .card__title');
+  const titles = page.locator(`${SNAPSHOT} .card__title`);
   await titles.first().waitFor();
   return titles.allTextContents();
 }
@@ -215,13 +226,13 @@ describe('the kept first screen', () => {
         try {
           // Without the app's script, the page shows the channel's articles as they were.
           expect(await snapshotTitles(page)).toEqual(titles);
-          expect(await page.locator('#app-snapshot').isVisible()).toBe(true);
+          expect(await page.locator(SNAPSHOT).isVisible()).toBe(true);
           await screenshot(page, `first-screen-snapshot-${device}-${scheme}`);
         } finally {
           release();
         }
         expect(await boundTitles(page)).toEqual(titles);
-        await page.locator('#app-snapshot').waitFor({ state: 'detached' });
+        await page.locator(SNAPSHOT).waitFor({ state: 'detached' });
         await screenshot(page, `first-screen-bound-${device}-${scheme}`);
       });
     } finally {
@@ -243,30 +254,28 @@ describe('the kept first screen', () => {
       context = await launchPersistent(profile);
       await skipEmailCapture(context);
       // In order: when the painted screen, and when the app's first script, joined the page.
-      await context.addInitScript(() => {
+      await context.addInitScript((host) => {
         const seen: string[] = [];
         (window as unknown as { __joined: string[] }).__joined = seen;
         new MutationObserver((records) => {
           for (const r of records) {
             for (const n of Array.from(r.addedNodes)) {
-              if ((n as Element).id === 'app-snapshot') seen.push('painted');
+              if ((n as Element).id === host) seen.push('painted');
               if ((n as Element).tagName === 'SCRIPT' && (n as HTMLScriptElement).src) seen.push('script');
             }
           }
         }).observe(document, { childList: true, subtree: true });
-      });
+      }, FIRST_SCREEN.host);
       const page = context.pages()[0] ?? (await context.newPage());
       await withScreenshotOnFailure(page, 'first-screen-restart', async () => {
         await page.goto(rig.app.web.url);
         expect(await boundTitles(page)).toEqual(titles);
-        const state = (await page.evaluate(() => (window as unknown as { __corvinaFirstScreen: { shown?: boolean } }).__corvinaFirstScreen)) as {
-          shown?: boolean;
-        };
+        const state = await page.evaluate((name) => (window as unknown as Record<string, { shown?: boolean }>)[name], FIRST_SCREEN.state);
         expect(state.shown).toBe(true);
         const joined = (await page.evaluate(() => (window as unknown as { __joined: string[] }).__joined)) as string[];
         expect(joined[0]).toBe('painted');
         expect(joined).toContain('script');
-        await page.locator('#app-snapshot').waitFor({ state: 'detached' });
+        await page.locator(SNAPSHOT).waitFor({ state: 'detached' });
       });
     } finally {
       await context.close();
@@ -276,9 +285,9 @@ describe('the kept first screen', () => {
 
   it.each([
     ['it was made by another build', "s.build = 'deadbeefdeadbeef';"],
-    ['a list it shows changed since', "localStorage.setItem('corvinaListsChanged', JSON.stringify({ 130: s.takenAt + 1 }));"],
+    ['a list it shows changed since', `localStorage.setItem('${FIRST_SCREEN.listsChanged}', JSON.stringify({ 130: s.takenAt + 1 }));`],
     ['it was made in other colours', "s.scheme = s.scheme === 'dark' ? 'light' : 'dark';"],
-    ['a new publication description came since', "localStorage.setItem('corvinaListsChanged', JSON.stringify({ '*': s.takenAt + 1 }));"],
+    ['a new publication description came since', `localStorage.setItem('${FIRST_SCREEN.listsChanged}', JSON.stringify({ '*': s.takenAt + 1 }));`],
   ])('is not shown when %s', async (_label, change) => {
     const context = await rig.browser.newContext({ viewport: PHONE });
     await skipEmailCapture(context);
@@ -290,17 +299,17 @@ describe('the kept first screen', () => {
         await boundChannelFrame(first);
         await firstScreenKept(first);
         await first.evaluate(
-          (code) =>
-            caches.open('corvina-first-screen').then((cache) =>
+          ({ code, name, key }) =>
+            caches.open(name).then((cache) =>
               cache
-                .match('/first-screen.json')
+                .match(key)
                 .then((found) => (found as Response).json())
                 .then((s) => {
                   new Function('s', code)(s);
-                  return cache.put('/first-screen.json', new Response(JSON.stringify(s)));
+                  return cache.put(key, new Response(JSON.stringify(s)));
                 }),
             ),
-          change,
+          { code: change, name: FIRST_SCREEN.cache, key: FIRST_SCREEN.key },
         );
         await first.close();
         const { page, release } = await visitWithBundleHeld(context, PHONE);
@@ -342,14 +351,7 @@ describe('the kept first screen', () => {
     try {
       await withScreenshotOnFailure(page, 'first-screen-inert', async () => {
         await firstScreenKept(page);
-        const kept = JSON.parse(
-          (await page.evaluate(() =>
-            caches
-              .open('corvina-first-screen')
-              .then((cache) => cache.match('/first-screen.json'))
-              .then((found) => (found as Response).text()),
-          )) as string,
-        ) as { top: string; pageHtml: string };
+        const kept = JSON.parse(await keptFirstScreenText(page)) as { top: string; pageHtml: string };
         // The markup was taken with the page...
         for (const probe of ['kept', 'handler', 'link', 'spaced', 'svg']) expect(kept.pageHtml).toContain(`data-probe="${probe}"`);
         // ...and nothing of it can run.
@@ -381,7 +383,7 @@ describe('the kept first screen', () => {
         try {
           expect(await snapshotTitles(page)).toEqual(titles);
           // The lowest article card on screen (adverts between them are no articles).
-          const cards = page.locator('#app-snapshot [data-snapshot-article] .card__title');
+          const cards = page.locator(`${SNAPSHOT} [${FIRST_SCREEN.article}] .card__title`);
           let box: { x: number; y: number; width: number; height: number } | null = null;
           for (let i = 0; i < (await cards.count()); i++) {
             const b = await cards.nth(i).boundingBox();
@@ -392,7 +394,7 @@ describe('the kept first screen', () => {
           expect(titles).toContain(pressed);
           if (!box) throw new Error('no article card on screen');
           await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-          expect(await page.locator('#app-snapshot .snapshot-note').textContent()).toBe('Opening the article…');
+          expect(await page.locator(`${SNAPSHOT} .${FIRST_SCREEN.note}`).textContent()).toBe('Opening the article…');
         } finally {
           release();
         }
@@ -407,7 +409,7 @@ describe('the kept first screen', () => {
           }
           return false;
         }, `the article "${pressed}"`);
-        expect(await page.locator('#app-snapshot').count()).toBe(0);
+        expect(await page.locator(SNAPSHOT).count()).toBe(0);
       });
     } finally {
       await context.close();
@@ -677,7 +679,7 @@ describe('the kept first page', () => {
         // A description that changes the first screen marks the kept one stale once unpacked.
         if (!painted) {
           await eventually(
-            () => first.evaluate(() => '*' in (JSON.parse(localStorage.getItem('corvinaListsChanged') ?? '{}') as object)),
+            () => first.evaluate((name) => '*' in (JSON.parse(localStorage.getItem(name) ?? '{}') as object), FIRST_SCREEN.listsChanged),
             'the kept screen marked stale',
           );
         }
@@ -689,7 +691,7 @@ describe('the kept first page', () => {
           release();
         }
         await boundChannelFrame(page);
-        await eventually(async () => (await page.locator('#app-snapshot').count()) === 0, 'the painted screen replaced');
+        await eventually(async () => (await page.locator(SNAPSHOT).count()) === 0, 'the painted screen replaced');
       });
     } finally {
       fs.writeFileSync(file, original);

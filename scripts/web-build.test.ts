@@ -1,4 +1,7 @@
-import { APP_SCRIPT_ATTRIBUTE, holdAppScripts } from './web-build';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { FIRST_SCREEN } from '../src/platform/firstScreen.web';
+import { APP_SCRIPT_ATTRIBUTE, holdAppScripts, stampFirstScreenNames } from './web-build';
 
 describe('holdAppScripts', () => {
   const page = [
@@ -26,5 +29,23 @@ describe('holdAppScripts', () => {
     ['has no head', '<body><script src="/a.js" defer></script></body>'],
   ])('refuses a page that %s', (_what, html) => {
     expect(() => holdAppScripts(html)).toThrow();
+  });
+});
+
+describe('stampFirstScreenNames', () => {
+  const source = fs.readFileSync(path.join(__dirname, '../public/index.html'), 'utf8');
+
+  it("writes every name the page's inline script reads from the app's own list, and the page copies none by hand", () => {
+    const stamped = stampFirstScreenNames(source);
+    expect(stamped).not.toMatch(/%FIRST_SCREEN\./);
+    for (const name of ['cache', 'key', 'listsChanged', 'buildMeta', 'host', 'state', 'slot', 'article', 'note', 'paintedRoot'] as const) {
+      expect(source).not.toContain(String(FIRST_SCREEN[name]));
+      expect(stamped).toContain(String(FIRST_SCREEN[name]));
+    }
+    expect(stamped).toContain(`snap.format !== ${FIRST_SCREEN.format}`);
+  });
+
+  it('refuses a name the app does not have', () => {
+    expect(() => stampFirstScreenNames("var CACHE = '%FIRST_SCREEN.cahce%';")).toThrow(/FIRST_SCREEN\.cahce/);
   });
 });

@@ -5,6 +5,7 @@ import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { buildShellWorker } from './shell-worker';
+import { FIRST_SCREEN } from '../src/platform/firstScreen.web';
 import * as zlib from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -74,6 +75,20 @@ export function stampBuildId(outDir: string): string {
   if (!html.includes(BUILD_ID_PLACEHOLDER)) throw new Error(`${file} has no ${BUILD_ID_PLACEHOLDER} to stamp`);
   fs.writeFileSync(file, html.split(BUILD_ID_PLACEHOLDER).join(id));
   return id;
+}
+
+const FIRST_SCREEN_NAME = /%FIRST_SCREEN\.([A-Za-z]+)%/g;
+
+/**
+ * Writes the kept first screen's names into the page: its inline script paints that screen
+ * before the app has run, and must read the same cache, keys and markup names the app writes.
+ */
+export function stampFirstScreenNames(html: string): string {
+  const names: Record<string, string | number> = FIRST_SCREEN;
+  return html.replace(FIRST_SCREEN_NAME, (_token, name: string) => {
+    if (!Object.prototype.hasOwnProperty.call(names, name)) throw new Error(`the page names FIRST_SCREEN.${name}, which does not exist`);
+    return String(names[name]);
+  });
 }
 
 /** Marks the page's own script links, which its inline script starts in order. */
@@ -146,7 +161,7 @@ export async function buildWeb(options: WebBuildOptions): Promise<{ rebuilt: boo
   });
   stampBuildId(options.outDir);
   const page = path.join(options.outDir, 'index.html');
-  fs.writeFileSync(page, holdAppScripts(fs.readFileSync(page, 'utf8')).html);
+  fs.writeFileSync(page, holdAppScripts(stampFirstScreenNames(fs.readFileSync(page, 'utf8'))).html);
   const shell = await buildShellWorker(options.outDir);
   if (!options.quiet) console.log(`app-shell worker: ${shell.files} files precached (${Math.round(shell.bytes / 1024)} KB)`);
   // After the shell worker, so its precache lists the files themselves, not their compressed copies.

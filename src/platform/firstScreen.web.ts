@@ -8,7 +8,10 @@ import type { FirstScreenContent, FirstScreenTap } from './firstScreen';
 
 export type { FirstScreenContent, FirstScreenTap } from './firstScreen';
 
-/** Names shared with the page's inline script (public/index.html). */
+/**
+ * Names shared with the page's inline script: public/index.html writes each as
+ * `%FIRST_SCREEN.<name>%`, which the web build replaces with the value here.
+ */
 export const FIRST_SCREEN = {
   cache: 'corvina-first-screen',
   key: '/first-screen.json',
@@ -17,6 +20,15 @@ export const FIRST_SCREEN = {
   host: 'app-snapshot',
   state: '__corvinaFirstScreen',
   format: 2,
+  /** On the painted page's element standing where the channel page goes. */
+  slot: 'data-snapshot-slot',
+  /** On each painted card: the id of the article it opens. */
+  article: 'data-snapshot-article',
+  /** The class of the painted screen's line that says what it is doing. */
+  note: 'snapshot-note',
+  /** The classes the page's root and body become in the painted copy (names no template uses). */
+  paintedRoot: 'corvina-painted-html',
+  paintedBody: 'corvina-painted-body',
 } as const;
 
 /** What the page's inline script reads. */
@@ -81,9 +93,8 @@ function stripScripts(root: Element): void {
   }
 }
 
-/** The classes the page's root and body become in the painted copy (names no template uses). */
-export const PAINTED_ROOT = 'corvina-painted-html';
-export const PAINTED_BODY = 'corvina-painted-body';
+export const PAINTED_ROOT = FIRST_SCREEN.paintedRoot;
+export const PAINTED_BODY = FIRST_SCREEN.paintedBody;
 
 const REM = /(-?(?:\d+\.?\d*|\.\d+))rem\b/g;
 
@@ -170,7 +181,7 @@ function paintedPage(frame: HTMLIFrameElement, articleIds: readonly string[]): {
   });
   for (const card of Array.from(body.querySelectorAll('[data-article-number]'))) {
     const id = articleIds[Number(card.getAttribute('data-article-number'))];
-    if (id !== undefined) card.setAttribute('data-snapshot-article', id);
+    if (id !== undefined) card.setAttribute(FIRST_SCREEN.article, id);
   }
   const root = document.createElement('div');
   copyAttributes(doc.documentElement, root, PAINTED_ROOT);
@@ -198,7 +209,7 @@ function take(content: FirstScreenContent): Snapshot | null {
   const slot = top.querySelector('iframe[data-testid="channel-page-frame"]');
   if (!slot) return null;
   const marker = document.createElement('div');
-  marker.setAttribute('data-snapshot-slot', '');
+  marker.setAttribute(FIRST_SCREEN.slot, '');
   marker.setAttribute('style', 'width:100%;height:100%;flex:1;display:flex');
   slot.replaceWith(marker);
   stripScripts(top);
