@@ -402,7 +402,8 @@ describe('landmarks', () => {
       await page.getByTestId('search-button').click();
       await page.getByTestId('search-field').waitFor();
       seen.search = await mainOf(page, 'search-screen');
-      await page.getByRole('link', { name: /back$/ }).click();
+      // Named for what it does, not after the route behind it.
+      await page.getByRole('link', { name: 'Back', exact: true }).click();
       await page.getByTestId('search-screen').waitFor({ state: 'detached' });
       await page.locator('[data-testid^="channel-tab-"]:not([inert] *)').filter({ hasText: 'FAVOURITES' }).click();
       await page.getByTestId('favourites-empty').waitFor();

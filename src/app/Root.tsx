@@ -162,7 +162,16 @@ function Navigator() {
       <Stack.Screen
         name="Search"
         component={MainSearchScreen}
-        options={{ ...common, presentation: 'card', title: strings.header.search, animation: 'slide_from_right', cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS }}
+        options={{
+          ...common,
+          presentation: 'card',
+          title: strings.header.search,
+          // The home route has no title of its own: without these the back button would be named after the route.
+          headerBackTitle: strings.header.back,
+          headerBackAccessibilityLabel: strings.header.back,
+          animation: 'slide_from_right',
+          cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+        }}
       />
       <Stack.Screen
         name="Settings"
