@@ -31,8 +31,12 @@ const GOALS: Record<string, number> = {
 
 async function parts(): Promise<BenchPart[]> {
   const { databasePart, scaleSizes } = await import('./database');
-  // The import's peak heap stays within 1.5 times the bare import's at every measured size too.
-  for (const size of scaleSizes()) GOALS[`importHeapRatio${size / 1000}k`] = 1.5;
+  // At every measured size the import keeps within 1.3 times the bare import's time, and its peak
+  // heap and its peak resident growth (the outside measure) within 1.5 times the bare import's.
+  for (const size of scaleSizes()) {
+    const k = `${size / 1000}k`;
+    Object.assign(GOALS, { [`importRatio${k}`]: 1.3, [`importHeapRatio${k}`]: 1.5, [`importResidentRatio${k}`]: 1.5 });
+  }
   const { webPart } = await import('./web');
   const { webImportPart } = await import('./webImport');
   const { searchPart, SEARCH_GOALS } = await import('./search');

@@ -14,7 +14,7 @@ import { openNodeServices, removeRoot, type NodeServices } from '../src/testing'
 import type { SqlValue } from '../src/platform/types';
 import { getArticlesFromChannel } from '../src/store/channelQueries';
 import { reIndexDatabase } from '../src/store/schema';
-import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
+import { INSERT_ARTICLE_SQL, upsertArticlePackage, upsertArticlePackageText } from '../src/sync/articleImport';
 import { articlePackage, createSchema } from '../src/testing/packages';
 import { bareEntries, bareRowValues } from './importProbe/bare';
 import { BENCH_ARTICLES, benchPackageText, generatedItems, searchShapedPackageText } from './package';
@@ -42,7 +42,7 @@ async function rowsAsValues(text: string): Promise<SqlValue[][]> {
   const s = await openNodeServices();
   try {
     await createSchema(s);
-    await upsertArticlePackage(s, new Publication(), JSON.parse(text), CHANNEL_ID);
+    await upsertArticlePackageText(s, new Publication(), text, CHANNEL_ID);
     const rows = await s.db.all(SELECT_ROWS);
     return rows.map((r) => COLUMNS.map((n) => r[n]));
   } finally {
@@ -56,7 +56,7 @@ async function appColumnTypes(text: string, query: string): Promise<string[]> {
   const s = await openNodeServices();
   try {
     await createSchema(s);
-    await upsertArticlePackage(s, new Publication(), JSON.parse(text), CHANNEL_ID);
+    await upsertArticlePackageText(s, new Publication(), text, CHANNEL_ID);
     return (await s.db.all(query)).map((r) => String(r.t));
   } finally {
     s.close();
@@ -104,10 +104,10 @@ async function freshDatabase(): Promise<{ s: NodeServices; file: string }> {
   return { s, file: path.join(s.platform.root, 'databases', 'sqlite.db') };
 }
 
-/** The app's import path: the package parsed from its text, then the upsert. */
+/** The app's import path: the upsert of the package text, its entries read as they are parsed. */
 async function appImport(s: NodeServices, text: string): Promise<number> {
   const start = process.hrtime.bigint();
-  await upsertArticlePackage(s, new Publication(), JSON.parse(text), CHANNEL_ID);
+  await upsertArticlePackageText(s, new Publication(), text, CHANNEL_ID);
   return msSince(start);
 }
 

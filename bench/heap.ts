@@ -14,7 +14,7 @@ import { openNodeServices, removeRoot } from '../src/testing';
 import type { NodeDatabase } from '../src/platform/node/database';
 import type { SqlConnection } from '../src/platform/types';
 import { Db } from '../src/store/db';
-import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
+import { INSERT_ARTICLE_SQL, upsertArticlePackageText } from '../src/sync/articleImport';
 import { bareEntries, bareRowValues } from './importProbe/bare';
 import { createSchema } from '../src/testing/packages';
 import { BENCH_ARTICLES, samplePackageText, searchShapedPackageText } from './package';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
       gc();
       const before = process.memoryUsage().heapUsed;
       peak = before;
-      await upsertArticlePackage({ ...s, db }, new Publication(), JSON.parse(text), 130);
+      await upsertArticlePackageText({ ...s, db }, new Publication(), text, 130);
       sample();
       gc();
       if (round > 0) results.push({ peak: peak - before, retained: process.memoryUsage().heapUsed - before });

@@ -9,7 +9,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { Publication } from '../src/config/publication';
 import { openNodeServices, removeRoot } from '../src/testing';
-import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../src/sync/articleImport';
+import { INSERT_ARTICLE_SQL, upsertArticlePackageText } from '../src/sync/articleImport';
 import { bareEntries, bareRowValues } from './importProbe/bare';
 import { createSchema } from '../src/testing/packages';
 
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   try {
     await createSchema(s);
     if (mode === 'app') {
-      await upsertArticlePackage(s, new Publication(), JSON.parse(text), 130);
+      await upsertArticlePackageText(s, new Publication(), text, 130);
       await s.db.flush();
     } else if (mode === 'bare') {
       const dbFile = path.join(s.platform.root, 'databases', 'sqlite.db');

@@ -17,7 +17,7 @@ import {
   updateDatabaseStructure,
 } from '../../src/store/schema';
 import type { Services } from '../../src/store/services';
-import { INSERT_ARTICLE_SQL, upsertArticlePackage } from '../../src/sync/articleImport';
+import { INSERT_ARTICLE_SQL, upsertArticlePackageText } from '../../src/sync/articleImport';
 import { bareEntries, bareRowValues } from './bare';
 
 /** The channel id both imports write under. */
@@ -91,7 +91,7 @@ async function remove(opened: Opened, name: string): Promise<void> {
 
 async function appImport(opened: Opened, text: string): Promise<number> {
   const start = performance.now();
-  await upsertArticlePackage(opened.s, new Publication(), JSON.parse(text), CHANNEL_ID);
+  await upsertArticlePackageText(opened.s, new Publication(), text, CHANNEL_ID);
   return performance.now() - start;
 }
 

@@ -11,6 +11,7 @@ import { markListsChanged } from '../platform/firstScreen';
 import { writeArticleLanguages, type ArticleLanguage } from '../store/articleLanguages';
 import { languageTag } from '../core/textDirection';
 import { packageDateMs, parsePackageDate } from '../core/dates';
+import { NotStreamable, PackageItemReader, type ListEntry } from './packageItems';
 import {
   DELETE_ARTICLE_SQL,
   deleteRowsSql,
@@ -238,36 +239,103 @@ interface UsableEntry {
   position: number;
 }
 
+/** The elements of an item list, one at a time (a list in memory, or a package read as it is parsed). */
+interface EntrySource {
+  next(): ListEntry | undefined;
+}
+
+/** The elements of a list in memory. */
+function listSource(list: readonly unknown[]): EntrySource {
+  let position = 0;
+  return { next: () => (position < list.length ? { value: list[position], position: position++ } : undefined) };
+}
+
+/** A line of the log kept until the package has been read (a package read again whole logs its own). */
+interface HeldLine {
+  level: 'error' | 'warn';
+  line: string;
+}
+
 /**
- * The entries of a channel record's `item` (a single record counts as a list of one) that
- * can become rows; entries that are not records, have no usable `moxGUID` or repeat the id
- * of an earlier entry are logged and skipped. `undefined` when the channel has no `item` at all.
+ * The entries of an item list that can become rows, one at a time; entries that are not
+ * records, have no usable `moxGUID` or repeat the id of an earlier entry are skipped, each
+ * with a line kept in `skipped` for the log. Only the ids are kept of what was read.
  */
-function usableEntries(s: Services, channel: Record<string, unknown>, operation: string): UsableEntry[] | undefined {
+class UsableEntries {
+  /** The id of every usable entry read so far, in package order, with its position. */
+  readonly seen = new Map<string, number>();
+  readonly skipped: HeldLine[] = [];
+  /** The source gave up (see packageItems): nothing read from it counts. */
+  gaveUp = false;
+
+  constructor(
+    private readonly source: EntrySource,
+    private readonly operation: string,
+  ) {}
+
+  next(): UsableEntry | undefined {
+    for (;;) {
+      let got: ListEntry | undefined;
+      try {
+        got = this.source.next();
+      } catch (error) {
+        if (error instanceof NotStreamable) this.gaveUp = true;
+        throw error;
+      }
+      if (!got) return undefined;
+      const { value: entry, position } = got;
+      if (!isRecord(entry)) {
+        this.skipped.push({ level: 'error', line: `${this.operation} skipped item ${position}: it is not a record` });
+        continue;
+      }
+      const id = usableArticleId(entry);
+      if (id === undefined) {
+        this.skipped.push({ level: 'error', line: `${this.operation} skipped item ${position}: it has no usable moxGUID` });
+        continue;
+      }
+      // Within one package the earlier of two entries with the same id wins.
+      const earlier = this.seen.get(id);
+      if (earlier !== undefined) {
+        this.skipped.push({
+          level: 'warn',
+          line: `${this.operation} skipped item ${position}: it repeats the id ${JSON.stringify(id)} of item ${earlier}, which is kept`,
+        });
+        continue;
+      }
+      this.seen.set(id, position);
+      return { id, entry, position };
+    }
+  }
+
+  /** The ids of the usable entries read, in package order. */
+  ids(): string[] {
+    return Array.from(this.seen.keys());
+  }
+
+  logSkipped(s: Services): void {
+    for (const { level, line } of this.skipped) s.log[level](line);
+    this.skipped.length = 0;
+  }
+}
+
+/** The channel record's `item` as a list (a single record counts as a list of one); `undefined` when there is none. */
+function itemList(channel: Record<string, unknown>): readonly unknown[] | undefined {
   const item = channel.item;
   if (item === undefined || item === null) return undefined;
-  const list: unknown[] = Array.isArray(item) ? item : [item];
+  return Array.isArray(item) ? item : [item];
+}
+
+/**
+ * The entries of a channel record's `item` that can become rows; the others are logged and
+ * skipped (see UsableEntries). `undefined` when the channel has no `item` at all.
+ */
+function usableEntries(s: Services, channel: Record<string, unknown>, operation: string): UsableEntry[] | undefined {
+  const list = itemList(channel);
+  if (!list) return undefined;
+  const reader = new UsableEntries(listSource(list), operation);
   const out: UsableEntry[] = [];
-  const seen = new Map<string, number>();
-  list.forEach((entry, position) => {
-    if (!isRecord(entry)) {
-      s.log.error(`${operation} skipped item ${position}: it is not a record`);
-      return;
-    }
-    const id = usableArticleId(entry);
-    if (id === undefined) {
-      s.log.error(`${operation} skipped item ${position}: it has no usable moxGUID`);
-      return;
-    }
-    // Within one package the earlier of two entries with the same id wins.
-    const earlier = seen.get(id);
-    if (earlier !== undefined) {
-      s.log.warn(`${operation} skipped item ${position}: it repeats the id ${JSON.stringify(id)} of item ${earlier}, which is kept`);
-      return;
-    }
-    seen.set(id, position);
-    out.push({ id, entry, position });
-  });
+  for (let e = reader.next(); e; e = reader.next()) out.push(e);
+  reader.logSkipped(s);
   return out;
 }
 
@@ -515,15 +583,16 @@ async function writeRow(
  * The single-article upsert: writes every entry of an article package under a channel id,
  * replacing the rows of that channel it already holds (with the package's values and order).
  *
- * Every entry is looked up before anything is written. When one package lists an id twice,
- * the earlier entry wins (the later is logged and skipped). A null member is stored as
- * empty text (with a warning) and the entry replaces its stored row as usual; an entry with
- * a record or a list where text belongs is not written at all. A stored row is deleted and written
- * again in one step: when the new insert fails, the old row stays. An entry whose id is
- * stored under another channel keeps that row (its insert fails on the key and is logged).
- * The whole package is one queued unit of work, so its writes commit together with nothing
- * in between. Fails when a lookup fails (the other entries are still written) or when the
- * database cannot run the work at all (nothing is written).
+ * Entries are looked up before they are written (up to 500 at a time: the ids of one package
+ * differ, so writing some never changes what the lookup of others finds). When one package
+ * lists an id twice, the earlier entry wins (the later is logged and skipped). A null member
+ * is stored as empty text (with a warning) and the entry replaces its stored row as usual; an
+ * entry with a record or a list where text belongs is not written at all. A stored row is
+ * deleted and written again in one step: when the new insert fails, the old row stays. An
+ * entry whose id is stored under another channel keeps that row (its insert fails on the key
+ * and is logged). The whole package is one queued unit of work, so its writes commit together
+ * with nothing in between. Fails when a lookup fails (the other entries are still written) or
+ * when the database cannot run the work at all (nothing is written).
  *
  * Where the connection asks for it (each call a round trip), consecutive entries of the
  * same kind (new, or replacing a stored row) are written up to 100 at a time with one
@@ -548,70 +617,147 @@ export async function upsertArticlePackage(
   }
   const channel = document.rss.channel;
   if (!isRecord(channel)) return;
-  const subChannel = homepageMemberName(p, channelInt);
-  const entries = usableEntries(s, channel, 'upsertArticlePackage');
-  if (!entries || entries.length === 0) return;
+  const list = itemList(channel);
+  if (!list) return;
+  await writePackage(s, p, channelInt, new UsableEntries(listSource(list), 'upsertArticlePackage'), options);
+}
 
+/**
+ * The upsert of a package given as its text (see `upsertArticlePackage`), reading its entries
+ * as they are parsed: only the entries being written and the ids read so far are held, never
+ * the whole package parsed. Stores and logs what parsing the whole text and upserting it
+ * would; a text that is not JSON fails with the error `parsePackageText` gives, naming `name`,
+ * and stores nothing.
+ */
+export function upsertArticlePackageText(
+  s: Services,
+  p: PublicationData,
+  text: string,
+  channelId: string | number,
+  options: UpsertOptions = {},
+  name = 'the article package',
+): Promise<void> {
+  return upsertRead(s, p, PackageItemReader.ofText(text), () => parsePackageText(text, name), channelId, options);
+}
+
+/**
+ * The upsert of a package file (strict UTF-8 JSON, as `readPackageFile` reads it), decoded and
+ * parsed a piece at a time as its entries are written. A file that is not UTF-8 text or not
+ * JSON fails with the error `parsePackageBytes` gives, and stores nothing.
+ */
+export async function upsertArticlePackageFile(
+  s: Services,
+  p: PublicationData,
+  path: string,
+  channelId: string | number,
+  options: UpsertOptions = {},
+): Promise<void> {
+  const bytes = await s.platform.files.readBytes(path);
+  await upsertRead(s, p, PackageItemReader.ofBytes(bytes), () => parsePackageBytes(bytes, path), channelId, options);
+}
+
+/**
+ * Upserts the entries a reader gives. Where it gives up (a document of another shape, not
+ * JSON, a member named twice), its work is rolled back unseen, logged lines included, and the
+ * whole text is parsed and upserted instead, which names the same errors and stores the same
+ * rows as it always did.
+ */
+async function upsertRead(
+  s: Services,
+  p: PublicationData,
+  reader: PackageItemReader,
+  parseWhole: () => unknown,
+  channelId: string | number,
+  options: UpsertOptions,
+): Promise<void> {
+  const channelInt = channelIdInteger(channelId);
+  if (channelInt !== undefined) {
+    try {
+      await writePackage(s, p, channelInt, new UsableEntries(reader, 'upsertArticlePackage'), options);
+      return;
+    } catch (error) {
+      if (!(error instanceof NotStreamable)) throw error;
+    }
+  }
+  await upsertArticlePackage(s, p, parseWhole(), channelId, options);
+}
+
+/** The upsert's writes, for the entries `usable` gives; fails with NotStreamable, having stored and logged nothing, where its source gives up. */
+async function writePackage(
+  s: Services,
+  p: PublicationData,
+  channelInt: number,
+  usable: UsableEntries,
+  options: UpsertOptions,
+): Promise<void> {
+  // Nothing is written, not even an empty unit of work, for a list without a usable entry.
+  const first = usable.next();
+  if (!first) {
+    usable.logSkipped(s);
+    return;
+  }
+  const subChannel = homepageMemberName(p, channelInt);
   const refused: string[] = [];
   const storedBlank: string[] = [];
   const lookupErrors: unknown[] = [];
+  const languageErrors: unknown[] = [];
   const deleteErrors: unknown[] = [];
   const writeErrors: unknown[] = [];
   const listingErrors: unknown[] = [];
   let failure: { error: unknown } | undefined;
   await s.db.transaction(async (conn) => {
     const rowsPerStatement = Math.max(1, Math.min(MAX_ROWS_PER_STATEMENT, options.rowsPerStatement ?? conn.rowsPerStatement ?? 1));
-    // The lookup phase: every entry's stored row is looked for before anything is written.
-    const stored: (boolean | null)[] = new Array(entries.length);
-    for (let from = 0; from < entries.length; from += LOOKUP_CHUNK) {
-      const chunk = entries.slice(from, from + LOOKUP_CHUNK);
-      const ids = chunk.map((e) => e.id);
+    const placement: RowPlacement = { channelId: channelInt, orderId: '', subChannel, parentChannel: '', social: true };
+    let next: UsableEntry | undefined = first;
+    while (next) {
+      // The next entries, up to a lookup's worth: only these are held while they are written.
+      const entries: UsableEntry[] = [next];
+      for (;;) {
+        next = usable.next();
+        if (!next || entries.length === LOOKUP_CHUNK) break;
+        entries.push(next);
+      }
+      // Their stored rows are looked for before any of them is written.
+      const ids = entries.map((e) => e.id);
+      let found: Set<unknown> | null;
       try {
-        const found = new Set((await conn.all(lookupArticlesSql(ids.length), ids)).map((r) => r.ArticleId));
-        chunk.forEach((e, i) => (stored[from + i] = found.has(e.id)));
+        found = new Set((await conn.all(lookupArticlesSql(ids.length), ids)).map((r) => r.ArticleId));
       } catch (error) {
         lookupErrors.push(error);
-        chunk.forEach((_e, i) => (stored[from + i] = null));
+        found = null;
       }
-    }
-    const rows: UpsertRow[] = [];
-    const placement: RowPlacement = { channelId: channelInt, orderId: '', subChannel, parentChannel: '', social: true };
-    for (let i = 0; i < entries.length; i++) {
-      const found = stored[i];
       if (found === null) continue;
-      const e = entries[i];
-      const problems = entryFieldProblems(e.entry);
-      if (problems.length > 0) {
-        const line = `article ${JSON.stringify(e.id)} of channel ${channelInt}: ${describeProblems(problems)}`;
-        // A record or a list has no text form: such an entry is not written (a stored row stays).
-        if (isRefused(problems)) {
-          refused.push(line);
-          continue;
+      const rows: UpsertRow[] = [];
+      for (const e of entries) {
+        const problems = entryFieldProblems(e.entry);
+        if (problems.length > 0) {
+          const line = `article ${JSON.stringify(e.id)} of channel ${channelInt}: ${describeProblems(problems)}`;
+          // A record or a list has no text form: such an entry is not written (a stored row stays).
+          if (isRefused(problems)) {
+            refused.push(line);
+            continue;
+          }
+          storedBlank.push(line);
         }
-        storedBlank.push(line);
+        const row = e as UpsertRow;
+        row.replace = found.has(e.id);
+        row.at = placement;
+        rows.push(row);
       }
-      const row = e as UpsertRow;
-      row.replace = found;
-      row.at = placement;
-      rows.push(row);
-    }
-    // The articles' languages: statements of their own, on which the rows do not depend.
-    await recordLanguages(s, 'upsertArticlePackage', (c) => writeArticleLanguages(c, languagesOf(rows)), conn);
-    // Runs of rows of the same kind, in package order, each written with a few statements.
-    for (let from = 0; from < rows.length; ) {
-      let to = from + 1;
-      // Row by row, replacements still share one savepoint per run instead of one each.
-      const limit = rowsPerStatement > 1 || !rows[from].replace ? rowsPerStatement : MAX_ROWS_PER_STATEMENT;
-      while (to < rows.length && to - from < limit && rows[to].replace === rows[from].replace) to++;
-      const run = rows.slice(from, to);
-      if (run.length === 1 || !(await writeRun(conn, run, channelInt, rowsPerStatement > 1))) {
-        for (const row of run) await writeRow(conn, row, channelInt, deleteErrors, writeErrors);
+      // The articles' languages: statements of their own, on which the rows do not depend.
+      // After one has failed, no more are tried (the articles are still written).
+      if (languageErrors.length === 0 && rows.length > 0) {
+        try {
+          await writeArticleLanguages(conn, languagesOf(rows));
+        } catch (error) {
+          languageErrors.push(error);
+        }
       }
-      from = to;
+      await writeRows(conn, rows, channelInt, rowsPerStatement, deleteErrors, writeErrors);
     }
     // What this package lists now, kept with its rows: the retention keeps these.
     try {
-      await recordListing(conn, options.listing ?? listingName('channel', channelInt), entries.map((e) => e.id));
+      await recordListing(conn, options.listing ?? listingName('channel', channelInt), usable.ids());
     } catch (error) {
       listingErrors.push(error);
     }
@@ -619,7 +765,11 @@ export async function upsertArticlePackage(
     // Nothing of the package was written (the database could not run or commit the work).
     failure = { error };
   });
+  // The reader gave up: what it read is undone and unsaid; the caller reads the package whole.
+  if (usable.gaveUp) throw failure?.error instanceof NotStreamable ? failure.error : new NotStreamable('the reader gave up');
+  usable.logSkipped(s);
   if (!failure) markListsChanged([channelInt]);
+  for (const error of languageErrors) s.log.error("upsertArticlePackage could not record the articles' languages", error);
   for (const line of refused) s.log.warn(`upsertArticlePackage: ${line}; not written: a record or a list has no text form`);
   for (const line of storedBlank) s.log.warn(`upsertArticlePackage: ${line}; ${STORED_AS_TEXT}`);
   for (const error of deleteErrors) s.log.error(DELETE_ARTICLE_SQL, error);
@@ -632,5 +782,27 @@ export async function upsertArticlePackage(
   if (lookupErrors.length > 0) {
     s.log.error('upsertArticlePackage could not look up stored articles', lookupErrors[0]);
     throw lookupErrors[0];
+  }
+}
+
+/** Writes rows in runs of the same kind, in package order, each with a few statements (see writeRun). */
+async function writeRows(
+  conn: SqlConnection,
+  rows: UpsertRow[],
+  channelId: number,
+  rowsPerStatement: number,
+  deleteErrors: unknown[],
+  writeErrors: unknown[],
+): Promise<void> {
+  for (let from = 0; from < rows.length; ) {
+    let to = from + 1;
+    // Row by row, replacements still share one savepoint per run instead of one each.
+    const limit = rowsPerStatement > 1 || !rows[from].replace ? rowsPerStatement : MAX_ROWS_PER_STATEMENT;
+    while (to < rows.length && to - from < limit && rows[to].replace === rows[from].replace) to++;
+    const run = rows.slice(from, to);
+    if (run.length === 1 || !(await writeRun(conn, run, channelId, rowsPerStatement > 1))) {
+      for (const row of run) await writeRow(conn, row, channelId, deleteErrors, writeErrors);
+    }
+    from = to;
   }
 }

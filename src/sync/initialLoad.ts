@@ -12,7 +12,7 @@ import type { PublicationState } from '../reading/state';
 import type { Services } from '../store/services';
 import { HOMEPAGE_DIR, LATEST_DATA_DIR, PARENT_PACKAGES_DIR } from '../store/fileStore';
 import { listingName } from '../store/packageListings';
-import { channelIdInteger, parsePackageBytes, populateSubChannelsWithID, readPackageFile, upsertArticlePackage } from './articleImport';
+import { channelIdInteger, parsePackageBytes, populateSubChannelsWithID, upsertArticlePackage, upsertArticlePackageFile } from './articleImport';
 import { downloadAndUnpack, topLevelJsonOnly } from './download';
 import { getBytes, requireSuccess } from './http';
 
@@ -121,13 +121,15 @@ export async function downloadHomepagePackage(
   }
 }
 
-/** Reads "/Downloads/homepage/<id>.json" and writes it with the upsert under that id. Never fails. */
+/**
+ * Reads "/Downloads/homepage/<id>.json" and writes it with the upsert under that id, its
+ * entries read as they are parsed (the file is never held parsed whole). Never fails.
+ */
 export async function fetchingHomePage(s: Services, p: PublicationState, channelId: string | number): Promise<void> {
   try {
     const id = pathId(channelId);
     const path = s.platform.files.documentsDir + HOMEPAGE_DIR + id + '.json';
-    const document = await readPackageFile(s, path);
-    await upsertArticlePackage(s, p, document, id, { listing: listingName('homepage', id) });
+    await upsertArticlePackageFile(s, p, path, id, { listing: listingName('homepage', id) });
   } catch (error) {
     s.log.error('Error on fetchingHomePage :', error);
   }
