@@ -2,8 +2,11 @@
 // the absolute medians it is made of. Prints a table, the parts' notes (the timelines of one
 // first and one repeat visit), and as the last line one JSON object.
 //   BENCH_SKIP_WEB=1           leaves out the browser parts
-//   BENCH_SKIP=a,b             leaves out the named parts: database, webImport, web, search, and
-//                              slow (the web visits on the slower network)
+//   BENCH_SKIP=a,b             leaves out the named parts: database, webImport, web, search,
+//                              slow (the web visits on the slower network), tap (a tap on a card),
+//                              slowPhone (a throttled first visit), outside (the recorder against
+//                              the browser's paint marks) and lighthouse
+//   BENCH_LIGHTHOUSE_ROUNDS=N  Lighthouse runs on each page (default 3)
 //   BENCH_WEB_ROUNDS=N         rounds of browser visits (default 5)
 //   BENCH_PUBLISHER_PORT=N     port of the sample publisher the web app is built for (default 18787)
 //   BENCH_WEB_PORT=N           port of the web server the visits use (default: any free port)
@@ -11,13 +14,13 @@
 //
 // A new part is a `BenchPart` (bench/stats.ts) added to PARTS below, with its goals in GOALS.
 import * as os from 'node:os';
-import { printTable, type BenchPart, type Figure, type Measure } from './stats';
+import { describeGoal, meetsGoal, printTable, type BenchPart, type Figure, type Goal, type Measure } from './stats';
 
 // The web parts read the publisher's port when they are loaded.
 if (process.env.BENCH_PUBLISHER_PORT) process.env.E2E_PUBLISHER_PORT = process.env.BENCH_PUBLISHER_PORT;
 
-/** Each goal: the figure's ratio must be at most this. */
-const GOALS: Record<string, number> = {
+/** Each goal: the figure's ratio must be at most this (or as the goal says; see `Goal`). */
+const GOALS: Record<string, Goal> = {
   importRatio: 1.3,
   reimportRatio: 1.3,
   channelReadRatio: 1.5,
@@ -41,7 +44,11 @@ async function parts(): Promise<BenchPart[]> {
   const { webImportPart } = await import('./webImport');
   const { searchPart, SEARCH_GOALS } = await import('./search');
   Object.assign(GOALS, SEARCH_GOALS);
-  return [databasePart, webImportPart, webPart, searchPart];
+  const { tapPart } = await import('./tap');
+  const { slowPhonePart } = await import('./slowPhone');
+  const { outsidePart } = await import('./outside');
+  const { lighthousePart } = await import('./lighthouse');
+  return [databasePart, webImportPart, webPart, tapPart, slowPhonePart, outsidePart, lighthousePart, searchPart];
 }
 
 /** The parts named in BENCH_SKIP. */
@@ -64,6 +71,7 @@ async function main(): Promise<void> {
   const notes: string[] = [];
   const extra: Record<string, unknown> = {};
   for (const part of await parts()) {
+    Object.assign(GOALS, part.goals ?? {});
     const skipped = skippedByName(part) ?? part.skip?.() ?? null;
     if (skipped) {
       notes.push(`${part.name} left out: ${skipped}`);
@@ -80,12 +88,9 @@ async function main(): Promise<void> {
   console.log('figures (ratio, then the medians it divides):');
   for (const [name, f] of Object.entries(figures)) console.log('  ' + describe(name, f));
   const missed = Object.entries(GOALS)
-    .filter(([k, goal]) => {
-      const r = figures[k]?.ratio;
-      return r === null || r === undefined || r > goal;
-    })
+    .filter(([k, goal]) => !meetsGoal(figures[k], goal))
     .map(([k]) => k);
-  console.log(`goals: ${Object.entries(GOALS).map(([k, g]) => `${k} <= ${g}`).join(', ')}; missed: ${missed.join(', ') || 'none'}`);
+  console.log(`goals: ${Object.entries(GOALS).map(([k, g]) => describeGoal(k, g)).join(', ')}; missed: ${missed.join(', ') || 'none'}`);
   const loadAverage = [loadBefore, os.loadavg()[0]].map((n) => Number(n.toFixed(1)));
   console.log(`machine load average (1 min) at the start and the end: ${loadAverage.join(', ')} on ${os.cpus().length} cores`);
   const ratios = Object.fromEntries(Object.entries(figures).map(([k, f]) => [k, f?.ratio ?? null]));

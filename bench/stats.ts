@@ -39,10 +39,33 @@ export interface Figure {
   measured: number;
   /** The median of what it is measured against. */
   reference: number;
-  unit?: 'ms' | 'MB';
+  unit?: 'ms' | 'MB' | 'score';
 }
 
-export function figure(measured: number[], reference: number[], unit: 'ms' | 'MB' = 'ms'): Figure {
+/**
+ * What a figure must reach: a number is the most its ratio may be; an object bounds its ratio,
+ * or its measured median (a score), from above or below.
+ */
+export type Goal = number | { atMost?: number; atLeast?: number; of?: 'ratio' | 'measured' };
+
+/** Whether a figure reaches its goal; a figure not measured does not. */
+export function meetsGoal(f: Figure | null | undefined, goal: Goal): boolean {
+  const g = typeof goal === 'number' ? { atMost: goal } : goal;
+  const value = f ? (g.of === 'measured' ? f.measured : f.ratio) : null;
+  if (value === null || value === undefined || !Number.isFinite(value)) return false;
+  return (g.atMost === undefined || value <= g.atMost) && (g.atLeast === undefined || value >= g.atLeast);
+}
+
+/** A goal as the table prints it: "tapBoundRatio <= 2.5", "lighthousePerformance measured >= 0.95". */
+export function describeGoal(name: string, goal: Goal): string {
+  const g = typeof goal === 'number' ? { atMost: goal } : goal;
+  const of = g.of === 'measured' ? ' measured' : '';
+  return [g.atMost === undefined ? null : `${name}${of} <= ${g.atMost}`, g.atLeast === undefined ? null : `${name}${of} >= ${g.atLeast}`]
+    .filter((t) => t !== null)
+    .join(', ');
+}
+
+export function figure(measured: number[], reference: number[], unit: Figure['unit'] = 'ms'): Figure {
   const a = median(measured);
   const b = median(reference);
   return { ratio: ratio(a, b), measured: round(a), reference: round(b), unit };
@@ -69,5 +92,7 @@ export interface BenchPart {
   key: string;
   /** When set, the part is left out and this says why. */
   skip?: () => string | null;
+  /** The part's goals, beside those bench.ts names. */
+  goals?: Record<string, Goal>;
   run(): Promise<PartResult>;
 }

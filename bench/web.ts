@@ -31,7 +31,7 @@ const VIEWPORT = { width: 420, height: 860 };
  * looks at every mutation of any of its documents and at every frame until both are known.
  * A text, so that the bundler's helpers never reach the page.
  */
-const RECORD_TIMES = `(() => {
+export const RECORD_TIMES = `(() => {
   const top = window.top;
   if (window !== top) {
     const poke = () => { try { if (top.__benchLook) top.__benchLook(); } catch (e) { /* another origin */ } };
@@ -108,10 +108,10 @@ export interface NetworkShape {
   bitsPerSecond: number;
 }
 
-const LOOPBACK: NetworkShape = { name: 'loopback', latencyMs: 0, bitsPerSecond: 0 };
+export const LOOPBACK: NetworkShape = { name: 'loopback', latencyMs: 0, bitsPerSecond: 0 };
 const SLOW: NetworkShape = { name: '40 ms, 10 Mbit/s', latencyMs: 40, bitsPerSecond: 10_000_000 };
 
-interface Visit {
+export interface Visit {
   boundMs: number;
   titleMs: number;
   /** Whether the app's page painted the first screen kept from the last visit. */
@@ -120,7 +120,7 @@ interface Visit {
   timeline: string[];
 }
 
-async function visit(context: BrowserContext, url: string, network: NetworkShape = LOOPBACK): Promise<Visit> {
+export async function visit(context: BrowserContext, url: string, network: NetworkShape = LOOPBACK): Promise<Visit> {
   const page: Page = context.pages()[0] ?? (await context.newPage());
   await page.setViewportSize(VIEWPORT);
   if (network.latencyMs > 0 || network.bitsPerSecond > 0) {
@@ -202,7 +202,7 @@ async function firstScreenKept(page: Page): Promise<boolean> {
 }
 
 /** The channel object the app injected into its bound channel page, read back from the frame. */
-async function injectedChannel(context: BrowserContext): Promise<{ entry: ChannelEntry; templatePath: string }> {
+export async function injectedChannel(context: BrowserContext): Promise<{ entry: ChannelEntry; templatePath: string }> {
   const page = context.pages()[0];
   for (const frame of page.frames()) {
     const url = new URL(frame.url(), 'http://x');
