@@ -10,9 +10,17 @@ import { upsertArticlePackage } from '../sync/articleImport';
 import { stopKeepingPictures } from '../sync/pictures';
 import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
+import { asChannelId } from '../core/channelIds';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewMock'));
+// The channel-page scripts the screen builds, counted.
+jest.mock('../bridge', () => {
+  const actual = jest.requireActual('../bridge');
+  return { ...actual, channelInjectionScript: jest.fn(actual.channelInjectionScript) };
+});
+const built = jest.requireMock('../bridge').channelInjectionScript as jest.Mock;
+const { injected } = jest.requireActual('../testing/webViewMock') as { injected: string[] };
 
 // Rendering over a real database takes a few seconds on a loaded machine.
 jest.setTimeout(30_000);
@@ -37,16 +45,18 @@ afterEach(async () => {
 
 async function showHome() {
   const navigation = { navigate: jest.fn(), dispatch: jest.fn() };
-  render(
-    <AppServicesProvider value={{ s, p, signals: createSignals() }}>
+  const signals = createSignals();
+  const tree = () => (
+    <AppServicesProvider value={{ s, p, signals }}>
       <MainContextProvider>
         <HomeScreen navigation={navigation as never} route={{ key: 'h', name: 'Screen2', params: { currentScreen: '130' } }} />
       </MainContextProvider>
-    </AppServicesProvider>,
+    </AppServicesProvider>
   );
+  const { rerender } = render(tree());
   expect(screen.getByTestId('channel-loading')).toBeTruthy();
   const page = await screen.findByTestId('channel-page', {}, { timeout: 10_000 });
-  return { navigation, page };
+  return { navigation, page, redraw: () => rerender(tree()) };
 }
 
 describe('home screen', () => {
@@ -75,5 +85,24 @@ describe('home screen', () => {
     });
     await waitFor(() => expect(s.platform.log.has('refused to open a link')).toBe(true));
     expect(s.platform.linking.opened).toEqual(['https://ads.example/a']);
+  });
+
+  it('builds the page script again only when something the page shows changed, and feeds the loaded page the new one', async () => {
+    const { page, redraw } = await showHome();
+    // The load behind the stored list reaches no publisher: its notice ends it.
+    await screen.findByTestId('channel-notice', {}, { timeout: 10_000 });
+    await act(async () => page.props.onLoadEnd?.());
+    const builds = built.mock.calls.length;
+    redraw();
+    redraw();
+    expect(built.mock.calls.length).toBe(builds);
+
+    const feeds = injected.length;
+    await act(async () => {
+      p.display.publish(asChannelId('130'), { loadState: 'offline' });
+    });
+    expect(built.mock.calls.length).toBe(builds + 1);
+    expect(injected.slice(feeds)).toEqual([expect.stringContaining('"loadState":"offline"')]);
+    expect(String(screen.getByTestId('channel-page').props.injectedJavaScript)).toContain('"loadState":"offline"');
   });
 });

@@ -1,11 +1,11 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { StackActions, type RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { channelTemplatePath } from '../bridge';
 import { findChannelPosition, retrieveChannelID, toChannelId } from '../core/channelIds';
 import type { ChannelSnapshot } from '../reading/readingStore';
-import { useChannelArticles } from '../shell/reading';
+import { useChannelArticles, useChannelDisplay, useReadMarksVersion } from '../shell/reading';
 import { useDocumentTitle } from '../platform/documentTitle';
 import { useScreenShown } from '../shell/useScreenShown';
 import { canHoldInjection, WebView, type WebViewHandle } from '../platform/WebView';
@@ -14,7 +14,7 @@ import { EmailCapture } from '../services';
 import { useAppServices } from '../shell/AppServices';
 import { useMainContext } from '../shell/MainContext';
 import { articleRoute, type RootStackParamList } from '../shell/routes';
-import { themedStyles, useTheme, typeScale, pageErrorMetrics, space } from '../theme';
+import { themedStyles, useTextScale, useTheme, typeScale, pageErrorMetrics, space } from '../theme';
 import { ChannelNotice } from './ChannelNotice';
 import { channelPageScript, injectChannel, type HomeNavigation } from './home';
 import { readMarksOf } from '../shell/readMarks';
@@ -88,7 +88,7 @@ export function HomeScreen({ route, navigation }: Props) {
   const load = useChannelLoad(s, p, shown, started);
   const { busy, updating, status } = load;
   const keptAds = started && started.keptChannelId === channelId ? started.keptFields?.ads : undefined;
-  const { ads, setAds } = useChannelAds(p, entry, keptAds);
+  const { ads, setAds } = useChannelAds(keptAds);
   useFirstShow(s, p, shown, load, setAds, email.decide);
   useAfterLoad(s, p, shown, busy);
   // After a load, the personalisation pop-up once per position: after the e-mail pop-up, one
@@ -119,10 +119,7 @@ export function HomeScreen({ route, navigation }: Props) {
   const generation = pages.generation;
   // The read marks of the list shown, and the page fed again when one changes (drawn dimmed).
   const marks = readMarksOf(s, p);
-  const readVersion = useSyncExternalStore(
-    useCallback((listener: () => void) => marks.subscribe(listener), [marks]),
-    () => marks.version,
-  );
+  const readVersion = useReadMarksVersion();
   useEffect(() => {
     if (list) void marks.load(list.articles.map((item) => item.ArticleId));
   }, [list, marks]);
@@ -132,10 +129,17 @@ export function HomeScreen({ route, navigation }: Props) {
     fedVersion.current = readVersion;
     injectChannel(page.current, p, entry, ads);
   }, [ads, busy, entry, p, readVersion]);
-  // Built on every draw: the entry's display fields change in place after each load, and the
-  // channel's list (which this screen subscribes to) is read through the entry; the read marks
-  // are read through the publication's marks.
-  const injectedScript = entry ? channelPageScript(p, entry, ads) : '';
+  // Built again only when something the page shows changed: the list, the kept pictures and load
+  // state, the read marks, the adverts, the text size, or the entry and description themselves
+  // (the list and display fields are read through the entry, the marks through the publication's).
+  const display = useChannelDisplay(shownId);
+  const textScale = useTextScale();
+  const description = p.publication;
+  const injectedScript = useMemo(
+    () => (entry ? channelPageScript(p, entry, ads, textScale) : ''),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list, display fields and marks are read through the entry and the publication
+    [p, entry, ads, textScale, list, display, readVersion, description],
+  );
   const pageBound = useFirstScreen(s, p, shown, nav, ads);
   // What a load brings while the page is shown (the load behind a stored list, a sync: a new
   // list, kept pictures) reaches the page by a new feed, not a reload: it draws it where the

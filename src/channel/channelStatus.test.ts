@@ -78,7 +78,7 @@ describe('finishChannelLoad', () => {
 
     const report = newLoadReport();
     await initialLoadTEST(s, p, '130', false, report);
-    const online = await finishChannelLoad(s, entry, report, 'start');
+    const online = await finishChannelLoad(s, p, entry, report, 'start');
     expect(online.state).toBe('fresh');
     expect(online.notice).toBeNull();
     expect(entry.loadState).toBe('fresh');
@@ -96,7 +96,7 @@ describe('finishChannelLoad', () => {
       q.getChannelKeyIndex();
       const offlineReport = newLoadReport();
       await initialLoadTEST(later, q, '130', false, offlineReport);
-      const offline = await finishChannelLoad(later, q.channelsArray[0], offlineReport, 'start');
+      const offline = await finishChannelLoad(later, q, q.channelsArray[0], offlineReport, 'start');
       expect(offline.state).toBe('offline');
       expect(offline.notice).toMatchObject({ kind: 'offline', title: OFFLINE_TITLE });
       expect(offline.notice?.text).toMatch(/Showing the 1 article stored/);
@@ -111,7 +111,7 @@ describe('finishChannelLoad', () => {
     await server.close();
     const report = newLoadReport();
     await initialLoadTEST(s, p, '130', false, report);
-    const result = await finishChannelLoad(s, p.channelsArray[0], report, 'start');
+    const result = await finishChannelLoad(s, p, p.channelsArray[0], report, 'start');
     expect(result.state).toBe('unreachable');
     expect(p.channelsArray[0].loadState).toBe('unreachable');
     expect(result.notice?.title).toBe(UNREACHABLE_TITLE);
@@ -123,7 +123,7 @@ describe('finishChannelLoad', () => {
     server.routes.set('/pic/b.png', { contentType: 'image/png', body: png() });
     setList(p, 0, [{ ArticleId: 'b', ImageUrl: `${server.url}/pic/b.png` }] as never);
     s.platform.net.failure = new Error('no network service');
-    const result = await finishChannelLoad(s, p.channelsArray[0], newLoadReport(), 'start');
+    const result = await finishChannelLoad(s, p, p.channelsArray[0], newLoadReport(), 'start');
     await result.picturesKept;
     expect(result.state).toBe('offline');
     expect(result.notice?.kind).toBe('offline');
@@ -134,7 +134,7 @@ describe('finishChannelLoad', () => {
   it('a homepage load, which never asks the network state itself, asks it afterwards', async () => {
     s.platform.net.connected = false;
     const report = newLoadReport();
-    const result = await finishChannelLoad(s, p.channelsArray[0], report, 'refresh');
+    const result = await finishChannelLoad(s, p, p.channelsArray[0], report, 'refresh');
     expect(result.state).toBe('offline');
     expect(result.notice?.title).toMatch(/^Couldn't check for new articles: you're offline$/);
   });
@@ -148,7 +148,7 @@ describe('finishChannelLoad', () => {
     const report = newLoadReport();
     await initialLoadTEST(closed, p, '130', false, report);
     expect(server.requests.some((r) => r.endsWith('130.json'))).toBe(true);
-    const result = await finishChannelLoad(closed, p.channelsArray[0], report, 'start');
+    const result = await finishChannelLoad(closed, p, p.channelsArray[0], report, 'start');
     expect(result.notice).toMatchObject({ kind: 'storage', title: STORAGE_FAILED_TITLE });
     expect(`${result.notice?.title} ${result.notice?.text}`).not.toMatch(/publisher|reach/i);
   });
@@ -158,16 +158,16 @@ describe('finishChannelLoad', () => {
     Object.assign(s.platform.database, { lifetime: () => 'session' as const });
     const entry = p.channelsArray[0];
     try {
-      const fresh = await finishChannelLoad(s, entry, newLoadReport(), 'start');
+      const fresh = await finishChannelLoad(s, p, entry, newLoadReport(), 'start');
       expect(fresh.notice).toEqual({ kind: 'session', title: SESSION_NOTICE, text: '' });
 
       s.platform.net.connected = false;
-      const offline = await finishChannelLoad(s, entry, newLoadReport(), 'start');
+      const offline = await finishChannelLoad(s, p, entry, newLoadReport(), 'start');
       expect(offline.notice?.kind).toBe('offline');
 
       s.platform.net.connected = true;
       sessionNoticeDismissed.set(true);
-      const afterClose = await finishChannelLoad(s, entry, newLoadReport(), 'refresh');
+      const afterClose = await finishChannelLoad(s, p, entry, newLoadReport(), 'refresh');
       expect(afterClose.notice).toBeNull();
     } finally {
       sessionNoticeDismissed.set(false);

@@ -2,20 +2,23 @@
 // or stored ones shown because the device is offline or the publisher could not be reached,
 // and, when none are stored, why the channel is empty; that this window keeps nothing (a
 // browser with no persistent storage), or that the app's database could not be opened at all. Also prepares the channel entry for
-// its page: the kept copies of its pictures, and the load state for the template's empty view.
+// its page: the kept copies of its pictures, and the load state for the template's empty view,
+// published into the channel's display snapshot.
 import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
 import { CHANNEL_ARTICLE_CAP } from '../bridge/injection';
 import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';
 import { ValueStore } from '../core/observable';
+import { entryChannelId } from '../core/channelIds';
+import type { ChannelLoadState } from '../reading/channelDisplay';
+import type { PublicationState } from '../reading/state';
 import { strings } from '../core/strings';
 
 /** Why a load ran: the screen's first load, or the reader asking for new articles. */
 export type LoadTrigger = 'start' | 'refresh';
 
-/** The load state a channel page receives as `loadState`. */
-export type ChannelLoadState = 'fresh' | 'offline' | 'unreachable';
+export type { ChannelLoadState };
 
 export interface ChannelNotice {
   /**
@@ -104,13 +107,14 @@ export interface LoadResult {
 }
 
 /**
- * After a load: decides what the reader is told, gives the entry its `loadState` and the
- * kept copies of its pictures (`localPictures`), and, when online, starts keeping the
- * pictures of its articles for later offline reading, updating `localPictures` when done.
- * Never fails.
+ * After a load: decides what the reader is told, publishes the channel's `loadState` and the
+ * kept copies of its pictures (`localPictures`) together, and, when online, starts keeping the
+ * pictures of its articles for later offline reading, publishing `localPictures` again when
+ * done (untold: the next feed of the page carries them). Never fails.
  */
 export async function finishChannelLoad(
   s: Services,
+  p: PublicationState,
   entry: ChannelEntry | undefined,
   report: LoadReport,
   trigger: LoadTrigger,
@@ -127,13 +131,14 @@ export async function finishChannelLoad(
   const state = loadStateOf(online, report);
   const articles: unknown[] = Array.isArray(entry?.articles) ? entry.articles : [];
   let picturesKept: Promise<void> = Promise.resolve();
-  if (entry) {
-    entry.loadState = state;
-    entry.localPictures = await keptPictures(s, articles);
+  const id = entryChannelId(entry);
+  if (entry && id !== null) {
+    p.display.publish(id, { loadState: state, localPictures: await keptPictures(s, articles) });
     if (online && articles.length > 0) {
       // In the background: a page never waits for pictures (they have their own time budget).
       picturesKept = keepPictures(s, articles, undefined, { owner: String(entry.channelId) }).then(() => {
-        entry.localPictures = keptPicturesNow(s, Array.isArray(entry.articles) ? entry.articles : []);
+        const now = Array.isArray(entry.articles) ? entry.articles : [];
+        p.display.publish(id, { localPictures: keptPicturesNow(s, now) }, { signal: false });
       });
     }
   }

@@ -11,7 +11,6 @@ import {
   notifiedChannel,
   openPendingNotification,
   registerAllTopics,
-  storeDisplayFields,
   type HomeNavigation,
 } from './home';
 import { readEnabledSubChannelRows } from '../store/subChannels';
@@ -149,9 +148,10 @@ describe('the home screen operations', () => {
       adPlacement: page.adPlacement,
       googleAdsEnabled: page.googleAdsEnabled,
     }).toEqual({ publicationname: 'The Corvina', ads: ['ad'], adPlacement: placement, googleAdsEnabled: enabled });
-    const entry = { ...p.channelsArray[0] };
-    storeDisplayFields(p, entry, ['ad']);
-    expect([entry.adPlacement, entry.googleAdsEnabled]).toEqual([placement, enabled]);
+    // The page's copy holds them; the entry itself is never written.
+    for (const field of ['publicationname', 'ads', 'adPlacement', 'googleAdsEnabled']) {
+      expect(Object.prototype.hasOwnProperty.call(p.channelsArray[0], field)).toBe(false);
+    }
   });
 
   it('leaves googleAdsEnabled false when the description has no googleAds at all', () => {

@@ -31,7 +31,11 @@ export interface HomeNavigation {
   pageArticle(articleNumber: number): ArticleRouteParams | null;
 }
 
-/** The channel entry as its page receives it: the entry with the display fields of this moment. */
+/**
+ * The channel entry as its page receives it: the entry (its list, kept pictures and load state
+ * as published) with the read marks, the adverts and the description's display fields of this
+ * moment. Nothing of it is written back into the entry.
+ */
 export function channelForPage(p: Publication, entry: ChannelEntry, ads: unknown): ChannelEntry {
   const marks = existingReadMarks(p);
   const articles = entry.articles;
@@ -48,18 +52,9 @@ export function channelForPage(p: Publication, entry: ChannelEntry, ads: unknown
   };
 }
 
-/** Writes the display fields the channel template reads into the channel entry itself. */
-export function storeDisplayFields(p: Publication, entry: ChannelEntry, ads: unknown): void {
-  const shown = channelForPage(p, entry, ads);
-  entry.publicationname = shown.publicationname;
-  entry.ads = shown.ads;
-  entry.adPlacement = shown.adPlacement;
-  entry.googleAdsEnabled = shown.googleAdsEnabled;
-}
-
 /** The script that hands the shown channel to its page: at most 50 articles, bound with the entry's name. */
-export function channelPageScript(p: Publication, entry: ChannelEntry, ads: unknown): string {
-  return channelInjectionScript(channelForPage(p, entry, ads), CHANNEL_ARTICLE_CAP, getTextScale());
+export function channelPageScript(p: Publication, entry: ChannelEntry, ads: unknown, textScale = getTextScale()): string {
+  return channelInjectionScript(channelForPage(p, entry, ads), CHANNEL_ARTICLE_CAP, textScale);
 }
 
 /** Runs the channel-page script in the page now (the page also gets it after each load). */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChannelEntry } from '../store/description';
+import type { PublicationState } from '../reading/state';
 import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/initialLoad';
 import { finishChannelLoad, sessionNoticeDismissed, type ChannelNotice, type LoadTrigger } from './channelStatus';
@@ -9,16 +10,16 @@ import { useMounted } from '../shell/useMounted';
  * The home screen's notice state: `finish` runs after each load (before the page is shown
  * again) and sets the notice for it; a load that brought the channel up to date clears it.
  */
-export function useChannelStatus(s: Services, entry: ChannelEntry | undefined) {
+export function useChannelStatus(s: Services, p: PublicationState, entry: ChannelEntry | undefined) {
   const [notice, setNotice] = useState<ChannelNotice | null>(null);
   const mounted = useMounted();
 
   const finish = useCallback(
     async (report: LoadReport, trigger: LoadTrigger) => {
-      const result = await finishChannelLoad(s, entry, report, trigger);
+      const result = await finishChannelLoad(s, p, entry, report, trigger);
       if (mounted.current) setNotice(result.notice);
     },
-    [entry, mounted, s],
+    [entry, mounted, p, s],
   );
   const dismiss = useCallback(() => {
     if (notice?.kind === 'session') sessionNoticeDismissed.set(true);

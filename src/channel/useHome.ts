@@ -11,6 +11,7 @@ import { copyAssetsAndMark } from '../store/fileStore';
 import type { Services } from '../store/services';
 import { isHomepageEntry, loadChannelShared, readStoredChannel } from '../sync/channelLoad';
 import { keptPictures } from '../sync/pictures';
+import { asLoadState, asLocalPictures } from '../reading/channelDisplay';
 import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage } from '../sync/initialLoad';
 import { channelOpened } from '../core/analyticsEvents';
 import { requestUserPermission, shouldOfferEmailCapture } from '../services';
@@ -21,7 +22,6 @@ import {
   maskToken,
   openPendingNotification,
   registerAllTopics,
-  storeDisplayFields,
   type HomeNavigation,
   type ScriptTarget,
 } from './home';
@@ -50,7 +50,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
   const { channelId, position, entry } = shown;
   const mounted = useMounted();
   const [busy, setBusy] = useState(true);
-  const status = useChannelStatus(s, entry);
+  const status = useChannelStatus(s, p, entry);
 
   const setBusySafe = useCallback(
     (value: boolean) => {
@@ -73,17 +73,17 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
     // again only with something else.
     if (started && started.keptChannelId === channelId && !keptShown.has(started)) {
       keptShown.add(started);
-      // As the page had them when it was kept (the load behind sets them anew).
+      // As the page had them when it was kept (the load behind publishes them anew).
       const fields = started.keptFields;
-      if (fields?.localPictures !== undefined) entry.localPictures = fields.localPictures;
-      if (fields?.loadState !== undefined) entry.loadState = fields.loadState as ChannelEntry['loadState'];
+      p.display.publish(channelId, { localPictures: asLocalPictures(fields?.localPictures), loadState: asLoadState(fields?.loadState) });
       if (mounted.current) {
         setUpdating(true);
         setBusy(false);
       }
       await started.databaseReady;
       try {
-        if (Array.isArray(entry.articles)) entry.localPictures = await keptPictures(s, entry.articles);
+        // Untold: the page is fed them with what the load behind brings, if anything.
+        if (Array.isArray(entry.articles)) p.display.publish(channelId, { localPictures: await keptPictures(s, entry.articles) }, { signal: false });
       } catch (error) {
         s.log.error('home screen: the kept pictures could not be read', error);
       }
@@ -101,7 +101,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
     if (storedShown) {
       // With the pictures kept on the device, so the stored list shows them offline too.
       try {
-        entry.localPictures = await keptPictures(s, entry.articles ?? []);
+        p.display.publish(channelId, { localPictures: await keptPictures(s, entry.articles ?? []) });
       } catch (error) {
         s.log.error('home screen: the kept pictures could not be read', error);
       }
@@ -150,14 +150,11 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
 }
 
 /**
- * The advert list of the channel pages, and the display fields written into the entry when it
- * changes. A page fed from the kept channel object starts with the adverts it was kept with.
+ * The advert list of this screen's channel page. A page fed from the kept channel object
+ * starts with the adverts it was kept with.
  */
-export function useChannelAds(p: Publication, entry: ChannelEntry | undefined, kept?: unknown) {
+export function useChannelAds(kept?: unknown) {
   const [ads, setAds] = useState<unknown>(() => kept ?? null);
-  useEffect(() => {
-    if (entry) storeDisplayFields(p, entry, ads);
-  }, [ads, entry, p]);
   return { ads, setAds };
 }
 

@@ -9,6 +9,7 @@ import type { ChannelEntry, CurrentArticle, PublicationDescription } from '../st
 import { findChannelEntry, toChannelId, type ChannelId } from '../core/channelIds';
 import { ReadingStore } from '../reading/readingStore';
 import { bindEntryArticles } from '../reading/entryArticles';
+import { bindEntryDisplay, ChannelDisplayStore } from '../reading/channelDisplay';
 import { ValueStore } from '../core/observable';
 import { SearchResultsStore } from '../reading/searchResults';
 import type { PublicationState } from '../reading/state';
@@ -28,6 +29,8 @@ export class Publication implements PublicationState {
   reloadChannel = true;
   /** Every channel's article list, as the loads last published it. */
   readonly reading = new ReadingStore();
+  /** What each channel's page shows besides its list, as the loads last published it. */
+  readonly display = new ChannelDisplayStore();
   /** The results of the last search, the list the article screens opened from them swipe along. */
   readonly searchResults = new SearchResultsStore();
   /** The article on screen, as the header's favourite toggle reads it. */
@@ -46,7 +49,10 @@ export class Publication implements PublicationState {
 
   set channelsArray(list: ChannelEntry[]) {
     this.channels = list;
-    for (const entry of list) bindEntryArticles(entry, this.reading);
+    for (const entry of list) {
+      bindEntryArticles(entry, this.reading);
+      bindEntryDisplay(entry, this.display);
+    }
   }
 
   get currentArticle(): CurrentArticle {

@@ -1,4 +1,5 @@
 import { ReadingStore } from '../reading/readingStore';
+import { ChannelDisplayStore } from '../reading/channelDisplay';
 import { ReadMarks } from '../shell/readMarks';
 import { Signal } from '../shell/events';
 import { PromptGate } from '../shell/promptGate';
@@ -61,6 +62,7 @@ describe('listeners', () => {
     const signal = new Signal();
     const gate = new PromptGate();
     const reading = new ReadingStore();
+    const display = new ChannelDisplayStore();
     const marks = new ReadMarks({ log: { error: jest.fn() } } as never, {} as never);
     const changes: Array<[string, (listener: () => void) => unknown, () => void]> = [
       ['value', value.subscribe, () => value.set(1)],
@@ -70,6 +72,7 @@ describe('listeners', () => {
       ['reading, any channel', (l) => reading.subscribeAll(l), () => reading.publish('131' as never, [])],
       ['text size', textScale.subscribe, () => textScale.set(1.25)],
       ['read marks', marks.subscribe, () => void marks.mark(['x'])],
+      ['channel display', (l) => display.subscribe('130' as never, l), () => display.publish('130' as never, { loadState: 'fresh' })],
     ];
     try {
       for (const [what, subscribe, change] of changes) {

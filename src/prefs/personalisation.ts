@@ -7,6 +7,7 @@ import { topicName } from '../core/topics';
 import type { ChannelEntry, SubChannelRow } from '../store/description';
 import type { Services } from '../store/services';
 import { populateArticlesToObject } from '../reading/channelArticles';
+import { setRequiredRows } from '../sync/channelLoad';
 import {
   DISABLED,
   ENABLED,
@@ -109,8 +110,7 @@ export async function confirmPersonalisation(
     return 'failed';
   }
 
-  p.publication.SubChannelsRequiredRows = rows;
-  p.publication.SubChannelsRequiredRowsChannelId = String(currentScreen);
+  setRequiredRows(p, currentScreen, rows);
 
   let result: ConfirmResult = 'saved';
   // The channel's list is loaded again with the new choice; the load publishes it.

@@ -1,10 +1,11 @@
-// The screens' view of the observable state (the reading store, the search results, the small
-// shared values, the read marks, the pop-up gate): hooks on useSyncExternalStore, so a screen
-// redraws when what it reads changes and only then. Every such hook lives here, but the text
+// The screens' view of the observable state (the reading store, the channels' display, the
+// search results, the small shared values, the read marks, the pop-up gate): hooks on
+// useSyncExternalStore, so a screen redraws when what it reads changes and only then. Every such hook lives here, but the text
 // size's (theme/textScale.ts), which the theme's styles read below this layer.
 import { useCallback, useSyncExternalStore } from 'react';
 import type { ChannelId } from '../core/channelIds';
 import type { Observable } from '../core/observable';
+import type { ChannelDisplay } from '../reading/channelDisplay';
 import type { ChannelSnapshot } from '../reading/readingStore';
 import type { SearchResultsSnapshot } from '../reading/searchResults';
 import type { ArticleItem } from '../store/articleItem';
@@ -43,6 +44,18 @@ export function useArticle(channelId: ChannelId | null | undefined, articleId: s
   const snapshot = useChannelArticles(channelId);
   const position = snapshot && articleId ? snapshot.positionOf(articleId) : -1;
   return { item: position >= 0 ? snapshot?.articles[position] : undefined, position, snapshot };
+}
+
+/** What the channel's page shows besides its list (kept pictures, load state), as the loads last published it. */
+export function useChannelDisplay(channelId: ChannelId | null | undefined): ChannelDisplay | undefined {
+  const { p } = useAppServices();
+  const store = p.display;
+  const subscribe = useCallback(
+    (listener: () => void) => (channelId == null ? () => undefined : store.subscribe(channelId, listener)),
+    [channelId, store],
+  );
+  const get = useCallback(() => store.getSnapshot(channelId), [channelId, store]);
+  return useSyncExternalStore(subscribe, get, get);
 }
 
 /** The results of the last search; undefined before the first search of this process. */

@@ -43,11 +43,12 @@ export interface ChannelEntry {
   // Run-time fields.
   /** Read-only: the channel's current list in the reading store. */
   readonly articles?: readonly ArticleItem[];
-  previousData?: unknown;
-  publicationname?: unknown;
-  ads?: unknown;
-  adPlacement?: unknown;
-  googleAdsEnabled?: boolean;
+  /** Read-only: the kept copy of each picture of the list, as the channel's last load published it. */
+  readonly localPictures?: Readonly<Record<string, string>>;
+  /** Read-only: the state of the channel's last load ('fresh', 'offline' or 'unreachable'). */
+  readonly loadState?: string;
+  /** Read-only: the channel package the last load fetched. */
+  readonly previousData?: unknown;
   [key: string]: unknown;
 }
 

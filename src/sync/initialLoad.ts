@@ -6,7 +6,7 @@ import {
   populateArticlesToObjectHomePage,
   populateParentArticlesToObject,
 } from '../reading/channelArticles';
-import { findChannelPosition } from '../core/channelIds';
+import { entryChannelId, findChannelPosition } from '../core/channelIds';
 import { isRecord } from '../core/guards';
 import type { PublicationState } from '../reading/state';
 import type { Services } from '../store/services';
@@ -78,7 +78,9 @@ export async function fetchChannelPackage(
     const body = parsePackageBytes(answer.body, url);
     if (isRecord(body) && isRecord(body.rss) && isRecord(body.rss.channel)) {
       const position = findChannelPosition(p, channelId);
-      if (position >= 0) p.channelsArray[position].previousData = body;
+      const id = position >= 0 ? entryChannelId(p.channelsArray[position]) : null;
+      // Told with the list the load publishes next, not by itself.
+      if (id !== null) p.display.publish(id, { previousData: body }, { signal: false });
     }
     await upsertArticlePackage(s, p, body, channelId);
     if (report) report.fetched++;
