@@ -393,6 +393,12 @@ export async function readLocalFile(s: Services, path: string): Promise<Record<s
  * importing a file again (the next front page's preparation and the channel's own load both
  * import it) runs no failing statement. Completes once every insert has run; never fails to
  * its caller.
+ *
+ * The file is read entry by entry, twice: first to check it whole and gather what is logged
+ * (each insert is committed in the queue's batches, so nothing may be written from a file
+ * that turns out broken further on), then to write its entries, a queue batch's worth at a
+ * time, so that neither the parsed package nor all its rows' values are ever held at once.
+ * A file the reader cannot take is read whole instead, with the same rows and lines.
  */
 export async function populateSubChannelsWithID(
   s: Services,
@@ -403,23 +409,7 @@ export async function populateSubChannelsWithID(
   try {
     const channelId = channelIdInteger(subChannelId);
     if (channelId === undefined) throw new Error(`not a sub-channel id: ${String(subChannelId)}`);
-    const channel = await readLocalFile(s, `${s.platform.files.documentsDir}/Downloads/${channelId}.json`);
-    if (!channel) return;
-    const entries = usableEntries(s, channel, 'populateSubChannelsWithID');
-    if (!entries) throw new Error(`the package of sub-channel ${channelId} has no item`);
-    const written: UsableEntry[] = [];
-    for (const e of entries) {
-      const problems = entryFieldProblems(e.entry, false);
-      if (problems.length > 0) {
-        const refused = isRefused(problems);
-        s.log.warn(
-          `populateSubChannelsWithID: article ${JSON.stringify(e.id)} of sub-channel ${channelId}: ${describeProblems(problems)};`,
-          refused ? 'not written: a record or a list has no text form' : STORED_AS_TEXT,
-        );
-        if (refused) continue;
-      }
-      written.push(e);
-    }
+    const path = `${s.platform.files.documentsDir}/Downloads/${channelId}.json`;
     const placement: RowPlacement = {
       channelId,
       orderId: '',
@@ -427,19 +417,117 @@ export async function populateSubChannelsWithID(
       parentChannel: text(parentName),
       social: false,
     };
-    // Issued together, so they share the queue's batches; each failure is logged by the helper.
-    await Promise.allSettled(
-      written.map((e) => newInsertValues(s, INSERT_NEW_ARTICLE_SQL, [...articleValues(e.id, e.entry, placement), e.id])),
-    );
-    // What the sub-channel's file lists now (its stored rows included): the retention keeps these.
-    await s.db
-      .transaction((conn) => recordListing(conn, listingName('sub', channelId), entries.map((e) => e.id)))
-      .catch((error: unknown) => s.log.error('populateSubChannelsWithID could not record what the package lists', error));
-    await recordLanguages(s, 'populateSubChannelsWithID', (conn) => writeArticleLanguages(conn, languagesOf(written), true));
-    markListsChanged([channelId]);
+    const bytes = await s.platform.files.readBytes(path).catch(() => undefined);
+    const plan = bytes && planSubChannelImport(bytes, channelId);
+    if (bytes && plan) await writeSubChannelEntries(s, bytes, plan, placement);
+    else await importSubChannelDocument(s, path, placement);
   } catch (error) {
     s.log.error('Error on populateLocalArticlesDBWithID ', error);
   }
+}
+
+/** A warning of the sub-channel import: its line and how it ends. */
+type SubChannelWarning = [line: string, end: string];
+
+/** What the first reading of a sub-channel file found: the lines it logs and which entries are written. */
+interface SubChannelPlan {
+  /** The usable entries' ids, in order, and the lines of the skipped ones. */
+  usable: UsableEntries;
+  warnings: SubChannelWarning[];
+  /** Positions of the entries not written (a record or a list where text belongs). */
+  refused: Set<number>;
+  /** The languages the written entries name (those naming none change nothing stored). */
+  languages: ArticleLanguage[];
+}
+
+function subChannelWarning(id: string, channelId: number, problems: readonly FieldProblem[]): SubChannelWarning {
+  return [
+    `populateSubChannelsWithID: article ${JSON.stringify(id)} of sub-channel ${channelId}: ${describeProblems(problems)};`,
+    isRefused(problems) ? 'not written: a record or a list has no text form' : STORED_AS_TEXT,
+  ];
+}
+
+/** The first reading of a sub-channel file, entry by entry; undefined when the reader cannot take it. */
+function planSubChannelImport(bytes: Uint8Array, channelId: number): SubChannelPlan | undefined {
+  const plan: SubChannelPlan = {
+    usable: new UsableEntries(PackageItemReader.ofBytes(bytes), 'populateSubChannelsWithID'),
+    warnings: [],
+    refused: new Set(),
+    languages: [],
+  };
+  try {
+    for (let e = plan.usable.next(); e; e = plan.usable.next()) {
+      const problems = entryFieldProblems(e.entry, false);
+      if (problems.length > 0) {
+        plan.warnings.push(subChannelWarning(e.id, channelId, problems));
+        if (isRefused(problems)) {
+          plan.refused.add(e.position);
+          continue;
+        }
+      }
+      const language = languageTag(e.entry.dc_language);
+      if (language !== '') plan.languages.push({ id: e.id, language });
+    }
+  } catch (error) {
+    if (error instanceof NotStreamable) return undefined;
+    throw error;
+  }
+  return plan;
+}
+
+/** Inserts issued together at most: one batch of the queue. */
+const INSERT_GROUP = 1000;
+
+/** The second reading: the entries written as they are read, a group at a time, then what the file lists and the languages. */
+async function writeSubChannelEntries(s: Services, bytes: Uint8Array, plan: SubChannelPlan, placement: RowPlacement): Promise<void> {
+  plan.usable.logSkipped(s);
+  for (const [line, end] of plan.warnings) s.log.warn(line, end);
+  // The same file read again: its skipped entries were logged above.
+  const entries = new UsableEntries(PackageItemReader.ofBytes(bytes), 'populateSubChannelsWithID');
+  let group: Promise<void>[] = [];
+  for (let e = entries.next(); e; e = entries.next()) {
+    if (plan.refused.has(e.position)) continue;
+    // Issued together, so they share the queue's batches; each failure is logged by the helper.
+    group.push(newInsertValues(s, INSERT_NEW_ARTICLE_SQL, [...articleValues(e.id, e.entry, placement), e.id]));
+    if (group.length === INSERT_GROUP) {
+      await Promise.allSettled(group);
+      group = [];
+    }
+  }
+  await Promise.allSettled(group);
+  await recordSubChannelListing(s, placement.channelId, plan.usable.ids(), plan.languages);
+}
+
+/** The sub-channel import of a file read whole (one the entry reader does not take). */
+async function importSubChannelDocument(s: Services, path: string, placement: RowPlacement): Promise<void> {
+  const channelId = placement.channelId;
+  const channel = await readLocalFile(s, path);
+  if (!channel) return;
+  const entries = usableEntries(s, channel, 'populateSubChannelsWithID');
+  if (!entries) throw new Error(`the package of sub-channel ${channelId} has no item`);
+  const written: UsableEntry[] = [];
+  for (const e of entries) {
+    const problems = entryFieldProblems(e.entry, false);
+    if (problems.length > 0) {
+      s.log.warn(...subChannelWarning(e.id, channelId, problems));
+      if (isRefused(problems)) continue;
+    }
+    written.push(e);
+  }
+  // Issued together, so they share the queue's batches; each failure is logged by the helper.
+  await Promise.allSettled(
+    written.map((e) => newInsertValues(s, INSERT_NEW_ARTICLE_SQL, [...articleValues(e.id, e.entry, placement), e.id])),
+  );
+  await recordSubChannelListing(s, channelId, entries.map((e) => e.id), languagesOf(written));
+}
+
+/** What the sub-channel's file lists now (its stored rows included: the retention keeps these), and the languages its entries name. */
+async function recordSubChannelListing(s: Services, channelId: number, ids: readonly string[], languages: ArticleLanguage[]): Promise<void> {
+  await s.db
+    .transaction((conn) => recordListing(conn, listingName('sub', channelId), ids))
+    .catch((error: unknown) => s.log.error('populateSubChannelsWithID could not record what the package lists', error));
+  await recordLanguages(s, 'populateSubChannelsWithID', (conn) => writeArticleLanguages(conn, languages, true));
+  markListsChanged([channelId]);
 }
 
 /** The language each entry names (`dc_language`), '' for none. */

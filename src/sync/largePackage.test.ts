@@ -1,17 +1,20 @@
-// A large homepage package, downloaded as a real zip and imported from the unpacked file entry
-// by entry, against the same file parsed whole and upserted: the same rows, byte for byte,
-// and the same log lines, for sound packages and for broken ones.
+// Large packages, downloaded as real zips and imported from the unpacked files entry by entry
+// (a homepage channel's by the upsert, a sub-channel's from its parent package), against the
+// same files read whole: the same rows, byte for byte, and the same log lines, for sound
+// packages and for broken ones.
 import { Publication } from '../config/publication';
 import { openNodeServices, removeRoot, type NodeServices } from '../testing';
 import type { Row } from '../platform/types';
 import { HOMEPAGE_DIR } from '../store/fileStore';
 import { listingName } from '../store/packageListings';
 import { INSERT_ARTICLE_SQL, readPackageFile, upsertArticlePackage } from './articleImport';
-import { downloadHomepagePackage, fetchingHomePage } from './initialLoad';
+import { downloadHomepagePackage, fetchingHomePage, refreshParentPackage } from './initialLoad';
 import { PIECE_BYTES } from './packageItems';
 import { createSchema, makeZip, packageItem, startServer, type TestServer } from '../testing/packages';
 
 const HOMEPAGE = '/homepage.zip';
+const PARENT = '/tessel2/The-Corvina-App/119_parent.zip';
+const SUB_CHANNEL = 145;
 const CHANNEL = 130;
 /** Entries of the large package: more than a lookup's worth many times over, spanning several pieces. */
 const ENTRIES = 3_000;
@@ -130,7 +133,7 @@ describe('a large package imported entry by entry', () => {
       bytes[at] = 0xe9;
       return bytes;
     }],
-    ['a syntax error near the end', (text) => text.slice(0, -40) + ',,' + text.slice(-40)],
+    ['a syntax error near the end', (text) => text.replace('}],"link"', '},,],"link"')],
     ['a text cut short', (text) => text.slice(0, -5)],
     ['item named twice (the later list counts)', (text) => text.slice(0, -3) + ',"item":[' + JSON.stringify(packageItem('late')) + ']}}}'],
   ])('with %s, stores and logs what the whole document does', async (_label, spoil) => {
@@ -138,5 +141,68 @@ describe('a large package imported entry by entry', () => {
     const whole = await importInto(text, 'whole');
     const streamed = await importInto(text, 'entry by entry');
     expect(streamed).toEqual(whole);
+  });
+});
+
+describe('a large sub-channel package imported entry by entry', () => {
+  /**
+   * The sub-channel import of `text` from the parent package (a real zip), into a fresh
+   * database holding one of its articles under another channel.
+   */
+  async function importSubChannel(text: string | Uint8Array, spy = false): Promise<Outcome & { longest: number }> {
+    server.routes.set(PARENT, { contentType: 'application/zip', body: makeZip({ [`${SUB_CHANNEL}.json`]: text }) });
+    const t = await openNodeServices({ settings: { storageEndpoint: server.url } });
+    try {
+      await createSchema(t);
+      const p = new Publication();
+      await upsertArticlePackage(t, p, { rss: { channel: { item: [packageItem('e1501')] } } }, 119);
+      p.channelsArray = [{ channelId: '119', name: 'Opportunities', subChannels: [{ subChannels: [{ channelId: String(SUB_CHANNEL), name: 'Poetry' }] }] } as never];
+      t.platform.log.clear();
+      const parse = spy ? jest.spyOn(JSON, 'parse') : undefined;
+      let longest = 0;
+      try {
+        await refreshParentPackage(t, p, 119, 0);
+        for (const [source] of parse?.mock.calls ?? []) longest = Math.max(longest, source.length);
+      } finally {
+        parse?.mockRestore();
+      }
+      const log = t.platform.log.lines.map((l) => `${l.level} ${l.line.split('\n')[0].replaceAll(t.platform.root, '<root>')}`);
+      return { stored: await storedExactly(t), log, longest };
+    } finally {
+      t.close();
+      removeRoot(t);
+    }
+  }
+
+  it('stores and logs what the file read whole does, never parsing it whole', async () => {
+    const text = largePackageText();
+    // The same document with its item member named twice, the first an empty list: JSON keeps
+    // the later, so it means the same, but only a reading of the whole text can tell.
+    const readWhole = text.replace('"item":[', '"item":[],"item":[');
+    const whole = await importSubChannel(readWhole);
+    const streamed = await importSubChannel(text, true);
+    expect(streamed.longest).toBeLessThan(10_000);
+    expect({ ...streamed, longest: 0 }).toEqual({ ...whole, longest: 0 });
+    expect(whole.stored.rows).toHaveLength(ENTRIES - 4);
+    expect(whole.log).toEqual([
+      'error populateSubChannelsWithID skipped item 10: it is not a record',
+      'error populateSubChannelsWithID skipped item 11: it has no usable moxGUID',
+      'warn populateSubChannelsWithID skipped item 12: it repeats the id "e0" of item 0, which is kept',
+      'warn populateSubChannelsWithID: article "e13" of sub-channel 145: dc_creator is a record; not written: a record or a list has no text form',
+      'warn populateSubChannelsWithID: article "e14" of sub-channel 145: mox_imageurl is null, pubDate "soon" does not parse as a date-time; stored with empty text there',
+    ]);
+  });
+
+  it.each<[string, (text: string) => string | Uint8Array]>([
+    ['a Latin-1 byte near the end', (text) => {
+      const bytes = Buffer.from(text);
+      bytes[bytes.lastIndexOf(Buffer.from('Body text'))] = 0xe9;
+      return bytes;
+    }],
+    ['a syntax error near the end', (text) => text.replace('}],"link"', '},,],"link"')],
+  ])('with %s, stores nothing and names the file', async (_label, spoil) => {
+    const { stored, log } = await importSubChannel(spoil(largePackageText()));
+    expect(stored.rows.map((r) => r.ArticleId)).toEqual(["'e1501'"]);
+    expect(log).toEqual([expect.stringMatching(/^error Error in readLocalFile  Error: <root>\/documents\/Downloads\/145\.json is not (UTF-8 text|JSON)/)]);
   });
 });
