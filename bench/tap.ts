@@ -65,6 +65,8 @@ const RECORD_TAP = `(() => {
 interface Tap {
   boundMs: number;
   inPlaceMs: number;
+  /** Whether the page was fed the article's adverts (the static copy's are inlined). */
+  withAds: boolean;
   /** Marks after the tap, in ms, for the timeline. */
   marks: Record<string, number | null>;
 }
@@ -98,6 +100,7 @@ async function readTap(page: Page): Promise<Tap> {
     const nav = (name, key) => (entry && entry[key] > 0 ? { [name]: since(frame.contentWindow.performance.timeOrigin + entry[key]) } : {});
     return {
       bound: since(window.__tapBoundAt), inPlace: since(window.__tapInPlaceAt),
+      withAds: !!(frame && frame.contentWindow.articleOBJ && frame.contentWindow.articleOBJ.ads !== undefined),
       marks: {
         'article screen drawn': since(window.__tapScreenAt),
         ...(entry ? { 'article document requested': since(frame.contentWindow.performance.timeOrigin) } : {}),
@@ -110,8 +113,8 @@ async function readTap(page: Page): Promise<Tap> {
         ...(code ? { "article screens' code received (fetched on the tap)": since(performance.timeOrigin + code.responseEnd) } : {}),
       },
     };
-  })()`)) as { bound: number; inPlace: number; marks: Record<string, number | null> };
-  return { boundMs: got.bound, inPlaceMs: got.inPlace, marks: got.marks };
+  })()`)) as { bound: number; inPlace: number; withAds: boolean; marks: Record<string, number | null> };
+  return { boundMs: got.bound, inPlaceMs: got.inPlace, withAds: got.withAds, marks: got.marks };
 }
 
 /** One tap on the first card of a returning reader's app. */
@@ -201,6 +204,7 @@ async function runTapBench(): Promise<PartResult> {
       notes: [
         `timeline of a tap on a card in the web app (medians over ${ROUNDS} taps, ms since the click):`,
         ...timeline.map(([name, at]) => `  ${String(round(at)).padStart(8)} ms  ${name}`),
+        `the app's article page was fed its adverts in ${app.filter((t) => t.withAds).length} of ${app.length} taps`,
       ],
     };
   } finally {

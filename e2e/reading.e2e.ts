@@ -148,6 +148,20 @@ describe('reading', () => {
     });
   });
 
+  it('draws the article just read dimmed on its channel page once the reader is back', async () => {
+    await withApp('reading-read-mark', async (page) => {
+      const { titles } = await openFirstArticle(page);
+      const card = (frame: Frame) =>
+        frame.locator('article.card').filter({ has: frame.locator('.card__title', { hasText: titles[0] }) }).first();
+      await page.getByTestId('article-back').click();
+      await eventually(async () => (await page.getByTestId('article-screen').count()) === 0, 'the article screen gone');
+      const back = await channelFrame(page);
+      await eventually(async () => (await card(back).getAttribute('data-read').catch(() => null)) === 'true', 'the card read dimmed');
+      // Only the article opened is marked.
+      expect(await back.locator('article.card[data-read="true"]').count()).toBe(1);
+    });
+  });
+
   it('opens the original article only through the app, and nothing that is not http or https', async () => {
     await withApp('reading-links', async (page, context, log) => {
       const { article } = await openFirstArticle(page);

@@ -10,7 +10,11 @@ import { useAppServices } from '../shell/AppServices';
 import { refreshChannels, REFRESH_AFTER_AWAY_MS, UPKEEP_START_DELAY_MS, upkeepOf } from '../shell/upkeep';
 import { appOpenedFromPaused } from '../core/analyticsEvents';
 import { firstOf } from '../shell/events';
-import { preloadScreens } from './screens';
+import { preloadArticleScreens, preloadScreens } from './screens';
+import { articleTemplatePath } from '../bridge';
+import { preloadAdFeedParser } from '../channel';
+import { preparePage } from '../platform/WebView';
+import type { Services } from '../store/services';
 
 /**
  * The code of the other screens and pop-ups is fetched ahead once the first channel page is
@@ -32,7 +36,14 @@ function whenIdle(work: () => void, ms: number): () => void {
   return () => clearTimeout(timer);
 }
 
-async function preloadParts(): Promise<void> {
+/**
+ * What a tap on a card needs first (the article screens' code, the article page readied, the
+ * parser of the article adverts' feed), then the other screens' and pop-ups' code.
+ */
+async function preloadParts(s: Services): Promise<void> {
+  await preloadArticleScreens();
+  await preparePage(articleTemplatePath(s));
+  await preloadAdFeedParser();
   await preloadServices();
   await preloadPrefs();
   await preloadScreens();
@@ -47,13 +58,13 @@ export function useAppLifecycle(): void {
     let live = true;
     let cancel: (() => void) | undefined;
     void firstOf(signals.pageShown, PRELOAD_AFTER_MS).then(() => {
-      if (live) cancel = whenIdle(() => void preloadParts(), PRELOAD_IDLE_MS);
+      if (live) cancel = whenIdle(() => void preloadParts(s), PRELOAD_IDLE_MS);
     });
     return () => {
       live = false;
       cancel?.();
     };
-  }, [signals]);
+  }, [s, signals]);
 
   // The reader's text size, as soon as it is read.
   useEffect(() => {

@@ -16,3 +16,8 @@ export { SettingsScreen } from '../prefs/SettingsScreen';
 export function preloadScreens(): Promise<void> {
   return Promise.resolve();
 }
+
+/** Fetches the article screens' code ahead of the first tap on a card: nothing to fetch on phones. */
+export function preloadArticleScreens(): Promise<void> {
+  return Promise.resolve();
+}

@@ -41,6 +41,11 @@ export const SettingsScreen = lazyPart<PropsOf<typeof Settings.SettingsScreen>>(
 
 const ALL: { preload(): Promise<void> }[] = [ArticleScreen, SearchScreen, FavouritesScreen, SettingsScreen];
 
+/** Fetches the article screens' code, the first a reader is likely to need (a tap on a card). */
+export function preloadArticleScreens(): Promise<void> {
+  return ArticleScreen.preload();
+}
+
 /** Fetches every screen's code, one after another, out of the way of what the reader does now. */
 export async function preloadScreens(): Promise<void> {
   for (const part of ALL) await part.preload();

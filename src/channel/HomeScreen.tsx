@@ -123,12 +123,17 @@ export function HomeScreen({ route, navigation }: Props) {
   useEffect(() => {
     if (list) void marks.load(list.articles.map((item) => item.ArticleId));
   }, [list, marks]);
-  const fedVersion = useRef(readVersion);
+  // The marks the page is drawn with follow only while it is the screen on top: an article
+  // opened from it marks itself read as it opens, and the page hidden under it is drawn with
+  // that mark once the reader is back, not while the article page loads beside it.
+  const [pageReadVersion, setPageReadVersion] = useState(readVersion);
+  if (onChannelPage && pageReadVersion !== readVersion) setPageReadVersion(readVersion);
+  const fedVersion = useRef(pageReadVersion);
   useEffect(() => {
-    if (busy || !entry || fedVersion.current === readVersion) return;
-    fedVersion.current = readVersion;
+    if (busy || !entry || fedVersion.current === pageReadVersion) return;
+    fedVersion.current = pageReadVersion;
     injectChannel(page.current, p, entry, ads);
-  }, [ads, busy, entry, p, readVersion]);
+  }, [ads, busy, entry, p, pageReadVersion]);
   // Built again only when something the page shows changed: the list, the kept pictures and load
   // state, the read marks, the adverts, the text size, or the entry and description themselves
   // (the list and display fields are read through the entry, the marks through the publication's).
@@ -138,7 +143,7 @@ export function HomeScreen({ route, navigation }: Props) {
   const injectedScript = useMemo(
     () => (entry ? channelPageScript(p, entry, ads, textScale) : ''),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the list, display fields and marks are read through the entry and the publication
-    [p, entry, ads, textScale, list, display, readVersion, description],
+    [p, entry, ads, textScale, list, display, pageReadVersion, description],
   );
   const pageBound = useFirstScreen(s, p, shown, nav, ads);
   // What a load brings while the page is shown (the load behind a stored list, a sync: a new

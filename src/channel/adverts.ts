@@ -40,13 +40,29 @@ export function articleAdUrl(settings: BuildSettings): string {
   return settings.publisherServiceEndpoint + ADS_PATH + settings.articleAdKey;
 }
 
+/** The feed parser's code (on the web a piece of its own, fetched when first needed). */
+const feedParser = () => import('feedsmith');
+
+/**
+ * Fetches the feed parser ahead, once the first page is shown: the article screens' advert
+ * answer may be XML, and parsing it then would hold up the article page it is for (the page
+ * is fed the adverts it has when it loads). Settles either way: a failure shows when an
+ * answer needs the parser.
+ */
+export function preloadAdFeedParser(): Promise<void> {
+  return feedParser().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /**
  * Parses RSS 2.0 or Atom text into the parsed feed; anything else is refused. The feed
- * parser is a large part of the app's code and only XML answers need it, so it is loaded
- * the first time one arrives.
+ * parser is a large part of the app's code and only XML answers need it, so the first page
+ * never waits for it: it is loaded the first time one arrives, or ahead once that page is shown.
  */
 async function parseAdFeed(text: string): Promise<unknown> {
-  const { parseFeed } = await import('feedsmith');
+  const { parseFeed } = await feedParser();
   const { format, feed } = parseFeed(text);
   if (format !== 'rss' && format !== 'atom') throw new Error(`the answer is a ${format} feed, not RSS or Atom`);
   return feed;

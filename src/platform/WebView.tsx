@@ -38,6 +38,11 @@ export interface WebViewProps {
  */
 export const canHoldInjection = false;
 
+/** Readies a page ahead of its first web view: nothing to do in a phone's web view. */
+export function preparePage(_filePath: string): Promise<void> {
+  return Promise.resolve();
+}
+
 export interface WebViewHandle {
   reload(): void;
   /** Runs a script in the page now (a new injection without a reload); nothing when no page is loaded. */

@@ -37,12 +37,43 @@ async function prepare(filePath: string): Promise<{ src: string } | { error: str
 }
 
 /**
+ * Pages found before in this window, by file path: a web view of one starts its frame in its
+ * first draw, and checks again beside it (a page removed since is then reported as before).
+ */
+const found = new Map<string, string>();
+
+function prepareAndNote(filePath: string): Promise<{ src: string } | { error: string }> {
+  return prepare(filePath).then((result) => {
+    if ('src' in result) found.set(filePath, result.src);
+    else found.delete(filePath);
+    return result;
+  });
+}
+
+/**
+ * Readies a page ahead of its first web view (the documents worker, the file's check), so that
+ * a web view of it opened later starts loading at once. Settles either way; a failure shows
+ * when the page is opened.
+ */
+export function preparePage(filePath: string): Promise<void> {
+  return prepareAndNote(filePath).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function initialState(filePath: string): FrameState {
+  const src = found.get(filePath);
+  return src === undefined ? { kind: 'waiting' } : { kind: 'ready', src };
+}
+
+/**
  * The web view on the web: an iframe of a documents-folder page, shown only once the
  * documents worker is active (before that the page's URL would reach the web server),
  * bridged and injected after each load. Problems show as a text in place of the page.
  */
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
-  const [state, setState] = useState<FrameState>({ kind: 'waiting' });
+  const [state, setState] = useState<FrameState>(() => initialState(props.filePath));
   const [attempt, setAttempt] = useState(0);
   const frame = useRef<HTMLIFrameElement | null>(null);
   const bridgeRef = useRef<FrameBridge | null>(null);
@@ -62,12 +93,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   useEffect(() => {
     let live = true;
-    setState({ kind: 'waiting' });
-    prepare(props.filePath).then(
+    // A page found before shows at once (or keeps its frame) while it is checked again; a
+    // retry starts from nothing.
+    const known = attempt === 0 ? found.get(props.filePath) : undefined;
+    setState((now) => (known === undefined ? { kind: 'waiting' } : now.kind === 'ready' && now.src === known ? now : { kind: 'ready', src: known }));
+    prepareAndNote(props.filePath).then(
       (result) => {
         if (!live) return;
         if ('error' in result) fail(result.error);
-        else setState({ kind: 'ready', src: result.src });
+        else setState((now) => (now.kind === 'ready' && now.src === result.src ? now : { kind: 'ready', src: result.src }));
       },
       (error: unknown) => {
         if (live) fail(`This page cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
