@@ -5,7 +5,7 @@
 // and the static copy alternating. The recorder's first title should come within a frame or
 // two of the paint that first shows a title.
 import type { Paints } from './paints';
-import { readPaints } from './paints';
+import { MARK_TITLES, readPaints } from './paints';
 import { figure, median, round, type BenchPart, type Measure, type PartResult } from './stats';
 import { LOOPBACK, skipWeb, visit, type Visit } from './web';
 import { browserOn, pageOf, startWebRig, type WebRig } from './webRig';
@@ -18,7 +18,7 @@ interface Seen {
 }
 
 async function once(rig: WebRig, profile: string, url: string): Promise<Seen> {
-  const context = await browserOn(rig, profile);
+  const context = await browserOn(rig, profile, MARK_TITLES);
   try {
     const page = await pageOf(context);
     const got = await visit(context, url, LOOPBACK);
@@ -44,20 +44,35 @@ function line(name: string, seen: Seen[]): string {
   const painted = seen.filter((s) => s.visit.painted).length;
   return (
     `  ${name.padEnd(26)} recorder: title ${m((s) => s.visit.titleMs).padStart(7)}, live ${m((s) => s.visit.boundMs).padStart(7)}` +
-    ` | browser: FCP ${m((s) => s.paints.fcp).padStart(7)}, LCP ${m((s) => s.paints.lcp).padStart(7)}` +
+    ` | browser: title painted ${m((s) => s.paints.titlePaint).padStart(7)}, FCP ${m((s) => s.paints.fcp).padStart(7)}, LCP ${m((s) => s.paints.lcp).padStart(7)}` +
     `, channel frame FCP ${m((s) => s.paints.frameFcp).padStart(7)}, LCP ${m((s) => s.paints.frameLcp).padStart(7)}` +
-    (painted ? ` (painted first screen in ${painted} of ${seen.length})` : '')
+    ` (largest: ${lcpElement(seen)})` +
+    (painted ? ` (painted first screen in ${painted} of ${seen.length}: the browser's title is its largest contentful paint)` : '')
   );
 }
 
-/** The recorder's title less the browser's first paint of a title (the frame's where the title is in a frame, else the top document's). */
+/**
+ * The browser's time of the first title: its Element Timing paint; on a visit whose first title
+ * was on the painted first screen, whose shadow root Element Timing does not see, the top
+ * document's largest contentful paint.
+ */
+function browserTitle(s: Seen): number | null {
+  return s.visit.painted ? s.paints.lcp : s.paints.titlePaint;
+}
+
+/** The recorder's first title less the browser's. */
 function gap(seen: Seen[]): number[] {
-  return seen
-    .map((s) => {
-      const paint = s.visit.painted || s.paints.frameFcp === null ? s.paints.fcp : s.paints.frameFcp;
-      return paint === null ? null : s.visit.titleMs - paint;
-    })
-    .filter((n): n is number => n !== null);
+  return seen.map((s) => {
+    const t = browserTitle(s);
+    return t === null ? null : s.visit.titleMs - t;
+  }).filter((n): n is number => n !== null);
+}
+
+/** The element most often the top document's largest contentful paint. */
+function lcpElement(seen: Seen[]): string {
+  const counts = new Map<string, number>();
+  for (const s of seen) counts.set(s.paints.lcpElement ?? 'none', (counts.get(s.paints.lcpElement ?? 'none') ?? 0) + 1);
+  return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? 'none';
 }
 
 async function runOutsideBench(): Promise<PartResult> {
@@ -76,13 +91,12 @@ async function runOutsideBench(): Promise<PartResult> {
       ['static copy first visit', plain.map((v) => v.first)],
       ['static copy repeat visit', plain.map((v) => v.repeat)],
     ] as const) {
-      measures.push({ label: `${name}: title (recorder) less first paint`, samples: gap(list) });
+      measures.push({ label: `${name}: title, recorder less browser`, samples: gap(list) });
     }
-    const fcpOf = (s: Seen) => (s.visit.painted || s.paints.frameFcp === null ? s.paints.fcp : s.paints.frameFcp);
-    const firsts = (list: Seen[]) => list.map(fcpOf).filter((n): n is number => n !== null);
+    const firsts = (list: Seen[]) => list.map(browserTitle).filter((n): n is number => n !== null);
     return {
       measures,
-      // The visit figures again, from the browser's paint of the titles instead of the recorder.
+      // The visit figures again, from the browser's own paint of the first title instead of the recorder.
       figures: {
         browserFirstVisitRatio: figure(firsts(app.map((v) => v.first)), firsts(plain.map((v) => v.first))),
         browserRepeatVisitRatio: figure(firsts(app.map((v) => v.repeat)), firsts(plain.map((v) => v.repeat))),
@@ -90,7 +104,7 @@ async function runOutsideBench(): Promise<PartResult> {
         recorderRepeatVisitRatio: figure(app.map((v) => v.repeat.visit.titleMs), plain.map((v) => v.repeat.visit.titleMs)),
       },
       notes: [
-        `the recorder against the browser's own paint marks (Performance API; medians over ${ROUNDS} rounds, ms since navigation):`,
+        `the recorder against the browser's own paint marks (Performance API: Element Timing of the article titles, first and largest contentful paint; medians over ${ROUNDS} rounds, ms since navigation):`,
         line('web app first visit', app.map((v) => v.first)),
         line('static copy first visit', plain.map((v) => v.first)),
         line('web app repeat visit', app.map((v) => v.repeat)),

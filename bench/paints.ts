@@ -4,7 +4,39 @@
 // the top page's navigation began.
 import type { Page } from 'playwright-core';
 
+/**
+ * Runs in every document; the top window's copy marks every article title, as it appears, for
+ * the browser's Element Timing (attribute `elementtiming`): in the top document, in the painted
+ * first screen's shadow root and in the documents of its frames (looked at each frame, before
+ * the frame is painted). A text, so the bundler's helpers never reach the page.
+ */
+export const MARK_TITLES = `(() => {
+  if (window !== window.top) return;
+  const mark = (root) => {
+    for (const el of Array.from(root.querySelectorAll('.card__title'))) if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'bench-title');
+  };
+  const watch = (root) => {
+    if (!root || root.__benchTitles) return;
+    root.__benchTitles = true;
+    mark(root);
+    new MutationObserver(() => mark(root)).observe(root, { subtree: true, childList: true });
+  };
+  const look = () => {
+    const painted = document.querySelector('#app-snapshot [data-snapshot-slot]');
+    if (painted && painted.shadowRoot) watch(painted.shadowRoot);
+    for (const f of Array.from(document.querySelectorAll('iframe'))) {
+      try { if (f.contentDocument) watch(f.contentDocument); } catch (e) { /* another origin */ }
+    }
+  };
+  watch(document);
+  new MutationObserver(look).observe(document, { subtree: true, childList: true });
+  const poll = () => { look(); requestAnimationFrame(poll); };
+  requestAnimationFrame(poll);
+})();`;
+
 export interface Paints {
+  /** The first paint of an article title (Element Timing, where MARK_TITLES ran), of any of the page's documents. */
+  titlePaint: number | null;
   /** First contentful paint of the top document. */
   fcp: number | null;
   /** The last largest-contentful-paint candidate of the top document, and what it was. */
@@ -41,7 +73,23 @@ const READ_PAINTS = `(() => {
   const frame = Array.from(document.querySelectorAll('iframe')).find((f) => {
     try { const p = f.contentWindow.location.pathname; return p.includes('/ChannelTemplates/') && !p.includes('MoxTemplateArticle'); } catch (e) { return false; }
   });
-  return Promise.all([lcpOf(window), frame ? lcpOf(frame.contentWindow) : Promise.resolve(null)]).then(([top, inFrame]) => JSON.stringify({
+  // The titles' first paint, on the top page's clock, from the element entries of every document.
+  const titlesOf = (win) => new Promise((resolve) => {
+    try {
+      const observer = new win.PerformanceObserver((list) => {
+        observer.disconnect();
+        const times = list.getEntries().filter((e) => e.identifier === 'bench-title').map((e) => shift(win, e.renderTime || e.loadTime));
+        resolve(times.length ? Math.min(...times) : null);
+      });
+      observer.observe({ type: 'element', buffered: true });
+      setTimeout(() => resolve(null), 300);
+    } catch (e) {
+      resolve(null);
+    }
+  });
+  const wins = [window, ...Array.from(document.querySelectorAll('iframe')).map((f) => { try { return f.contentWindow.document && f.contentWindow; } catch (e) { return null; } }).filter((w) => w)];
+  return Promise.all([lcpOf(window), frame ? lcpOf(frame.contentWindow) : Promise.resolve(null), Promise.all(wins.map(titlesOf))]).then(([top, inFrame, titles]) => JSON.stringify({
+    titlePaint: titles.some((t) => t !== null) ? Math.min(...titles.filter((t) => t !== null)) : null,
     fcp: fcpOf(window),
     lcp: top ? top.startTime : null,
     lcpElement: top ? describe(top.element) : null,
@@ -53,9 +101,4 @@ const READ_PAINTS = `(() => {
 
 export async function readPaints(page: Page): Promise<Paints> {
   return JSON.parse((await page.evaluate(READ_PAINTS)) as string) as Paints;
-}
-
-/** The paint that shows what the recorder's first title is: the frame's where the page has one, else the top document's. */
-export function contentPaint(p: Paints): { fcp: number | null; lcp: number | null } {
-  return p.frameFcp !== null ? { fcp: p.frameFcp, lcp: p.frameLcp } : { fcp: p.fcp, lcp: p.lcp };
 }

@@ -2,9 +2,10 @@
 // (the Chrome DevTools Protocol's Emulation.setCPUThrottlingRate and
 // Network.emulateNetworkConditions), from a fresh profile until the first article title shows
 // and until the page is live, the web app against the static copy of its first channel page,
-// alternating, with the browser's own paint marks beside the recorder's.
+// alternating, with the browser's own paint marks beside the recorder's (the first title's
+// paint by Element Timing, and the first and largest contentful paint).
 import type { BrowserContext } from 'playwright-core';
-import { readPaints, type Paints } from './paints';
+import { MARK_TITLES, readPaints, type Paints } from './paints';
 import { figure, median, round, type BenchPart, type Measure, type PartResult } from './stats';
 import { skipWeb, visit, type NetworkShape, type Visit } from './web';
 import { browserOn, pageOf, startWebRig, type WebRig } from './webRig';
@@ -14,7 +15,7 @@ export const SLOW_PHONE: NetworkShape = { name: '150 ms, 1.6 Mbit/s', latencyMs:
 export const CPU_SLOWDOWN = 4;
 
 async function slowVisit(rig: WebRig, profile: string, url: string): Promise<{ visit: Visit; paints: Paints }> {
-  const context: BrowserContext = await browserOn(rig, profile);
+  const context: BrowserContext = await browserOn(rig, profile, MARK_TITLES);
   try {
     const page = await pageOf(context);
     // Kept open for the whole visit: the throttling lasts as long as its session.
@@ -38,6 +39,7 @@ async function runSlowPhoneBench(): Promise<PartResult> {
     }
     const titles = (v: typeof app) => v.map((x) => x.visit.titleMs);
     const live = (v: typeof app) => v.map((x) => x.visit.boundMs);
+    const paints = (v: typeof app) => v.map((x) => x.paints.titlePaint).filter((n): n is number => n !== null);
     const paint = (v: typeof app, k: keyof Paints) => median(v.map((x) => x.paints[k]).filter((n): n is number => typeof n === 'number'));
     const on = `(4× CPU, ${SLOW_PHONE.name})`;
     const measures: Measure[] = [
@@ -52,11 +54,13 @@ async function runSlowPhoneBench(): Promise<PartResult> {
       figures: {
         slowPhoneFirstTitleRatio: figure(titles(app), titles(plain)),
         slowPhoneFirstLiveRatio: figure(live(app), live(plain)),
+        // The first figure again, from the browser's own paint of the first title.
+        slowPhoneBrowserTitleRatio: figure(paints(app), paints(plain)),
       },
       notes: [
         `slow phone ${on}, first visit, the recorder against the browser's own paint marks (medians):`,
-        `  web app:     first title ${ms(median(titles(app)))} (recorder); channel frame's first contentful paint ${ms(paint(app, 'frameFcp'))}, largest ${ms(paint(app, 'frameLcp'))}; top document's first contentful paint ${ms(paint(app, 'fcp'))}, largest ${ms(paint(app, 'lcp'))}`,
-        `  static copy: first title ${ms(median(titles(plain)))} (recorder); first contentful paint ${ms(paint(plain, 'fcp'))}, largest ${ms(paint(plain, 'lcp'))}`,
+        `  web app:     first title ${ms(median(titles(app)))} (recorder), ${ms(paint(app, 'titlePaint'))} (browser); channel frame's first contentful paint ${ms(paint(app, 'frameFcp'))}, largest ${ms(paint(app, 'frameLcp'))}; top document's first contentful paint ${ms(paint(app, 'fcp'))}, largest ${ms(paint(app, 'lcp'))}`,
+        `  static copy: first title ${ms(median(titles(plain)))} (recorder), ${ms(paint(plain, 'titlePaint'))} (browser); first contentful paint ${ms(paint(plain, 'fcp'))}, largest ${ms(paint(plain, 'lcp'))}`,
       ],
     };
   } finally {
