@@ -12,7 +12,8 @@
 //   BENCH_WEB_PORT=N           port of the web server the visits use (default: any free port)
 //   BENCH_IMPORT_SIZES=A,B     package sizes of the import at scale (default 10000,50000,200000; none)
 //
-// A new part is a `BenchPart` (bench/stats.ts) added to PARTS below, with its goals in GOALS.
+// A new part is a `BenchPart` (bench/stats.ts) added to PARTS below, with its goals in GOALS or
+// in its own `goals` (a goal may also bound a figure from below, or bound its measured median).
 import * as os from 'node:os';
 import { describeGoal, meetsGoal, printTable, type BenchPart, type Figure, type Goal, type Measure } from './stats';
 
