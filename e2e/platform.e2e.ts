@@ -239,6 +239,28 @@ describe('web platform in Chromium', () => {
     });
   });
 
+  it('draws a shipped template in its frame at once, without looking it up first, and tells a missing one by the frame\'s not-found', async () => {
+    const page = await openFixture(context, server);
+    await withScreenshotOnFailure(page, 'shipped-template', async () => {
+      await page.evaluate(() => window.fixture.writeSite('/documents/bundled-assets/site'));
+      expect(await page.evaluate(() => window.fixture.registerDocumentsWorker())).toBe('active');
+      await page.evaluate(() => window.fixture.watchFirstDraw());
+      await page.evaluate((script) => window.fixture.mount('/documents/bundled-assets/site/index.html', script), INJECTION);
+      await page.waitForFunction(() => window.fixture.events.messages.length === 1);
+      // The web view's box came with its frame: no waiting state, no lookup before it.
+      expect(await page.evaluate(() => window.fixture.firstDraw())).toBe('frame');
+      expect(JSON.parse(await page.evaluate(() => window.fixture.events.messages[0]))).toMatchObject({ background: 'rgb(1, 2, 3)', imageWidth: 1, scriptLoaded: true });
+      expect(await page.evaluate(() => window.fixture.events.errors)).toEqual([]);
+
+      // A shipped file that is gone loads as the worker's "not found", reported as an error text.
+      await page.evaluate(() => window.fixture.mount('/documents/bundled-assets/site/missing.html', 'var x = 1;'));
+      await page.getByTestId('page-error').waitFor();
+      const text = 'page not found (HTTP 404): /documents/bundled-assets/site/missing.html';
+      expect(await page.getByTestId('page-error').textContent()).toContain(text);
+      expect(await page.evaluate(() => window.fixture.events.errors)).toEqual([expect.stringContaining(text)]);
+    });
+  });
+
   it('says so in place of the page when the browser allows no service worker', async () => {
     const blocked = await browser.newContext({ serviceWorkers: 'block' });
     try {

@@ -14,6 +14,12 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
+// The app's page says "warm" as it starts: the worker (started to hear it) opens the cache
+// while the app's scripts run, so the first page frame finds both ready.
+self.addEventListener('message', (event) => {
+  if (event.data === 'warm') event.waitUntil(documentsCache().catch(() => undefined));
+});
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET' && request.method !== 'HEAD') return;

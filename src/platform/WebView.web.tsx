@@ -2,8 +2,8 @@ import React, { forwardRef, useCallback, useEffect, useImperativeHandle, useRef,
 import { StyleSheet, Text, View } from 'react-native';
 import { documentFileExists } from './web/files';
 import { attachFrameBridge, runScriptInFrame, type FrameBridge, type FrameBridgeHandlers } from './web/frameBridge';
-import { normaliseDocumentsPath, urlPathOf } from './web/paths';
-import { registerDocumentsWorker } from './web/serviceWorker';
+import { isBundledPath, normaliseDocumentsPath, urlPathOf } from './web/paths';
+import { documentsWorkerKnownActive, registerDocumentsWorker } from './web/serviceWorker';
 import type { WebViewHandle, WebViewProps } from './WebView';
 
 export type { WebViewHandle, WebViewProps } from './WebView';
@@ -11,11 +11,28 @@ export type { WebViewHandle, WebViewProps } from './WebView';
 /** The frame loads its page while the data loads, and is fed once both are there. */
 export const canHoldInjection = true;
 
-type FrameState = { kind: 'waiting' } | { kind: 'ready'; src: string } | { kind: 'error'; text: string };
+/** `attempt` counts the starts of the page: each one is a new frame. */
+type FrameState = { kind: 'waiting' } | { kind: 'ready'; src: string; attempt: number } | { kind: 'error'; text: string };
 
 export const WORKER_UNSUPPORTED_TEXT =
   'Pages cannot be shown: this browser does not allow service workers here (they need https or localhost).';
 export const WORKER_FAILED_TEXT = 'Pages cannot be shown: the documents worker could not be started.';
+
+/**
+ * The page's URL path when it can be shown at once with no check at all: one of the shipped
+ * templates (unpacked before any page shows, so not looked up: a missing one loads as the
+ * worker's "not found", which the frame reports as the lookup would), with the documents
+ * worker already found active. Null when the page needs `prepare`.
+ */
+function shippedPage(filePath: string): string | null {
+  let normal: string;
+  try {
+    normal = normaliseDocumentsPath(filePath);
+  } catch {
+    return null;
+  }
+  return isBundledPath(normal) && documentsWorkerKnownActive() ? urlPathOf(normal) : null;
+}
 
 /** Why a documents page cannot be shown, or its URL path when it can. */
 async function prepare(filePath: string): Promise<{ src: string } | { error: string }> {
@@ -63,8 +80,8 @@ export function preparePage(filePath: string): Promise<void> {
 }
 
 function initialState(filePath: string): FrameState {
-  const src = found.get(filePath);
-  return src === undefined ? { kind: 'waiting' } : { kind: 'ready', src };
+  const src = shippedPage(filePath) ?? found.get(filePath);
+  return src === undefined ? { kind: 'waiting' } : { kind: 'ready', src, attempt: 0 };
 }
 
 /**
@@ -93,15 +110,23 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   useEffect(() => {
     let live = true;
+    const shipped = shippedPage(props.filePath);
+    if (shipped !== null) {
+      // The frame drawn first stays; another page, or another start of it, is a new frame.
+      setState((now) => (now.kind === 'ready' && now.src === shipped && now.attempt === attempt ? now : { kind: 'ready', src: shipped, attempt }));
+      return undefined;
+    }
     // A page found before shows at once (or keeps its frame) while it is checked again; a
     // retry starts from nothing.
     const known = attempt === 0 ? found.get(props.filePath) : undefined;
-    setState((now) => (known === undefined ? { kind: 'waiting' } : now.kind === 'ready' && now.src === known ? now : { kind: 'ready', src: known }));
+    setState((now) =>
+      known === undefined ? { kind: 'waiting' } : now.kind === 'ready' && now.src === known ? now : { kind: 'ready', src: known, attempt },
+    );
     prepareAndNote(props.filePath).then(
       (result) => {
         if (!live) return;
         if ('error' in result) fail(result.error);
-        else setState((now) => (now.kind === 'ready' && now.src === result.src ? now : { kind: 'ready', src: result.src }));
+        else setState((now) => (now.kind === 'ready' && now.src === result.src ? now : { kind: 'ready', src: result.src, attempt }));
       },
       (error: unknown) => {
         if (live) fail(`This page cannot be shown: ${error instanceof Error ? error.message : String(error)}`);
@@ -180,6 +205,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     <View style={[styles.box, props.style]} testID={testID}>
       {state.kind === 'ready' ? (
         <iframe
+          key={`${state.attempt}:${state.src}`}
           ref={attachFrame}
           src={state.src}
           title={props.title ?? 'page'}

@@ -7,6 +7,17 @@ export const DOCUMENTS_CACHE = 'documents';
 /** The documents folder as the app sees it, and the URL path the worker serves it under. */
 export const DOCUMENTS_DIR = '/documents';
 
+/**
+ * Where the app unpacks the templates it ships (the channel and article pages, their styles
+ * and scripts) before any page is shown; the store names it BUNDLED_ASSETS_DIR.
+ */
+export const BUNDLED_DIR = `${DOCUMENTS_DIR}/bundled-assets`;
+
+/** Whether a normalised documents path is one of the shipped templates' files. */
+export function isBundledPath(normalPath: string): boolean {
+  return normalPath.startsWith(`${BUNDLED_DIR}/`);
+}
+
 /** Refused paths: outside the documents folder, relative, or with characters no file name may hold. */
 export class OutsideDocumentsError extends Error {
   constructor(readonly path: string) {

@@ -7,6 +7,8 @@ export const DOCUMENTS_WORKER_SCOPE = '/documents/';
 export type DocumentsWorkerState = 'active' | 'unsupported' | 'failed';
 
 let registration: Promise<DocumentsWorkerState> | null = null;
+/** Set once this page's registration has found the worker activated. */
+let knownActive = false;
 
 /** Resolves once the worker is activated; 'failed' when it becomes redundant first. */
 function whenActivated(worker: ServiceWorker): Promise<boolean> {
@@ -63,8 +65,17 @@ export function registerDocumentsWorker(log?: LogPort): Promise<DocumentsWorkerS
   if (!registration) {
     registration = register(log).then((state) => {
       if (state !== 'active') registration = null; // a later call may try again
+      knownActive = state === 'active';
       return state;
     });
   }
   return registration;
+}
+
+/**
+ * Whether this page's registration has already found the documents worker activated: a frame
+ * opened now is served by it, with no need to wait for the registration again.
+ */
+export function documentsWorkerKnownActive(): boolean {
+  return knownActive;
 }
