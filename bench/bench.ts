@@ -5,7 +5,8 @@
 //   BENCH_SKIP=a,b             leaves out the named parts: database, webImport, web, search,
 //                              slow (the web visits on the slower network), tap (a tap on a card),
 //                              slowPhone (a throttled first visit), outside (the recorder against
-//                              the browser's paint marks) and lighthouse
+//                              the browser's paint marks), lighthouse, and scripts (the first
+//                              page's scripts and the share of them run before it is live)
 //   BENCH_LIGHTHOUSE_ROUNDS=N  Lighthouse runs on each page (default 3)
 //   BENCH_WEB_ROUNDS=N         rounds of browser visits (default 5)
 //   BENCH_PUBLISHER_PORT=N     port of the sample publisher the web app is built for (default 18787)
@@ -43,13 +44,14 @@ async function parts(): Promise<BenchPart[]> {
   }
   const { webPart } = await import('./web');
   const { webImportPart } = await import('./webImport');
+  const { scriptsPart } = await import('./scripts');
   const { searchPart, SEARCH_GOALS } = await import('./search');
   Object.assign(GOALS, SEARCH_GOALS);
   const { tapPart } = await import('./tap');
   const { slowPhonePart } = await import('./slowPhone');
   const { outsidePart } = await import('./outside');
   const { lighthousePart } = await import('./lighthouse');
-  return [databasePart, webImportPart, webPart, tapPart, slowPhonePart, outsidePart, lighthousePart, searchPart];
+  return [databasePart, webImportPart, webPart, tapPart, slowPhonePart, outsidePart, lighthousePart, scriptsPart, searchPart];
 }
 
 /** The parts named in BENCH_SKIP. */

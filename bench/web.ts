@@ -18,7 +18,7 @@ import { figure, type BenchPart, type Measure, type PartResult } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_WEB_ROUNDS || 5);
 const STATIC_DIR = 'bench-static';
-const VIEWPORT = { width: 420, height: 860 };
+export const VIEWPORT = { width: 420, height: 860 };
 
 /**
  * Runs in every document before its own scripts; one recorder, in the top window, makes every
