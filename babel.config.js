@@ -19,6 +19,8 @@ function dynamicImportAsRequire({ types: t }) {
 
 module.exports = function (api) {
   // Told by the caller, not the environment: Metro's own transform workers run under jest-worker.
-  const underJest = api.caller((caller) => caller?.name === 'babel-jest');
+  // babel-jest says whether the code may keep a native import() (never, in its CommonJS VM),
+  // also under jest-expo's presets, which call it "metro" after the bundler they stand in for.
+  const underJest = api.caller((caller) => caller?.name === 'babel-jest' || caller?.supportsDynamicImport === false);
   return { presets: ['babel-preset-expo'], plugins: underJest ? [dynamicImportAsRequire] : [] };
 };

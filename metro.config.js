@@ -21,7 +21,15 @@ const sqliteWorkerFiles = {
   'expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS': path.join(sqliteWeb, 'wa-sqlite/AccessHandlePoolVFS.js'),
   'expo-sqlite/web/wa-sqlite/MemoryVFS': path.join(sqliteWeb, 'wa-sqlite/MemoryVFS.js'),
 };
+// The import measure's page is in a build made for it only; any other build resolves it to an
+// empty module, so the app code it shares with the pieces fetched on demand (the article
+// import) stays in those pieces instead of moving into a shared script the first page loads.
+const importProbe = path.join(__dirname, 'src/app/importProbe.web.ts');
+const importProbeBuild = process.env.EXPO_PUBLIC_IMPORT_PROBE === '1';
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!importProbeBuild && context.originModulePath === importProbe && moduleName.endsWith('/importProbe/run')) {
+    return { type: 'empty' };
+  }
   if (moduleName === './worker' && context.originModulePath === path.join(sqliteWeb, 'SQLiteModule.ts')) {
     return { type: 'sourceFile', filePath: sqliteWorker };
   }

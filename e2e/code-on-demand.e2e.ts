@@ -5,7 +5,17 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page, Request } from 'playwright-core';
-import { boundChannelFrame, collectConsole, eventually, skipEmailCapture, startAppForTests, WEB_DIR, whenChannelBound } from './app';
+import {
+  appRoot,
+  boundChannelFrame,
+  collectConsole,
+  eventually,
+  loadBehindListDone,
+  skipEmailCapture,
+  startAppForTests,
+  WEB_DIR,
+  whenChannelBound,
+} from './app';
 import { screenshot, withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -27,6 +37,9 @@ function pieces(): string[] {
     .readdirSync(path.join(WEB_DIR, SCRIPTS))
     .filter((f) => f.endsWith('.js') && !entry.has(f) && !f.startsWith('worker-'));
 }
+
+/** The pieces of the package import: the loads and the article import, and the zip reading (fflate). */
+const IMPORT_PIECE = /^(packageWork|unzip)-[0-9a-f]+\.js$/;
 
 function scriptName(request: Request): string | null {
   const url = new URL(request.url());
@@ -60,7 +73,8 @@ describe('code on demand', () => {
         await boundChannelFrame(page);
         const entry = entryScripts();
         const early = fetched.filter((f) => f.beforeBound).map((f) => f.name);
-        expect(early.filter((name) => !entry.has(name) && !name.startsWith('worker-'))).toEqual([]);
+        // A first visit has nothing stored: its first page waits for the first import, whose code comes first.
+        expect(early.filter((name) => !entry.has(name) && !name.startsWith('worker-') && !IMPORT_PIECE.test(name))).toEqual([]);
         for (const name of entry) expect(early).toContain(name);
         // Once the page is shown, the screens' and pop-ups' code is fetched ahead.
         await eventually(
@@ -76,6 +90,87 @@ describe('code on demand', () => {
       await context.close();
     }
   });
+
+  it("the first page's scripts hold none of the package import: the zip reading and the article import are pieces of their own", () => {
+    const names = pieces();
+    expect(names.filter((n) => IMPORT_PIECE.test(n)).map((n) => n.split('-')[0]).sort()).toEqual(['packageWork', 'unzip']);
+    const read = (name: string) => fs.readFileSync(path.join(WEB_DIR, SCRIPTS, name), 'utf8');
+    for (const name of entryScripts()) expect(read(name)).not.toMatch(/UnzipInflate|upsertArticlePackage/);
+    const piece = (prefix: string) => read(names.find((n) => n.startsWith(`${prefix}-`)) as string);
+    expect(piece('unzip')).toMatch(/UnzipInflate/);
+    expect(piece('packageWork')).toMatch(/upsertArticlePackage/);
+  });
+
+  it.each([
+    ['package import', 'packageWork'],
+    ['zip reading', 'unzip'],
+  ])(
+    'a repeat visit whose %s code cannot be fetched stays live on the stored list, logs it and says the load failed',
+    async (what, piece) => {
+      const context = await rig.browser.newContext({ viewport: { width: 420, height: 860 } });
+      await skipEmailCapture(context);
+      // A visit after a deploy whose new piece the browser has not kept, with the network gone:
+      // the piece is refused to the page and to the app-shell worker alike.
+      let refused = false;
+      await context.route(`**${SCRIPTS}${piece}-*.js*`, (route) => (refused ? route.abort('internetdisconnected') : route.continue()));
+      const page = await context.newPage();
+      const firstLines = collectConsole(page);
+      try {
+        await withScreenshotOnFailure(page, `code-on-demand-refused-${piece}`, async () => {
+          await page.goto(rig.app.web.url);
+          await boundChannelFrame(page);
+          await loadBehindListDone(page);
+          // The next start's front page fetched, and the app-shell worker's copy of the app complete.
+          await eventually(() => firstLines.some((line) => line.includes('prepareNextFrontPage')), "the next start's front page fetched");
+          await eventually(
+            () =>
+              page.evaluate(() =>
+                navigator.serviceWorker
+                  .getRegistration('/')
+                  .then((r) => !!r && r.active?.state === 'activated' && r.active.scriptURL.endsWith('/shell-sw.js')),
+              ),
+            'the app-shell worker active',
+          );
+          // Its copy of the piece goes, as if this build's piece had never been kept.
+          const removed = await page.evaluate(
+            (name) =>
+              caches.keys().then((keys) =>
+                Promise.all(
+                  keys.map((key) =>
+                    caches.open(key).then((cache) =>
+                      cache.keys().then((requests) =>
+                        Promise.all(requests.filter((r) => new URL(r.url).pathname.includes(`/${name}-`)).map((r) => cache.delete(r))),
+                      ),
+                    ),
+                  ),
+                ).then((done) => done.flat().filter(Boolean).length),
+              ),
+            piece,
+          );
+          expect(removed).toBeGreaterThan(0);
+          refused = true;
+          const lines = collectConsole(page);
+          await page.reload();
+          const frame = await boundChannelFrame(page);
+          // The stored list is on screen and the page is live, and the reader is told the load failed.
+          await eventually(async () => (await frame.locator('article.card .card__title').count()) > 0, 'the stored articles shown');
+          await eventually(
+            async () =>
+              (await appRoot(page).getByTestId('channel-notice-title').textContent().catch(() => null)) === "Couldn't reach the publisher",
+            'the notice of a failed load',
+          );
+          expect(lines.filter((l) => l.includes(`code of the ${what} could not be loaded`)).length).toBeGreaterThan(0);
+          expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+          await screenshot(page, `code-on-demand-refused-${piece}`);
+          // The page takes taps: a card opens its article.
+          await frame.locator('article.card').first().click();
+          await page.getByTestId('article-screen').waitFor();
+        });
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it.each([
     ['phone', 'light', { width: 420, height: 860 }],

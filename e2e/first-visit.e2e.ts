@@ -78,7 +78,11 @@ describe('first visit', () => {
         const entry = entryScripts();
         const pathOf = (r: Request) => new URL(r.url()).pathname;
         const loaded = untilBound.filter((r) => !r.url().includes('/worker-'));
-        expect(loaded.map(pathOf).sort()).toEqual([...entry].sort());
+        // With nothing stored, the first page waits for the first import, whose code (the
+        // package import's and the zip reading's pieces) comes on demand before it.
+        const imports = loaded.filter((r) => /\/(packageWork|unzip)-[0-9a-f]+\.js$/.test(pathOf(r)));
+        expect(imports.map((r) => path.basename(pathOf(r)).split('-')[0]).sort()).toEqual(['packageWork', 'unzip']);
+        expect(loaded.filter((r) => !imports.includes(r)).map(pathOf).sort()).toEqual([...entry].sort());
         for (const r of loaded) {
           const response = await r.response();
           expect(response?.headers()['cache-control']).toBe('public, max-age=31536000, immutable');

@@ -1,6 +1,7 @@
-// What the app does around its screens while it runs: fetching the other screens' code once
-// the first page is there, applying the stored text size, starting the upkeep (reader tables,
-// retention, search index), and counting and refreshing on a return from the background.
+// What the app does around its screens while it runs: fetching the other screens' code and the
+// package import's once the first page is there, applying the stored text size, starting the
+// upkeep (reader tables, retention, search index), and counting and refreshing on a return from
+// the background.
 import { useEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { applyStoredTextSize } from '../header';
@@ -15,6 +16,8 @@ import { articleTemplatePath } from '../bridge';
 import { preloadAdFeedParser } from '../channel';
 import { preparePage } from '../platform/WebView';
 import type { Services } from '../store/services';
+import { preloadPackageWork } from '../sync/packageCode';
+import { preloadUnzip } from '../store/unzipCode';
 
 /**
  * The code of the other screens and pop-ups is fetched ahead once the first channel page is
@@ -38,12 +41,15 @@ function whenIdle(work: () => void, ms: number): () => void {
 
 /**
  * What a tap on a card needs first (the article screens' code, the article page readied, the
- * parser of the article adverts' feed), then the other screens' and pop-ups' code.
+ * parser of the article adverts' feed), then the package import's code (the load behind the
+ * first page fetches it itself when it runs first), then the other screens' and pop-ups' code.
  */
 async function preloadParts(s: Services): Promise<void> {
   await preloadArticleScreens();
   await preparePage(articleTemplatePath(s));
   await preloadAdFeedParser();
+  await preloadPackageWork();
+  await preloadUnzip();
   await preloadServices();
   await preloadPrefs();
   await preloadScreens();

@@ -16,7 +16,7 @@ import {
   reIndexDatabase,
   schemaIsComplete,
 } from '../store/schema';
-import { downloadLatestFilesFromAWS } from '../sync/download';
+import { packageWork, type PackageWork } from '../sync/packageCode';
 import { readStoredChannel } from '../sync/channelLoad';
 import { entryChannelId, shownChannelIds, type ChannelId } from '../core/channelIds';
 import type { KeptChannel, KeptFields } from '../store/keptChannel';
@@ -249,14 +249,21 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
     return undefined;
   });
   await description;
-  const startDownload = (): Promise<void> => {
+  const startDownload = async (): Promise<void> => {
+    let work: PackageWork;
     try {
-      return downloadLatestFilesFromAWS(s, s.settings.hostedJSONZipUrl, 'HomePage', (files) =>
+      work = await packageWork();
+    } catch (error) {
+      // As a download that failed: the configuration on the device stays.
+      s.log.error('Error on downloadLatestFiles here1:', error, '- the last good configuration is kept');
+      return;
+    }
+    try {
+      await work.downloadLatestFilesFromAWS(s, s.settings.hostedJSONZipUrl, 'HomePage', (files) =>
         checkConfigurationPackage(s.settings, files),
       );
     } catch (error) {
       s.log.error('You dont have internet ', error);
-      return Promise.resolve();
     }
   };
   // Once a downloaded description is on the device, the one this download brings is read at

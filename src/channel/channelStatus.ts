@@ -6,7 +6,7 @@
 // published into the channel's display snapshot.
 import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
-import type { LoadReport } from '../sync/initialLoad';
+import type { LoadReport } from '../sync/loadReport';
 import { CHANNEL_ARTICLE_CAP } from '../bridge/injection';
 import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';
 import { ValueStore } from '../core/observable';

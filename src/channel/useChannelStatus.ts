@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChannelEntry } from '../store/description';
 import type { PublicationState } from '../reading/state';
 import type { Services } from '../store/services';
-import type { LoadReport } from '../sync/initialLoad';
+import type { LoadReport } from '../sync/loadReport';
 import { finishChannelLoad, sessionNoticeDismissed, type ChannelNotice, type LoadTrigger } from './channelStatus';
 import { useMounted } from '../shell/useMounted';
 

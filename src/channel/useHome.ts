@@ -9,10 +9,10 @@ import { usePendingPush } from '../shell/reading';
 import type { ChannelEntry } from '../store/description';
 import { copyAssetsAndMark } from '../store/fileStore';
 import type { Services } from '../store/services';
-import { isHomepageEntry, loadChannelShared, readStoredChannel } from '../sync/channelLoad';
+import { isHomepageEntry, loadChannelShared, readStoredChannel, withPackageWork } from '../sync/channelLoad';
 import { keptPictures } from '../sync/pictures';
 import { asLoadState, asLocalPictures } from '../reading/channelDisplay';
-import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage } from '../sync/initialLoad';
+import { newLoadReport } from '../sync/loadReport';
 import { channelOpened } from '../core/analyticsEvents';
 import { requestUserPermission, shouldOfferEmailCapture } from '../services';
 import { fetchAds } from './adverts';
@@ -122,7 +122,9 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
       if (channelId === null) return;
       setBusySafe(true);
       const report = newLoadReport();
-      await initialLoadTEST(s, p, channelId, isHomepageEntry(entry), report);
+      await withPackageWork(s, p, channelId, report, (work) =>
+        work.initialLoadTEST(s, p, channelId, isHomepageEntry(entry), report),
+      );
       await status.finish(report, trigger);
       setBusySafe(false);
     },
@@ -133,8 +135,10 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
     if (channelId === null) return;
     setBusySafe(true);
     const report = newLoadReport();
-    await refreshParentPackage(s, p, channelId, position, report);
-    await initialParentLoadTEST(s, p, channelId, report);
+    await withPackageWork(s, p, channelId, report, async (work) => {
+      await work.refreshParentPackage(s, p, channelId, position, report);
+      await work.initialParentLoadTEST(s, p, channelId, report);
+    });
     await status.finish(report, 'refresh');
     setBusySafe(false);
   }, [channelId, p, position, s, setBusySafe, status]);

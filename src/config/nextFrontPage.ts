@@ -9,7 +9,8 @@ import { asChannelId, findChannelPosition } from '../core/channelIds';
 import type { Services } from '../store/services';
 import { isHomepageEntry, readStoredChannel } from '../sync/channelLoad';
 import { keepPictures } from '../sync/pictures';
-import { fetchChannelPackage, importHomepagePackage, newLoadReport, refreshParentPackage, type LoadReport } from '../sync/initialLoad';
+import { newLoadReport, type LoadReport } from '../sync/loadReport';
+import { packageWork } from '../sync/packageCode';
 import { collateDescriptions, loadSubChannels, readDownloadedDescription } from './appConfig';
 import { Publication } from './publication';
 
@@ -52,6 +53,7 @@ export async function prepareNextFrontPage(s: Services, report: LoadReport = new
     const next = await nextLaunchPublication(s);
     const front = next?.channelsArray[0];
     if (!next || !front || !isHomepageEntry(front) || front.channelId === undefined) return 'none';
+    const { fetchChannelPackage, importHomepagePackage, refreshParentPackage } = await packageWork();
     await loadSubChannels(s, next);
     let asked = 1;
     await importHomepagePackage(s, next, front.channelId as string | number, report);

@@ -8,7 +8,7 @@ import { createReaderTables } from '../store/readerTables';
 import { keepSearchPagesInMemory, SearchIndexer } from '../store/searchIndex';
 import type { Services } from '../store/services';
 import { loadChannel } from '../sync/channelLoad';
-import { newLoadReport } from '../sync/initialLoad';
+import { newLoadReport } from '../sync/loadReport';
 import { removeOldArticles } from '../sync/retention';
 
 /** Time after the start before the upkeep begins, so the first page has the database to itself. */

@@ -3,7 +3,7 @@
 // and the unpacking of the template assets that ship inside the app package.
 import type { Services } from './services';
 import type { FilesPort } from '../platform/types';
-import { unzipArchive } from './unzip';
+import { unzipCode } from './unzipCode';
 
 /** Key-value key: "false" once the template assets have been copied and unpacked. */
 export const NEED_TO_COPY_ASSETS = 'needToCopyAssets';
@@ -75,9 +75,12 @@ export async function copyAssetsToDocumentsFolder(s: Services): Promise<boolean>
   const files = s.platform.files;
   const os = s.platform.device.os;
   try {
+    const unzip = unzipCode();
+    unzip.catch(() => undefined);
     const archive = await files.readBundledAssetArchive();
     await files.writeBytes(files.documentsDir + ASSETS_ARCHIVE, archive);
     s.log.info('COPY FINISHED');
+    const { unzipArchive } = await unzip;
     await unzipArchive(files, archive, files.documentsDir + BUNDLED_ASSETS_DIR, {
       maxBytes: s.settings.maxUnpackedBytes,
       maxEntries: s.settings.maxUnpackedEntries,

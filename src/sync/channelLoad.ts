@@ -11,7 +11,8 @@ import {
 } from '../reading/channelArticles';
 import type { Services } from '../store/services';
 import { readEnabledSubChannelRows } from '../store/subChannels';
-import { initialLoadTEST, initialParentLoadTEST, newLoadReport, refreshParentPackage, type LoadReport } from './initialLoad';
+import { newLoadReport, noteFailure, type LoadReport } from './loadReport';
+import { packageWork, type PackageWork } from './packageCode';
 
 /** Keeps the enabled rows of the channel being shown, tagged with that channel. */
 export function setRequiredRows(p: PublicationState, channelId: unknown, rows: SubChannelRow[]): void {
@@ -22,6 +23,31 @@ export function setRequiredRows(p: PublicationState, channelId: unknown, rows: S
 /** Whether the entry gathers the latest articles of other channels. */
 export function isHomepageEntry(entry: { homepageChannels?: unknown } | undefined): boolean {
   return Array.isArray(entry?.homepageChannels) && entry.homepageChannels.length > 0;
+}
+
+/**
+ * Runs `load` with the package loads' code. When that code cannot be fetched (the web fetches
+ * it on first use), the failure is logged and noted in the report as a load that reached
+ * nothing, and the channel's stored articles are read instead, so the page shows what is
+ * stored with the notice of a failed load.
+ */
+export async function withPackageWork(
+  s: Services,
+  p: PublicationState,
+  channelId: string | number,
+  report: LoadReport,
+  load: (work: PackageWork) => Promise<void>,
+): Promise<void> {
+  let work: PackageWork;
+  try {
+    work = await packageWork();
+  } catch (error) {
+    s.log.error('Error on loading the channel', String(channelId), error);
+    noteFailure(report, error);
+    await readStoredChannel(s, p, channelId);
+    return;
+  }
+  await load(work);
 }
 
 /**
@@ -42,13 +68,15 @@ export async function loadChannel(
     return;
   }
   const entry = p.channelsArray[position];
-  if (Array.isArray(entry.subChannels)) {
-    await readRequiredRows(s, p, channelId);
-    await refreshParentPackage(s, p, channelId, position, report);
-    await initialParentLoadTEST(s, p, channelId, report);
-  } else {
-    await initialLoadTEST(s, p, channelId, isHomepageEntry(entry), report);
-  }
+  await withPackageWork(s, p, channelId, report, async (work) => {
+    if (Array.isArray(entry.subChannels)) {
+      await readRequiredRows(s, p, channelId);
+      await work.refreshParentPackage(s, p, channelId, position, report);
+      await work.initialParentLoadTEST(s, p, channelId, report);
+    } else {
+      await work.initialLoadTEST(s, p, channelId, isHomepageEntry(entry), report);
+    }
+  });
 }
 
 /** The channel loads under way, and the channels whose load has ended in this process, by publication. */

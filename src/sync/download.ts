@@ -1,7 +1,8 @@
 // Fetching a package (a zip archive) into the documents folder and unpacking it.
 import type { Services } from '../store/services';
 import { LATEST_DATA_DIR, RESOURCES_DIR } from '../store/fileStore';
-import { readArchive, unzipArchive, type UnzipOptions } from '../store/unzip';
+import type { UnzipOptions } from '../store/unzip';
+import { unzipCode } from '../store/unzipCode';
 import { getBytes, requireSuccess } from './http';
 
 export interface DownloadOptions {
@@ -95,6 +96,9 @@ export async function downloadAndUnpack(
   options: DownloadOptions = {},
 ): Promise<void> {
   const files = s.platform.files;
+  // The zip reading's code is fetched while the package downloads (a failure counts as the unpack's).
+  const unzip = unzipCode();
+  unzip.catch(() => undefined);
   await removeDownloadLeftovers(s);
   const answer = requireSuccess(await getBytes(s, url, { timeoutMs: options.timeoutMs }), url);
   const temp = tempName(targetFile);
@@ -106,6 +110,7 @@ export async function downloadAndUnpack(
       filter: options.filter,
       log: s.log,
     };
+    const { readArchive, unzipArchive } = await unzip;
     if (options.check) options.check(readArchive(answer.body, unzipOptions));
     await unzipArchive(files, answer.body, unpackDir, unzipOptions);
     await files.move(temp, targetFile);

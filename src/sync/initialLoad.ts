@@ -15,6 +15,9 @@ import { listingName } from '../store/packageListings';
 import { channelIdInteger, parsePackageBytes, populateSubChannelsWithID, upsertArticlePackage, upsertArticlePackageFile } from './articleImport';
 import { downloadAndUnpack, topLevelJsonOnly } from './download';
 import { getBytes, requireSuccess } from './http';
+import { noteFailure, type LoadReport } from './loadReport';
+
+export { newLoadReport, type LoadReport } from './loadReport';
 
 /** The parent package is unpacked into the downloads folder itself (no trailing "/"). */
 const PARENT_UNPACK_DIR = '/Downloads';
@@ -24,28 +27,6 @@ function pathId(channelId: unknown): number {
   const id = channelIdInteger(channelId);
   if (id === undefined) throw new Error(`not a channel id of decimal digits: ${String(channelId)}`);
   return id;
-}
-
-/**
- * What a load found out about the network and the publisher, for the screen to tell the
- * reader why nothing new arrived. The loads fill it in when given one; they complete the
- * same way with or without it.
- */
-export interface LoadReport {
-  /** The network state when the load asked; null when it did not ask. */
-  online: boolean | null;
-  /** Packages fetched from the publisher and imported. */
-  fetched: number;
-  /** What could not be fetched or read from the publisher, one line each. */
-  failures: string[];
-}
-
-export function newLoadReport(): LoadReport {
-  return { online: null, fetched: 0, failures: [] };
-}
-
-function noteFailure(report: LoadReport | undefined, error: unknown): void {
-  report?.failures.push(error instanceof Error ? error.message : String(error));
 }
 
 /** Asks the network-state service; a failing question counts as offline. */
