@@ -158,7 +158,7 @@ describe('a later launch that starts elsewhere than on a channel page', () => {
       '/search',
       (page) => page.getByTestId('search-field').waitFor(),
       // The header's back link.
-      (page) => page.getByRole('link', { name: /back$/ }).click(),
+      (page) => page.getByRole('link', { name: 'Back', exact: true }).click(),
     ],
   ];
 
