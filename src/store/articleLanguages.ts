@@ -57,6 +57,16 @@ export async function writeArticleLanguages(
 }
 
 /**
+ * Whether any article language is recorded, inside an import's own unit of work (the table is
+ * created first when absent). While none is, an import has no language to remove.
+ */
+export async function anyArticleLanguage(conn: SqlConnection): Promise<boolean> {
+  await conn.run(ARTICLE_LANGUAGES_CREATE);
+  const [row] = await conn.all('SELECT EXISTS (SELECT 1 FROM ArticleLanguages) AS recorded');
+  return Number(row?.recorded) !== 0;
+}
+
+/**
  * Gives each item its stored language (`Language`), one query for the lot; items without one are
  * left without the field. A failure is logged and leaves the items as they are: a page then reads
  * the direction from the text.
