@@ -11,6 +11,7 @@ import { stopKeepingPictures } from '../sync/pictures';
 import { articlePackage, createSchema, packageItem } from '../testing/packages';
 import { openPublication, removeRoot, type NodeServices } from '../testing';
 import { asChannelId } from '../core/channelIds';
+import { readMarksOf } from '../shell/readMarks';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('react-native-webview', () => jest.requireActual('../testing/webViewMock'));
@@ -104,5 +105,18 @@ describe('home screen', () => {
     expect(built.mock.calls.length).toBe(builds + 1);
     expect(injected.slice(feeds)).toEqual([expect.stringContaining('"loadState":"offline"')]);
     expect(String(screen.getByTestId('channel-page').props.injectedJavaScript)).toContain('"loadState":"offline"');
+  });
+
+  it('feeds the loaded page once when an article of its list is marked read, drawn dimmed', async () => {
+    const { page } = await showHome();
+    await screen.findByTestId('channel-notice', {}, { timeout: 10_000 });
+    await act(async () => page.props.onLoadEnd?.());
+    const feeds = injected.length;
+    await act(async () => {
+      await readMarksOf(s, p).mark(['a-2']);
+    });
+    const fed = injected.slice(feeds);
+    expect(fed).toHaveLength(1);
+    expect(fed[0]).toMatch(/"ArticleId":"a-2"[^}]*"isRead":true/);
   });
 });

@@ -96,7 +96,7 @@ export async function openPendingNotification(
   s: Services,
   p: Publication,
   shown: { channelId: ChannelId | null; entry: ChannelEntry | undefined; busy: boolean },
-  nav: HomeNavigation,
+  nav: Pick<HomeNavigation, 'showChannel' | 'openArticle'>,
 ): Promise<NotificationStep> {
   const message = p.notificationData;
   if (!message) return 'none';

@@ -1,7 +1,7 @@
 // The home screen's side of the kept first screen (web): once its page is bound it takes over
 // from a snapshot painted before the app ran (opening the card pressed on it), and keeps a
 // new snapshot when it shows the first channel.
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import type { Publication } from '../config/publication';
 import { keepFirstScreen, takeOverFirstScreen } from '../platform/firstScreen';
 import type { Services } from '../store/services';
@@ -11,23 +11,26 @@ import { keepChannelObject } from '../store/keptChannel';
 import { shownChannelIds } from '../core/channelIds';
 import type { ShownChannel } from './useHome';
 
-/** Yields what to run each time the channel page has been bound. */
-export function useFirstScreen(s: Services, p: Publication, shown: ShownChannel, nav: HomeNavigation, ads: unknown): () => void {
-  const latest = useRef({ shown, nav, ads });
-  latest.current = { shown, nav, ads };
+/** Yields what to run each time the channel page has been bound (a new one for another channel, tap route or adverts). */
+export function useFirstScreen(
+  s: Services,
+  p: Publication,
+  shown: ShownChannel,
+  nav: Pick<HomeNavigation, 'openArticle'>,
+  ads: unknown,
+): () => void {
   return useCallback(() => {
-    const { shown: now, nav: navigation } = latest.current;
-    const articles = now.entry?.articles ?? [];
+    const articles = shown.entry?.articles ?? [];
     const tap = takeOverFirstScreen();
     if (tap) {
       const position = articles.findIndex((a) => String(a.ArticleId) === tap.articleId);
-      if (position >= 0) navigation.openArticle(tap.articleId, position);
+      if (position >= 0) nav.openArticle(tap.articleId, position);
       else {
         s.log.info('first screen: the article pressed before the app was ready is no longer listed', tap.articleId);
         s.platform.alert.alert(s.settings.appName, ARTICLE_NOT_AVAILABLE);
       }
     }
-    const entry = now.entry;
+    const entry = shown.entry;
     const first = p.channelsArray[0];
     if (!entry || entry !== first || entry.channelId === undefined) return;
     // Every channel whose stored articles the page lists: a homepage's members, a parent's sub-channels.
@@ -41,8 +44,8 @@ export function useFirstScreen(s: Services, p: Publication, shown: ShownChannel,
     );
     // And the channel object as the page has it now, for the next start to feed it at once.
     keepChannelObject(s.platform.kv, s.log, channelIds, () => {
-      const fed = channelForPage(p, entry, latest.current.ads) as Record<string, unknown>;
+      const fed = channelForPage(p, entry, ads) as Record<string, unknown>;
       return Array.isArray(fed.articles) ? { ...fed, articles: fed.articles.slice(0, CHANNEL_ARTICLE_CAP) } : fed;
     });
-  }, [p, s]);
+  }, [ads, nav, p, s, shown]);
 }

@@ -17,6 +17,7 @@ import { channelOpened } from '../core/analyticsEvents';
 import { requestUserPermission, shouldOfferEmailCapture } from '../services';
 import { fetchAds } from './adverts';
 import type { LoadTrigger } from './channelStatus';
+import { withBusy, type PageLoad } from './pageFeed';
 import {
   injectChannel,
   maskToken,
@@ -44,19 +45,22 @@ export interface ShownChannel {
  * runs too); `runInitialLoad` and `runParentLoad` are the reloads of the page messages and of
  * the notice's "Try again". Busy is on from the start until the stored list is shown, or
  * with nothing stored until the first load has ended; `updating` is on while that load runs
- * behind a shown list.
+ * behind a shown list. `generation` counts the pages asked for: each reload gets a fresh page.
  */
 export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel, started?: StartInfo) {
   const { channelId, position, entry } = shown;
   const mounted = useMounted();
-  const [busy, setBusy] = useState(true);
+  // Busy, and the count of pages asked for: each load that starts busy again gets a fresh page.
+  const [pageLoad, setPageLoad] = useState<PageLoad>({ busy: true, generation: 0 });
+  const { busy, generation } = pageLoad;
+  const setBusy = useCallback((value: boolean) => setPageLoad((now) => withBusy(now, value)), []);
   const status = useChannelStatus(s, p, entry);
 
   const setBusySafe = useCallback(
     (value: boolean) => {
       if (mounted.current) setBusy(value);
     },
-    [mounted],
+    [mounted, setBusy],
   );
 
   const [updating, setUpdating] = useState(false);
@@ -115,7 +119,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
     await status.finish(report, 'start');
     if (mounted.current) setUpdating(false);
     setBusySafe(false);
-  }, [channelId, entry, mounted, p, s, setBusySafe, started, status]);
+  }, [channelId, entry, mounted, p, s, setBusy, setBusySafe, started, status]);
 
   const runInitialLoad = useCallback(
     async (trigger: LoadTrigger = 'refresh') => {
@@ -150,7 +154,7 @@ export function useChannelLoad(s: Services, p: Publication, shown: ShownChannel,
   }, [entry, runInitialLoad, runParentLoad]);
   useReloadWhenBackOnline(s, busy ? null : status.notice, () => void retry());
 
-  return { busy, updating, status, start, runInitialLoad, retry };
+  return { busy, generation, updating, status, start, runInitialLoad, retry };
 }
 
 /**
@@ -232,7 +236,13 @@ export function useAfterLoad(s: Services, p: Publication, shown: ShownChannel, b
 }
 
 /** A waiting push message: first its channel on screen, then, once loaded, its article. */
-export function usePushOpening(s: Services, p: Publication, shown: ShownChannel, busy: boolean, nav: HomeNavigation): void {
+export function usePushOpening(
+  s: Services,
+  p: Publication,
+  shown: ShownChannel,
+  busy: boolean,
+  nav: Pick<HomeNavigation, 'showChannel' | 'openArticle'>,
+): void {
   const message = usePendingPush();
   // A message that arrives while another is being handled is taken up when that one is done.
   const [handled, setHandled] = useState(0);
