@@ -248,6 +248,10 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
     s.log.error('appConfig: cannot read the downloaded publication description', error);
     return undefined;
   });
+  // Its text as well, read alongside, to tell whether this launch's download changes it.
+  const descriptionFile = s.platform.files.documentsDir + DOWNLOADED_DESCRIPTION_PATH;
+  const readDescription = () => s.platform.files.readText(descriptionFile).catch(() => null);
+  const textBefore = readDescription();
   await description;
   const startDownload = async (): Promise<void> => {
     let work: PackageWork;
@@ -271,9 +275,7 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   // the network and the files. Without one (the first start) it starts at once.
   let configDownload: Promise<void>;
   const gate = options.configDownloadAfter;
-  const descriptionFile = s.platform.files.documentsDir + DOWNLOADED_DESCRIPTION_PATH;
-  const readDescription = () => s.platform.files.readText(descriptionFile).catch(() => null);
-  const before = await readDescription();
+  const before = await textBefore;
   const download = async () => {
     await startDownload();
     // A new description may give the channels other lists at the next start: the first

@@ -31,11 +31,15 @@ export function createPlatform(options: PlatformOptions): Platform {
   exposePushHandle(push);
   const pageFetch = window.fetch.bind(window);
   const fetchFn = options.previewProxy ? throughPreviewProxy(pageFetch, options.previewProxy, window.location.origin) : pageFetch;
+  // The documents folder's index (a listing of the cache) is read while the app starts: the
+  // start-up's first file read (the downloaded description) would otherwise wait for it.
+  const files = new CacheFiles({ readBundledAssetArchive: readPackagedArchive });
+  files.readIndexAhead();
   const analytics = new WebAnalytics(options.analyticsCollectorUrl, fetchFn, log, undefined, options.crashReportUrl ?? '');
   reportUncaughtErrors(window, analytics);
   return {
     database: new WebDatabase(new ExpoSqliteDatabase(WEB_DATABASE_SETUP, log), log),
-    files: new CacheFiles({ readBundledAssetArchive: readPackagedArchive }),
+    files,
     kv: new LocalStorageKeyValue(),
     log,
     alert: new WebAlert(),

@@ -130,6 +130,15 @@ export class CacheFiles implements FilesPort {
     return this.cachePromise;
   }
 
+  /**
+   * Starts reading the index of stored paths now, as the first file operation would: the
+   * start-up's first reads then find it read. A failure is left to that operation, which
+   * reads it again and reports it.
+   */
+  readIndexAhead(): void {
+    this.index().catch(() => undefined);
+  }
+
   /** The index of stored paths, read from the cache's keys on first use. */
   private index(): Promise<KeyIndex> {
     if (!this.indexPromise) {
