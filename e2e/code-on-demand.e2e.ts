@@ -91,14 +91,15 @@ describe('code on demand', () => {
     }
   });
 
-  it("the first page's scripts hold none of the package import: the zip reading and the article import are pieces of their own", () => {
+  it("the first page's scripts hold none of the package import: the zip reading, the article import and the pictures keeping are pieces of their own", () => {
     const names = pieces();
     expect(names.filter((n) => IMPORT_PIECE.test(n)).map((n) => n.split('-')[0]).sort()).toEqual(['packageWork', 'unzip']);
     const read = (name: string) => fs.readFileSync(path.join(WEB_DIR, SCRIPTS, name), 'utf8');
-    for (const name of entryScripts()) expect(read(name)).not.toMatch(/UnzipInflate|upsertArticlePackage/);
+    for (const name of entryScripts()) expect(read(name)).not.toMatch(/UnzipInflate|upsertArticlePackage|pictures could not be kept/);
     const piece = (prefix: string) => read(names.find((n) => n.startsWith(`${prefix}-`)) as string);
     expect(piece('unzip')).toMatch(/UnzipInflate/);
     expect(piece('packageWork')).toMatch(/upsertArticlePackage/);
+    expect(piece('packageWork')).toMatch(/pictures could not be kept/);
   });
 
   it.each([

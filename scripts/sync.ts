@@ -15,7 +15,8 @@ import { getDataByQuery } from '../src/store/query';
 import { DEVICE_FULL, describeRoom, isDiskFull } from '../src/store/db';
 import { loadChannel } from '../src/sync/channelLoad';
 import { STORED_AS_TEXT } from '../src/sync/articleImport';
-import { PICTURES_DIR, PICTURE_INDEX_FILE, keepPictures } from '../src/sync/pictures';
+import { PICTURES_DIR, PICTURE_INDEX_FILE } from '../src/sync/pictures';
+import { keepPictures } from '../src/sync/pictureKeeping';
 import { buildAssetArchive } from './build-assets';
 import { UsageError, parseOptions, toolSettings } from './toolSettings';
 

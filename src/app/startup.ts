@@ -1,7 +1,8 @@
 import { appConfig, checkConfigurationPackage, readDownloadedDescription, DOWNLOADED_DESCRIPTION_PATH } from '../config/appConfig';
 import type { PublicationDescription } from '../store/description';
 import { Publication } from '../config/publication';
-import { prepareNextFrontPage, type NextFrontPageOutcome } from '../config/nextFrontPage';
+import type { NextFrontPageOutcome } from '../config/nextFrontPage';
+import { codeOnDemand } from '../core/codeOnDemand';
 import type { Logger } from '../core/log';
 import type { Services } from '../store/services';
 import type { KeyValuePort, PushMessage } from '../platform/types';
@@ -290,7 +291,14 @@ export async function runStartupSequence(s: Services, p: Publication, options: S
   const frontPage = configDownload.then(async (): Promise<NextFrontPageOutcome> => {
     if (options.prepareNextFrontPage === false || (await readDescription()) === before) return 'none';
     if (gate) await gate.catch(() => undefined);
-    return prepareNextFrontPage(s);
+    // Its code is fetched now (on the web a piece of its own): only a new description needs it.
+    try {
+      const { prepareNextFrontPage } = await codeOnDemand('the next front page', () => import('../config/nextFrontPage'));
+      return await prepareNextFrontPage(s);
+    } catch (error) {
+      s.log.error('Error on prepareNextFrontPage :', error);
+      return 'incomplete';
+    }
   });
 
   // A later start (assets copied, database set up) with the first page's channel object kept

@@ -8,7 +8,8 @@ import type { ChannelEntry } from '../store/description';
 import type { Services } from '../store/services';
 import type { LoadReport } from '../sync/loadReport';
 import { CHANNEL_ARTICLE_CAP } from '../bridge/injection';
-import { keepPictures, keptPictures, keptPicturesNow } from '../sync/pictures';
+import { keptPictures, keptPicturesNow } from '../sync/pictures';
+import { packageWork } from '../sync/packageCode';
 import { ValueStore } from '../core/observable';
 import { entryChannelId } from '../core/channelIds';
 import type { ChannelLoadState } from '../reading/channelDisplay';
@@ -136,10 +137,16 @@ export async function finishChannelLoad(
     p.display.publish(id, { loadState: state, localPictures: await keptPictures(s, articles) });
     if (online && articles.length > 0) {
       // In the background: a page never waits for pictures (they have their own time budget).
-      picturesKept = keepPictures(s, articles, undefined, { owner: String(entry.channelId) }).then(() => {
-        const now = Array.isArray(entry.articles) ? entry.articles : [];
-        p.display.publish(id, { localPictures: keptPicturesNow(s, now) }, { signal: false });
-      });
+      // Its code comes with the package import's (on the web, fetched on first use).
+      picturesKept = packageWork()
+        .then((work) => work.keepPictures(s, articles, undefined, { owner: String(entry.channelId) }))
+        .then(
+          () => {
+            const now = Array.isArray(entry.articles) ? entry.articles : [];
+            p.display.publish(id, { localPictures: keptPicturesNow(s, now) }, { signal: false });
+          },
+          (error: unknown) => s.log.error('Error on keepPictures :', error),
+        );
     }
   }
   // The page shows at most the article cap, so the notice counts what the reader can see.

@@ -8,7 +8,6 @@
 import { asChannelId, findChannelPosition } from '../core/channelIds';
 import type { Services } from '../store/services';
 import { isHomepageEntry, readStoredChannel } from '../sync/channelLoad';
-import { keepPictures } from '../sync/pictures';
 import { newLoadReport, type LoadReport } from '../sync/loadReport';
 import { packageWork } from '../sync/packageCode';
 import { collateDescriptions, loadSubChannels, readDownloadedDescription } from './appConfig';
@@ -53,7 +52,7 @@ export async function prepareNextFrontPage(s: Services, report: LoadReport = new
     const next = await nextLaunchPublication(s);
     const front = next?.channelsArray[0];
     if (!next || !front || !isHomepageEntry(front) || front.channelId === undefined) return 'none';
-    const { fetchChannelPackage, importHomepagePackage, refreshParentPackage } = await packageWork();
+    const { fetchChannelPackage, importHomepagePackage, keepPictures, refreshParentPackage } = await packageWork();
     await loadSubChannels(s, next);
     let asked = 1;
     await importHomepagePackage(s, next, front.channelId as string | number, report);

@@ -7,7 +7,6 @@ import {
   PICTURES_DIR,
   articlePictureUrls,
   hash64,
-  keepPictures,
   keptPictures,
   keptPicturesNow,
   pictureFileName,
@@ -15,6 +14,7 @@ import {
   stopKeepingPictures,
   type PictureLimits,
 } from './pictures';
+import { keepPictures } from './pictureKeeping';
 import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../testing/packages';
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

@@ -7,7 +7,8 @@ import { createReaderTables } from '../store/readerTables';
 import { refreshSearchIndex, searchArticles } from '../store/searchIndex';
 import { populateSubChannelsWithID, upsertArticlePackage } from './articleImport';
 import { recordListing } from '../store/packageListings';
-import { keepPictures, PICTURES_DIR } from './pictures';
+import { PICTURES_DIR } from './pictures';
+import { keepPictures } from './pictureKeeping';
 import { removeOldArticles } from './retention';
 import { articlePackage, createSchema, packageItem, startServer, type TestServer } from '../testing/packages';
 

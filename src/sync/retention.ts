@@ -5,7 +5,7 @@
 import type { Services } from '../store/services';
 import { listedArticleIds } from '../store/packageListings';
 import { bringFirstSeenToNow, deleteArticles, oldArticleIds } from '../store/oldArticles';
-import { removeUnusedPictures } from './pictures';
+import { packageWork } from './packageCode';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -40,7 +40,8 @@ export async function removeOldArticles(
     if (ids.length === 0) return report;
     await deleteArticles(s, ids);
     report.articles = ids.length;
-    report.pictures = await removeUnusedPictures(s);
+    // The keeping's code comes with the package import's (on the web, fetched on first use).
+    report.pictures = await (await packageWork()).removeUnusedPictures(s);
     s.log.info(`retention: ${report.articles} articles older than ${options.days} days removed, ${report.pictures} pictures`);
   } catch (error) {
     s.log.error('Error on removeOldArticles', error);
