@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { articleFrameShowing, boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
+import { articleFrameShowing, boundChannelFrame, collectConsole, eventually, loadBehindListDone, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
 import { launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
 import { FIRST_SCREEN } from '../src/platform/firstScreen.web';
 
@@ -318,6 +318,43 @@ describe('the kept first screen', () => {
         await boundChannelFrame(page);
       });
     } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps no article opened over the page: the first screen is kept again once the reader is back', async () => {
+    const context = await rig.browser.newContext({ viewport: PHONE });
+    await skipEmailCapture(context);
+    let first = await context.newPage();
+    const requests = holdRequests();
+    try {
+      await withScreenshotOnFailure(first, 'first-screen-under-article', async () => {
+        await first.close();
+        first = await baselineVisit(context);
+        await firstScreenKept(first);
+        await first.close();
+
+        // The repeat visit shows the stored list while its load waits; the reader opens an
+        // article, and the load ends (the page is bound anew) while the article is open.
+        await context.route(`${PUBLISHER_URL}/**`, requests.handler);
+        const page = await context.newPage();
+        const log = collectConsole(page);
+        await page.goto(rig.app.web.url);
+        const channel = await boundChannelFrame(page);
+        await channel.locator('article.card').first().click();
+        await page.getByTestId('article-screen').waitFor();
+        requests.release();
+        await eventually(() => log.some((line) => line.includes('first screen: not kept while a screen is open over the page')), 'the first screen left unkept');
+        expect(await keptFirstScreenText(page)).not.toContain('article-screen');
+
+        // Back on the page, the first screen is kept as the page shows it, with no article in it.
+        await page.getByTestId('article-back').click();
+        await eventually(async () => (await page.getByTestId('article-screen').count()) === 0, 'the article screen gone');
+        await firstScreenKept(page);
+        expect(await keptFirstScreenText(page)).not.toContain('article-screen');
+      });
+    } finally {
+      requests.release();
       await context.close();
     }
   });

@@ -1,7 +1,7 @@
 // The home screen's side of the kept first screen (web): once its page is bound it takes over
 // from a snapshot painted before the app ran (opening the card pressed on it), and keeps a
 // new snapshot when it shows the first channel.
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { Publication } from '../config/publication';
 import { keepFirstScreen, takeOverFirstScreen } from '../platform/firstScreen';
 import type { Services } from '../store/services';
@@ -11,15 +11,24 @@ import { keepChannelObject } from '../store/keptChannel';
 import { shownChannelIds } from '../core/channelIds';
 import type { ShownChannel } from './useHome';
 
-/** Yields what to run each time the channel page has been bound (a new one for another channel, tap route or adverts). */
+/**
+ * Yields what to run each time the channel page has been bound (a new one for another channel,
+ * tap route or adverts). The first screen is kept only while the page is the screen on top
+ * (`onTop`): one left unkept because an article was opened over it first is kept once the
+ * reader is back on the page.
+ */
 export function useFirstScreen(
   s: Services,
   p: Publication,
   shown: ShownChannel,
   nav: Pick<HomeNavigation, 'openArticle'>,
   ads: unknown,
+  onTop: boolean,
 ): () => void {
-  return useCallback(() => {
+  const top = useRef(onTop);
+  top.current = onTop;
+  const skipped = useRef(false);
+  const bound = useCallback(() => {
     const articles = shown.entry?.articles ?? [];
     const tap = takeOverFirstScreen();
     if (tap) {
@@ -39,6 +48,11 @@ export function useFirstScreen(
       {
         channelIds,
         articleIds: articles.slice(0, CHANNEL_ARTICLE_CAP).map((a) => String(a.ArticleId)),
+        onTop: () => top.current,
+        skipped: () => {
+          skipped.current = true;
+          s.log.info('first screen: not kept while a screen is open over the page; kept once the reader is back');
+        },
       },
       (line, error) => s.log.error(line, error),
     );
@@ -48,4 +62,10 @@ export function useFirstScreen(
       return Array.isArray(fed.articles) ? { ...fed, articles: fed.articles.slice(0, CHANNEL_ARTICLE_CAP) } : fed;
     });
   }, [ads, nav, p, s, shown]);
+  useEffect(() => {
+    if (!onTop || !skipped.current) return;
+    skipped.current = false;
+    bound();
+  }, [bound, onTop]);
+  return bound;
 }

@@ -72,7 +72,7 @@ export function usePageFeed(
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the list, display fields and marks are read through the entry and the publication
     [p, entry, ads, textScale, list, display, marks, description],
   );
-  const pageBound = useFirstScreen(s, p, shown, nav, ads);
+  const pageBound = useFirstScreen(s, p, shown, nav, ads, onTop);
   // Written after draws and at the page's events only.
   const fed = useRef<Fed>({ script: null, marks });
   const handed = useRef<ChannelSnapshot | undefined>(undefined);

@@ -8,6 +8,12 @@ export interface FirstScreenContent {
   channelIds: readonly string[];
   /** The ids of the articles of the page's cards, by their position in the page. */
   articleIds: readonly string[];
+  /**
+   * Whether the page is still the screen on top when the snapshot is taken (a moment later);
+   * when it is not (an article opened over it meanwhile), nothing is kept, and `skipped` is called.
+   */
+  onTop?: () => boolean;
+  skipped?: () => void;
 }
 
 /** A card the reader pressed on the snapshot before the app had taken over. */

@@ -242,6 +242,11 @@ export function keepFirstScreen(content: FirstScreenContent, log: (line: string,
   // Once the page has settled (its fonts and first pictures), and out of the way of its first frames.
   pending = setTimeout(() => {
     pending = null;
+    // A screen opened over the page meanwhile would be kept with it, and painted at the next start.
+    if (content.onTop && !content.onTop()) {
+      content.skipped?.();
+      return;
+    }
     let snapshot: Snapshot | null;
     try {
       snapshot = take(content);
