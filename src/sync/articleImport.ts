@@ -10,7 +10,7 @@ import { isRecord } from '../core/guards';
 import { markListsChanged } from '../platform/firstScreen';
 import { anyArticleLanguage, writeArticleLanguages, type ArticleLanguage } from '../store/articleLanguages';
 import { languageTag } from '../core/textDirection';
-import { parsePackageDate } from '../core/dates';
+import { packageDateMs, parsePackageDate } from '../core/dates';
 import { NotStreamable, PackageItemReader, type ListEntry } from './packageItems';
 import {
   DELETE_ARTICLE_SQL,
@@ -78,18 +78,9 @@ function holds(v: unknown): string {
  * (they are stored as '').
  */
 export function entryFieldProblems(entry: Record<string, unknown>, social = true): readonly FieldProblem[] {
-  return fieldProblems(entry, social, parsePackageDate(entry.pubDate), parsePackageDate(entry.mox_filePublicationDate));
-}
-
-/**
- * `entryFieldProblems`, given the entry's two date-times as the importers store them ('' for
- * one that does not parse), so that an importer that has made the row's values already does
- * not parse its dates a second time.
- */
-function fieldProblems(entry: Record<string, unknown>, social: boolean, pubDate: string, fileDate: string): readonly FieldProblem[] {
   // Runs for every entry of every package: a sound one (every member text or missing) is
   // recognised by plain member reads, and nothing is allocated for it.
-  if (isSoundEntry(entry, social, pubDate, fileDate)) return NO_PROBLEMS;
+  if (isSoundEntry(entry, social)) return NO_PROBLEMS;
   let problems: FieldProblem[] | undefined;
   const count = social ? CHECKED_MEMBERS.length : CHECKED_PLAIN_COUNT;
   for (let i = 0; i < count; i++) {
@@ -97,7 +88,7 @@ function fieldProblems(entry: Record<string, unknown>, social: boolean, pubDate:
     const v = entry[field];
     if (v === undefined) continue;
     if (typeof v === 'string') {
-      if (DATE_ONLY[i] && (field === 'pubDate' ? pubDate : fileDate) === '') {
+      if (DATE_ONLY[i] && packageDateMs(v) === undefined) {
         (problems ??= []).push({ field, holds: 'a text', refused: false, unparsed: v });
       }
       continue;
@@ -110,11 +101,10 @@ function fieldProblems(entry: Record<string, unknown>, social: boolean, pubDate:
 }
 
 const isText = (v: unknown): boolean => v === undefined || typeof v === 'string';
-/** A date member is sound when missing or a text that parses (`stored`: its stored form, '' when it does not). */
-const isDate = (v: unknown, stored: string): boolean => v === undefined || (typeof v === 'string' && stored !== '');
+const isDate = (v: unknown): boolean => v === undefined || packageDateMs(v) !== undefined;
 
 /** Whether every checked member is text (a date one that parses) or missing (the members of CHECKED_MEMBERS, read by name). */
-function isSoundEntry(e: Record<string, unknown>, social: boolean, pubDate: string, fileDate: string): boolean {
+function isSoundEntry(e: Record<string, unknown>, social: boolean): boolean {
   const plain =
     isText(e.title) &&
     isText(e.dc_creator) &&
@@ -122,8 +112,8 @@ function isSoundEntry(e: Record<string, unknown>, social: boolean, pubDate: stri
     isText(e.mox_imageurl) &&
     isText(e.mox_synopsis) &&
     isText(e.description) &&
-    isDate(e.pubDate, pubDate) &&
-    isDate(e.mox_filePublicationDate, fileDate);
+    isDate(e.pubDate) &&
+    isDate(e.mox_filePublicationDate);
   if (!plain || !social) return plain;
   return (
     isText(e.mox_profileName) &&
@@ -589,14 +579,14 @@ export interface UpsertOptions {
 interface UpsertRow extends UsableEntry {
   /** A row of this id is stored: it is deleted (in this channel) and written again. */
   replace: boolean;
-  /** The row's 45 values, made when its entry is checked (only a lookup's worth of rows is held at once). */
-  values: SqlValue[];
+  /** Where every row of the package goes (one record for the whole package). */
+  at: RowPlacement;
 }
 
-/** The index in a row's values of its `PubDate` and its `FilePublicationDate`. */
-const PUB_DATE_VALUE = 8;
-const FILE_DATE_VALUE = 10;
-
+/** The values of a row, made as it is written, so a large package never holds them all at once. */
+function rowValues(row: UpsertRow): SqlValue[] {
+  return articleValues(row.id, row.entry, row.at, String(row.position));
+}
 
 /**
  * Writes a run of rows of one kind: new rows with one multi-row insert, rows that replace
@@ -610,7 +600,7 @@ async function writeRun(conn: SqlConnection, run: UpsertRow[], channelId: number
   if (multiRow && !run[0].replace) {
     // One statement alone needs no savepoint: a failing insert takes none of its rows in.
     const values: SqlValue[] = [];
-    for (const row of run) for (const v of row.values) values.push(v);
+    for (const row of run) for (const v of rowValues(row)) values.push(v);
     try {
       await conn.run(insertRowsSql(run.length), values);
       return true;
@@ -622,14 +612,14 @@ async function writeRun(conn: SqlConnection, run: UpsertRow[], channelId: number
   try {
     if (multiRow) {
       const values: SqlValue[] = [];
-      for (const row of run) for (const v of row.values) values.push(v);
+      for (const row of run) for (const v of rowValues(row)) values.push(v);
       if (run[0].replace) await conn.run(deleteRowsSql(run.length), [...run.map((r) => r.id), channelId]);
       await conn.run(insertRowsSql(run.length), values);
     } else {
       // The run's stored rows go with one delete (the ids differ, so the order of deletes and
       // inserts inside the run changes nothing), then the rows go in one by one.
       if (run[0].replace) await conn.run(deleteRowsSql(run.length), [...run.map((r) => r.id), channelId]);
-      for (const row of run) await conn.run(INSERT_ARTICLE_SQL, row.values);
+      for (const row of run) await conn.run(INSERT_ARTICLE_SQL, rowValues(row));
     }
     await conn.exec('RELEASE upsert_run');
     return true;
@@ -654,7 +644,7 @@ async function writeRow(
   if (!row.replace) {
     // A single failing statement undoes itself; nothing else to roll back.
     try {
-      await conn.run(INSERT_ARTICLE_SQL, row.values);
+      await conn.run(INSERT_ARTICLE_SQL, rowValues(row));
     } catch (error) {
       writeErrors.push(error);
     }
@@ -668,7 +658,7 @@ async function writeRow(
       // As a failing delete elsewhere: logged, and the insert still follows.
       deleteErrors.push(error);
     }
-    await conn.run(INSERT_ARTICLE_SQL, row.values);
+    await conn.run(INSERT_ARTICLE_SQL, rowValues(row));
     await conn.exec('RELEASE upsert_entry');
   } catch (error) {
     writeErrors.push(error);
@@ -831,8 +821,7 @@ async function writePackage(
       if (found === null) continue;
       const rows: UpsertRow[] = [];
       for (const e of entries) {
-        const values = articleValues(e.id, e.entry, placement, String(e.position));
-        const problems = fieldProblems(e.entry, true, values[PUB_DATE_VALUE] as string, values[FILE_DATE_VALUE] as string);
+        const problems = entryFieldProblems(e.entry);
         if (problems.length > 0) {
           const line = `article ${JSON.stringify(e.id)} of channel ${channelInt}: ${describeProblems(problems)}`;
           // A record or a list has no text form: such an entry is not written (a stored row stays).
@@ -844,7 +833,7 @@ async function writePackage(
         }
         const row = e as UpsertRow;
         row.replace = found.has(e.id);
-        row.values = values;
+        row.at = placement;
         rows.push(row);
       }
       // The articles' languages: statements of their own, on which the rows do not depend.
