@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   const figures: Record<string, Figure | null> = {};
   const notes: string[] = [];
   const extra: Record<string, unknown> = {};
+  const failedParts: string[] = [];
   for (const part of await parts()) {
     Object.assign(GOALS, part.goals ?? {});
     const skipped = skippedByName(part) ?? part.skip?.() ?? null;
@@ -80,7 +81,18 @@ async function main(): Promise<void> {
       notes.push(`${part.name} left out: ${skipped}`);
       continue;
     }
-    const result = await part.run();
+    let result: Awaited<ReturnType<BenchPart['run']>>;
+    try {
+      result = await part.run();
+    } catch (error) {
+      // One part that fails (a browser that stalls, a server that answers 404) leaves the
+      // others' figures standing; the run still ends as failed.
+      const line = `${part.name} failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+      console.error(line);
+      notes.push(line);
+      failedParts.push(part.key);
+      continue;
+    }
     measures.push(...result.measures);
     Object.assign(figures, result.figures);
     notes.push(...(result.notes ?? []));
@@ -101,7 +113,8 @@ async function main(): Promise<void> {
   const absolute = Object.fromEntries(
     Object.entries(figures).map(([k, f]) => [k, f ? [f.measured, f.reference, f.unit ?? 'ms'] : null]),
   );
-  console.log(JSON.stringify({ ...ratios, absolute, ...extra, missed, loadAverage }));
+  console.log(JSON.stringify({ ...ratios, absolute, ...extra, missed, failedParts, loadAverage }));
+  if (failedParts.length > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
