@@ -14,7 +14,7 @@ import { createNodePlatform, DEFAULT_BUNDLED_ARCHIVE, type NodePlatform } from '
 import { getDataByQuery } from '../src/store/query';
 import { DEVICE_FULL, describeRoom, isDiskFull } from '../src/store/db';
 import { loadChannel } from '../src/sync/channelLoad';
-import { STORED_AS_TEXT } from '../src/sync/articleImport';
+import { STORED_AS_TEXT } from '../src/sync/packageEntries';
 import { PICTURES_DIR, PICTURE_INDEX_FILE } from '../src/sync/pictures';
 import { keepPictures } from '../src/sync/pictureKeeping';
 import { buildAssetArchive } from './build-assets';

@@ -13,7 +13,7 @@ import type { BuildSettings } from '../src/core/buildSettings';
 import type { PublicationDescription } from '../src/store/description';
 import { articleMarkupProblems, isHttpUrl, isSafeTemplatePath, isSecureEndpointUrl } from '../src/config/validate';
 import type { Services } from '../src/store/services';
-import { SOCIAL_MEMBERS, entryFieldProblems, usableArticleId } from '../src/sync/articleImport';
+import { SOCIAL_MEMBERS, entryFieldProblems, usableArticleId } from '../src/sync/packageEntries';
 import { topLevelJsonOnly } from '../src/sync/download';
 import { BodyRefusedError, getBytes } from '../src/sync/http';
 import { DEFAULT_PICTURE_LIMITS, articlePictureUrls, sniffPicture } from '../src/sync/pictures';
