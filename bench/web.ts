@@ -214,9 +214,8 @@ export async function injectedChannel(context: BrowserContext): Promise<{ entry:
   throw new Error('no bound channel page found in the app');
 }
 
-/** Writes the static copy: the template folder as shipped, and the channel page with its data inlined. */
-function writeStaticCopy(entry: ChannelEntry, templatePath: string): string {
-  const root = path.join(WEB_DIR, STATIC_DIR);
+/** Writes the template folder as the app ships it (build/assets.zip) into root, replacing what is there. */
+export function writeShippedTemplates(root: string): void {
   fs.rmSync(root, { recursive: true, force: true });
   const archive = unzipSync(new Uint8Array(fs.readFileSync(path.resolve(__dirname, '../build/assets.zip'))));
   for (const [name, data] of Object.entries(archive)) {
@@ -225,6 +224,12 @@ function writeStaticCopy(entry: ChannelEntry, templatePath: string): string {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, data);
   }
+}
+
+/** Writes the static copy: the template folder as shipped, and the channel page with its data inlined. */
+function writeStaticCopy(entry: ChannelEntry, templatePath: string): string {
+  const root = path.join(WEB_DIR, STATIC_DIR);
+  writeShippedTemplates(root);
   const page = path.join(root, templatePath);
   const html = fs.readFileSync(page, 'utf8');
   const inline =

@@ -2,7 +2,6 @@
 // static copy of its first channel page and of the first article's page (the template
 // folder as shipped, each page with its data inlined as the app injects it), served by one
 // server beside the app, so every figure compares the app with plain pages side by side.
-import { unzipSync } from 'fflate';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -13,7 +12,7 @@ import { launchPersistent } from '../e2e/browser';
 import { startWebServer, type WebServer } from '../scripts/serve-web';
 import { articleInjectionScript, channelInjectionScript } from '../src/bridge/injection';
 import type { ChannelEntry } from '../src/store/description';
-import { injectedChannel, RECORD_TIMES, visit } from './web';
+import { injectedChannel, RECORD_TIMES, visit, writeShippedTemplates } from './web';
 
 export const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 export const VIEWPORT = { width: 420, height: 860 };
@@ -74,14 +73,7 @@ function inlined(html: string, script: string): string {
 
 function writeStaticCopies(dir: string, entry: ChannelEntry, templatePath: string, article: Record<string, unknown>): { channel: string; article: string } {
   const root = path.join(WEB_DIR, dir);
-  fs.rmSync(root, { recursive: true, force: true });
-  const archive = unzipSync(new Uint8Array(fs.readFileSync(path.resolve(__dirname, '../build/assets.zip'))));
-  for (const [name, data] of Object.entries(archive)) {
-    if (name.endsWith('/') || !name.startsWith('assets/')) continue;
-    const file = path.join(root, name.slice('assets/'.length));
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, data);
-  }
+  writeShippedTemplates(root);
   const urlOf = (file: string) => '/' + path.relative(WEB_DIR, file).split(path.sep).join('/');
   const articleFile = path.join(root, 'ChannelTemplates', ARTICLE_TEMPLATE).replace(/\.html$/, '.static.html');
   const channelFile = path.join(root, templatePath).replace(/\.html$/, '.static.html');

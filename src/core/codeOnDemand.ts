@@ -12,3 +12,11 @@ export async function codeOnDemand<T>(name: string, load: () => Promise<T>): Pro
     throw new Error(`code of ${name} could not be loaded: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
   }
 }
+
+/** Fetches code ahead of its first use; settles either way (a failure is logged where the code is used). */
+export function fetchAhead(code: () => Promise<unknown>): Promise<void> {
+  return code().then(
+    () => undefined,
+    () => undefined,
+  );
+}

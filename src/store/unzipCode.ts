@@ -1,7 +1,7 @@
 // The zip reading (unzip.ts, with fflate), fetched when an archive is first unpacked: the
 // template archive at a first start, a package download later. On the web it is a script of
 // its own that the first page of a repeat visit does not wait for.
-import { codeOnDemand } from '../core/codeOnDemand';
+import { codeOnDemand, fetchAhead } from '../core/codeOnDemand';
 import type * as UnzipModule from './unzip';
 
 export type Unzip = typeof UnzipModule;
@@ -13,8 +13,5 @@ export function unzipCode(): Promise<Unzip> {
 
 /** Fetches the zip reading's code ahead of its first use; settles either way. */
 export function preloadUnzip(): Promise<void> {
-  return unzipCode().then(
-    () => undefined,
-    () => undefined,
-  );
+  return fetchAhead(unzipCode);
 }

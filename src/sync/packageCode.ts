@@ -1,6 +1,6 @@
 // The package loads' code (packageWork.ts), fetched when first needed: the only way the rest
 // of the app reaches it, so the web's first page script holds none of it.
-import { codeOnDemand } from '../core/codeOnDemand';
+import { codeOnDemand, fetchAhead } from '../core/codeOnDemand';
 import type * as PackageWorkModule from './packageWork';
 
 export type PackageWork = typeof PackageWorkModule;
@@ -10,10 +10,7 @@ export function packageWork(): Promise<PackageWork> {
   return codeOnDemand('the package import', () => import('./packageWork'));
 }
 
-/** Fetches the package loads' code ahead of its first use; settles either way (a failure is logged where the code is used). */
+/** Fetches the package loads' code ahead of its first use; settles either way. */
 export function preloadPackageWork(): Promise<void> {
-  return packageWork().then(
-    () => undefined,
-    () => undefined,
-  );
+  return fetchAhead(packageWork);
 }
