@@ -6,11 +6,11 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { startApp, WEB_DIR } from '../e2e/app';
+import { WEB_DIR } from '../e2e/app';
 import { launchPersistent } from '../e2e/browser';
 import { startWebServer } from '../scripts/serve-web';
 import { figure, median, round, type BenchPart, type Measure, type PartResult } from './stats';
-import { RECORD_TIMES, skipWeb, VIEWPORT, visit } from './web';
+import { RECORD_TIMES, skipWeb, startSampleApp, VIEWPORT, visit } from './web';
 
 const ROUNDS = Number(process.env.BENCH_SCRIPTS_ROUNDS || 3);
 const APP_SCRIPTS = '/_expo/static/js/';
@@ -115,7 +115,7 @@ const kB = (n: number) => n / 1024;
 const MB = (n: number) => n / 1024 / 1024;
 
 async function runScriptsBench(): Promise<PartResult> {
-  const app = await startApp();
+  const app = await startSampleApp();
   const web = await startWebServer({ dir: WEB_DIR, quiet: true });
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-bench-scripts-'));
   try {

@@ -8,7 +8,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startApp, WEB_DIR } from '../e2e/app';
+import { prepareApp, PUBLISHER_URL, startApp, WEB_DIR, type RunningApp } from '../e2e/app';
+import { buildStorage } from '../publisher/build';
 import { startWebServer } from '../scripts/serve-web';
 import { chromiumPath, launchPersistent } from '../e2e/browser';
 import { channelInjectionScript } from '../src/bridge/injection';
@@ -214,6 +215,16 @@ export async function injectedChannel(context: BrowserContext): Promise<{ entry:
   throw new Error('no bound channel page found in the app');
 }
 
+/**
+ * Starts the app on the sample storage. The storage is built once per process and each part
+ * removes it when it ends, so it is built again when a part before has removed it.
+ */
+export async function startSampleApp(): Promise<RunningApp> {
+  const storageDir = await prepareApp();
+  if (!fs.existsSync(storageDir)) await buildStorage({ outDir: storageDir, baseUrl: PUBLISHER_URL });
+  return startApp();
+}
+
 /** Writes the template folder as the app ships it (build/assets.zip) into root, replacing what is there. */
 export function writeShippedTemplates(root: string): void {
   fs.rmSync(root, { recursive: true, force: true });
@@ -368,7 +379,7 @@ export function skipWeb(): string | null {
 }
 
 export async function runWebBench(): Promise<PartResult> {
-  const app = await startApp();
+  const app = await startSampleApp();
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), 'corvina-bench-'));
   const servers: { close(): Promise<void> }[] = [];
   try {

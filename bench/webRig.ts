@@ -6,13 +6,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { prepareApp, PUBLISHER_URL, startApp, WEB_DIR, type RunningApp } from '../e2e/app';
-import { buildStorage } from '../publisher/build';
+import { WEB_DIR, type RunningApp } from '../e2e/app';
 import { launchPersistent } from '../e2e/browser';
 import { startWebServer, type WebServer } from '../scripts/serve-web';
 import { articleInjectionScript, channelInjectionScript } from '../src/bridge/injection';
 import type { ChannelEntry } from '../src/store/description';
-import { injectedChannel, RECORD_TIMES, visit, writeShippedTemplates } from './web';
+import { injectedChannel, RECORD_TIMES, startSampleApp, visit, writeShippedTemplates } from './web';
 
 export const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 export const VIEWPORT = { width: 420, height: 860 };
@@ -97,10 +96,7 @@ function writeStaticCopies(dir: string, entry: ChannelEntry, templatePath: strin
  * (under the web build, so one server serves both).
  */
 export async function startWebRig(dir: string): Promise<WebRig> {
-  // The sample storage is built once per process, and a part before may have removed it.
-  const storageDir = await prepareApp();
-  if (!fs.existsSync(storageDir)) await buildStorage({ outDir: storageDir, baseUrl: PUBLISHER_URL });
-  const app = await startApp();
+  const app = await startSampleApp();
   const profiles = fs.mkdtempSync(path.join(os.tmpdir(), `corvina-${dir}-`));
   let web: WebServer | null = null;
   const close = async () => {
