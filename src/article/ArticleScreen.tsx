@@ -1,24 +1,20 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Platform, Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../shell/AppServices';
-import { stackNavigationRef } from '../shell/navigationRef';
-import { articleRoute, searchResultRoute, type ArticleList, type RootStackParamList } from '../shell/routes';
-import { articleInjectionScript, articleTemplatePath, handlePageMessage, openExternalLink } from '../bridge';
+import { articleRoute, type ArticleList, type RootStackParamList } from '../shell/routes';
 import { fetchArticleAds } from '../channel';
 import { findChannelPosition, toChannelId, type ChannelId } from '../core/channelIds';
 import { articleKey, type ChannelSnapshot } from '../reading/readingStore';
 import { useArticle, useSearchResults } from '../shell/reading';
 import { readArticleRow } from '../store/articles';
 import type { Services } from '../store/services';
-import { useDocumentTitle } from '../platform/documentTitle';
-import { useScreenShown } from '../shell/useScreenShown';
 import { WebView } from '../platform/WebView';
 import { ArticleItem } from '../store/articleItem';
-import { themedStyles, useTextScale, useTheme, typeScale, pageErrorMetrics, space } from '../theme';
+import { useTheme, pageErrorMetrics } from '../theme';
 import { readMarksOf } from '../shell/readMarks';
 import {
   articleOpenedParams,
@@ -27,41 +23,20 @@ import {
   openCourseParams,
   type ChannelArticleVariant,
 } from './articleObject';
-import {
-  classifySwipe,
-  readingSwipe,
-  nextRoute,
-  PAN_ACTIVATION_OFFSET,
-  SWIPE_DIRECTIONAL_OFFSET_THRESHOLD,
-  type SwipeMotion,
-  type SwipeVariant,
-} from './swipe';
+import { useArticleStyles } from './articleStyles';
 import { keptPicturesNow } from '../sync/pictures';
 import { articleOpened, openCourse } from '../core/analyticsEvents';
-import { articleDirection } from '../core/textDirection';
 import { useMounted } from '../shell/useMounted';
 import { channelLoadEnded, channelLoadedOnce, readStoredChannel } from '../sync/channelLoad';
 import type { PublicationState } from '../reading/state';
 import type { Publication } from '../config/publication';
 import { strings } from '../core/strings';
+import { goBackOnRoot, useArticlePage, useLatest, type ArticlePageProps, type ArticleRouteName } from './useArticlePage';
+
+export { articleTitle, goBackOnRoot, type ArticlePageProps } from './useArticlePage';
+export { useArticleStyles } from './articleStyles';
 
 export const ARTICLE_UNAVAILABLE = strings.article.notAvailable;
-
-type ArticleRouteName = 'Article' | 'PreviousArticle' | 'FavouriteArticle';
-type AnyArticleNavigation = StackNavigationProp<RootStackParamList, ArticleRouteName>;
-
-/** Goes back one screen on the root navigator (the screen's own navigator when that is not ready). */
-export function goBackOnRoot(navigation: AnyArticleNavigation): void {
-  if (stackNavigationRef.isReady() && stackNavigationRef.canGoBack()) stackNavigationRef.goBack();
-  else if (navigation.canGoBack()) navigation.goBack();
-}
-
-/** Holds the latest value for callbacks that are made once (the pan gesture). */
-function useLatest<T>(value: T): React.MutableRefObject<T> {
-  const ref = useRef(value);
-  ref.current = value;
-  return ref;
-}
 
 /**
  * The adverts of an article screen, asked for once per screen: absent until the answer (or
@@ -82,20 +57,15 @@ export function useArticleAds(s: Services): unknown {
   return ads;
 }
 
-export interface ArticlePageProps {
-  variant: SwipeVariant;
-  /** The article's position in its channel's current list (what swipes count from); -1 when it is not in it. */
-  position: number;
-  channel: ChannelId | null;
-  /** The channel's current list (or the search results), whose neighbours the swipes open. */
-  list: readonly ArticleItem[];
-  /** Set when `list` is not the channel's: the neighbours open along it, each under its own channel. */
-  along?: ArticleList;
-  /** The article object; the script that hands it over is the one current when the page loads. */
-  articleObj: Record<string, unknown>;
-  navigation: AnyArticleNavigation;
-  scalesPageToFit?: boolean;
-  testID: string;
+/** The spinner over the page until it has loaded. */
+function PageLoading({ testID }: { testID: string }) {
+  const styles = useArticleStyles();
+  const palette = useTheme();
+  return (
+    <View style={styles.loading} pointerEvents="none" testID={testID}>
+      <ActivityIndicator size="large" color={palette.spinner} aria-label={strings.article.loading} />
+    </View>
+  );
 }
 
 /**
@@ -105,105 +75,32 @@ export interface ArticlePageProps {
  * article's neighbours in the channel's current list, by their ids.
  */
 export function ArticlePage(props: ArticlePageProps) {
-  const { s } = useAppServices();
-  const { variant, position, channel, list, along, navigation } = props;
-  // The neighbour at that position, opened along the same list.
-  const routeTo = useCallback(
-    (at: number) => (along === 'search' ? searchResultRoute(list[at], at) : channel === null ? null : articleRoute(channel, list[at], at)),
-    [along, channel, list],
-  );
-  const [loaded, setLoaded] = useState(false);
+  const article = useArticlePage(props);
   const palette = useTheme();
-  const textScale = useTextScale();
   const styles = useArticleStyles();
-  useDocumentTitle(articleTitle(props.articleObj), s.settings.appName, useScreenShown());
-
-  // The way the article's text runs decides which swipe goes on to the next article.
-  const runs = useMemo(() => articleDirection(props.articleObj), [props.articleObj]);
-  const onSwipe = useCallback(
-    (motion: SwipeMotion) => {
-      const finger = classifySwipe(motion);
-      if (!finger) return;
-      const direction = readingSwipe(finger, runs);
-      // An article that has left its channel's list has no neighbours: either swipe goes back.
-      const decision = position < 0 ? { kind: 'back' as const } : nextRoute(variant, position, list.length)[direction];
-      if (decision.kind === 'replace') {
-        const params = routeTo(decision.articleNumber);
-        if (params) navigation.replace(decision.route, params);
-        else s.log.info('swipe ignored: the neighbour has no article id');
-      } else if (decision.kind === 'back') {
-        goBackOnRoot(navigation);
-      }
-    },
-    [list, navigation, position, routeTo, runs, s, variant],
-  );
-
-  // The article pages' links post "openAd"; an "openURL" is not theirs.
-  const onMessage = useCallback(
-    (data: string) =>
-      handlePageMessage(
-        s,
-        data,
-        {
-          openArticle(message) {
-            const params = routeTo(message.articleNumber);
-            if (!params) {
-              s.log.info('page message ignored: no article at', message.articleNumber);
-              return;
-            }
-            navigation.navigate('Article', params);
-          },
-          openAd: (message) => void openExternalLink(s, message.link),
-          swipe: onSwipe,
-        },
-        'article',
-      ),
-    [navigation, onSwipe, routeTo, s],
-  );
-
-  const latestSwipe = useLatest(onSwipe);
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .activeOffsetX([-PAN_ACTIVATION_OFFSET, PAN_ACTIVATION_OFFSET])
-        .failOffsetY([-SWIPE_DIRECTIONAL_OFFSET_THRESHOLD, SWIPE_DIRECTIONAL_OFFSET_THRESHOLD])
-        .onEnd((e) => {
-          // The gesture reports its speed per second; the thresholds are per millisecond.
-          latestSwipe.current({ dx: e.translationX, dy: e.translationY, vx: e.velocityX / 1000 });
-        }),
-    [latestSwipe],
-  );
 
   const page = (
     <View style={styles.swipeArea} testID={`${props.testID}-swipe-area`}>
       <WebView
         // A new text size loads the page again with it.
-        key={`text-${textScale}`}
+        key={`text-${article.textScale}`}
         testID={props.testID}
-        filePath={articleTemplatePath(s)}
-        injectedScript={articleInjectionScript(props.articleObj, textScale)}
-        onMessage={onMessage}
-        onLoadEnd={() => setLoaded(true)}
-        onError={(description) => {
-          setLoaded(true);
-          s.log.error('error', description);
-        }}
+        filePath={article.templatePath}
+        injectedScript={article.script}
+        onMessage={article.onMessage}
+        onLoadEnd={article.onLoadEnd}
+        onError={article.onError}
         scalesPageToFit={props.scalesPageToFit}
         style={styles.page}
-        title={articleTitle(props.articleObj)}
+        title={article.title}
         errorTextColor={palette.error}
         errorMetrics={pageErrorMetrics}
         focusOnLoad
       />
-      {loaded ? null : (
-        <View style={styles.loading} pointerEvents="none" testID={`${props.testID}-loading`}>
-          <ActivityIndicator size="large" color={palette.spinner} aria-label={strings.article.loading} />
-        </View>
-      )}
+      {article.loaded ? null : <PageLoading testID={`${props.testID}-loading`} />}
     </View>
   );
-  return Platform.OS === 'web' ? page : <GestureDetector gesture={pan}>{page}</GestureDetector>;
+  return Platform.OS === 'web' ? page : <GestureDetector gesture={article.pan}>{page}</GestureDetector>;
 }
 
 type ChannelArticleProps = {
@@ -329,27 +226,6 @@ type Props = {
 export function ArticleScreen({ route, navigation }: Props) {
   return <ChannelArticle route={route} navigation={navigation} variant="Article" />;
 }
-
-/** The article's title for the page frame and the document title; "Article" when it has none. */
-export function articleTitle(articleObj: Record<string, unknown> | null | undefined): string {
-  const title = articleObj?.Title;
-  return typeof title === 'string' && title.trim() !== '' ? title : strings.article.untitled;
-}
-
-export const useArticleStyles = themedStyles((c) => ({
-  screen: { flex: 1, backgroundColor: c.background },
-  swipeArea: { flex: 1, backgroundColor: c.background },
-  page: { flex: 1, width: '100%', height: '100%', backgroundColor: c.background },
-  loading: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: c.background,
-  },
-  loadingText: { color: c.text, fontSize: typeScale.body },
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  finding: { gap: space.sm },
-}));
 
 /**
  * The article a channel article screen shows: the one of that id in the list, else the one this
