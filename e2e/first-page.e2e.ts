@@ -609,70 +609,64 @@ describe('the kept first page', () => {
     return { page, titles };
   }
 
-  it('is live before the database opens on a repeat visit: fed from what was kept, fed again only with news, and a tap opens the article', async () => {
+  /**
+   * In a context of its own: the first visit (with `alter` run on it), then the repeat visit
+   * with the database worker held back, and `test` on that page (a screenshot kept if it
+   * fails). The worker is let through and the context closed whatever happens.
+   */
+  async function withDatabaseHeld(
+    name: string,
+    test: (page: Page, titles: string[], database: ReturnType<typeof holdRequests>) => Promise<void>,
+    alter?: (first: Page) => Promise<void>,
+  ): Promise<void> {
     const context = await rig.browser.newContext({ viewport: PHONE });
     await skipEmailCapture(context);
     const database = holdRequests();
     try {
-      const { page, titles } = await repeatVisitWithDatabaseHeld(context, database, 'kept-page-live');
-      await withScreenshotOnFailure(page, 'kept-page-live', async () => {
-        const channel = await boundChannelFrame(page);
-        expect(await channel.locator('.card__title').allTextContents()).toEqual(titles);
-        // Bound while the database is still held back: nothing was read from it.
-        expect(database.held()).toBeGreaterThan(0);
-        await screenshot(page, 'kept-page-live');
-        const binds = await countBinds(channel);
-        database.release();
-        await loadBehindListDone(page);
-        // The stored read and the load behind brought the same list: the page is not fed again.
-        expect(await binds()).toBe(0);
-        const opened = (await channel.locator('article.card .card__title').first().textContent()) ?? '';
-        await channel.locator('article.card').first().click();
-        await page.getByTestId('article-screen').waitFor();
-        await articleFrameShowing(page, opened);
-      });
+      const { page, titles } = await repeatVisitWithDatabaseHeld(context, database, name, alter);
+      await withScreenshotOnFailure(page, name, () => test(page, titles, database));
     } finally {
       database.release();
       await context.close();
     }
+  }
+
+  it('is live before the database opens on a repeat visit: fed from what was kept, fed again only with news, and a tap opens the article', async () => {
+    await withDatabaseHeld('kept-page-live', async (page, titles, database) => {
+      const channel = await boundChannelFrame(page);
+      expect(await channel.locator('.card__title').allTextContents()).toEqual(titles);
+      // Bound while the database is still held back: nothing was read from it.
+      expect(database.held()).toBeGreaterThan(0);
+      await screenshot(page, 'kept-page-live');
+      const binds = await countBinds(channel);
+      database.release();
+      await loadBehindListDone(page);
+      // The stored read and the load behind brought the same list: the page is not fed again.
+      expect(await binds()).toBe(0);
+      const opened = (await channel.locator('article.card .card__title').first().textContent()) ?? '';
+      await channel.locator('article.card').first().click();
+      await page.getByTestId('article-screen').waitFor();
+      await articleFrameShowing(page, opened);
+    });
   });
 
   it('takes a tap while the database is held, and opens the article once it can', async () => {
-    const context = await rig.browser.newContext({ viewport: PHONE });
-    await skipEmailCapture(context);
-    const database = holdRequests();
-    try {
-      const { page } = await repeatVisitWithDatabaseHeld(context, database, 'kept-page-tap');
-      await withScreenshotOnFailure(page, 'kept-page-tap', async () => {
-        const channel = await boundChannelFrame(page);
-        const opened = (await channel.locator('article.card .card__title').first().textContent()) ?? '';
-        await channel.locator('article.card').first().click();
-        await page.getByTestId('article-screen').waitFor();
-        expect(database.held()).toBeGreaterThan(0);
-        database.release();
-        await articleFrameShowing(page, opened);
-      });
-    } finally {
+    await withDatabaseHeld('kept-page-tap', async (page, _titles, database) => {
+      const channel = await boundChannelFrame(page);
+      const opened = (await channel.locator('article.card .card__title').first().textContent()) ?? '';
+      await channel.locator('article.card').first().click();
+      await page.getByTestId('article-screen').waitFor();
+      expect(database.held()).toBeGreaterThan(0);
       database.release();
-      await context.close();
-    }
+      await articleFrameShowing(page, opened);
+    });
   });
 
   it('is fed again in place when what is stored differs from what was kept', async () => {
-    const context = await rig.browser.newContext({ viewport: PHONE });
-    await skipEmailCapture(context);
-    const database = holdRequests();
     const old = 'A title the stored list no longer has';
-    try {
-      // What was kept is older than what is stored (as after a sync this page did not show).
-      const { page, titles } = await repeatVisitWithDatabaseHeld(context, database, 'kept-page-stale', (first) =>
-        first.evaluate((title) => {
-          const kept = JSON.parse(localStorage.getItem('keptFirstChannel') ?? '{}') as { channel: { articles: { Title: string }[] } };
-          kept.channel.articles[0].Title = title;
-          localStorage.setItem('keptFirstChannel', JSON.stringify(kept));
-        }, old),
-      );
-      await withScreenshotOnFailure(page, 'kept-page-stale', async () => {
+    await withDatabaseHeld(
+      'kept-page-stale',
+      async (page, titles, database) => {
         const channel = await boundChannelFrame(page);
         expect((await channel.locator('.card__title').allTextContents())[0]).toBe(old);
         database.release();
@@ -680,11 +674,15 @@ describe('the kept first page', () => {
         await eventually(async () => (await channel.locator('.card__title').allTextContents())[0] === titles[0], 'the stored list shown');
         expect(await boundChannelFrame(page)).toBe(channel);
         expect(await channel.locator('.card__title').allTextContents()).toEqual(titles);
-      });
-    } finally {
-      database.release();
-      await context.close();
-    }
+      },
+      (first) =>
+        // What was kept is older than what is stored (as after a sync this page did not show).
+        first.evaluate((title) => {
+          const kept = JSON.parse(localStorage.getItem('keptFirstChannel') ?? '{}') as { channel: { articles: { Title: string }[] } };
+          kept.channel.articles[0].Title = title;
+          localStorage.setItem('keptFirstChannel', JSON.stringify(kept));
+        }, old),
+    );
   });
 
   it.each([
