@@ -2,9 +2,9 @@
 // that code cannot be fetched after a load, the channel keeps the pictures it has, the page is
 // never held, and the failure is one logged line.
 import { Publication } from '../config/publication';
-import { openNodeServices, removeRoot, setList, type NodeServices } from '../testing';
+import { openPublication, removeRoot, setList, type NodeServices } from '../testing';
 import { newLoadReport } from '../sync/loadReport';
-import { createSchema, packageItem } from '../testing/packages';
+import { packageItem } from '../testing/packages';
 import { finishChannelLoad } from './channelStatus';
 
 jest.mock('../sync/packageWork', () => {
@@ -15,11 +15,7 @@ let s: NodeServices;
 let p: Publication;
 
 beforeEach(async () => {
-  s = await openNodeServices();
-  await createSchema(s);
-  p = new Publication().attach(s);
-  await p.appConfig();
-  p.getChannelKeyIndex();
+  ({ s, p } = await openPublication());
 });
 afterEach(() => {
   s.close();
