@@ -210,6 +210,23 @@ export async function loadBehindListDone(page: Page): Promise<void> {
   await eventually(async () => (await page.getByTestId('channel-updating').count()) === 0, 'the load behind the list done');
 }
 
+/**
+ * Waits until the app has downloaded and unpacked the publisher's description into its
+ * documents folder; the app uses it from the next launch on.
+ */
+export async function descriptionDownloaded(page: Page): Promise<void> {
+  await eventually(
+    () =>
+      page.evaluate(() =>
+        caches
+          .open('documents')
+          .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
+          .then((found) => found !== undefined),
+      ),
+    'the downloaded description',
+  );
+}
+
 const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 
 /**

@@ -3,7 +3,7 @@
 // address, under which the front page's automatic pop-ups must wait.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { BUCKET_FOLDER } from '../publisher/build';
-import { articleFrameShowing, boundChannelFrame, collectConsole, eventually, homeShown, skipEmailCapture, startAppForTests } from './app';
+import { articleFrameShowing, boundChannelFrame, collectConsole, descriptionDownloaded, eventually, homeShown, skipEmailCapture, startAppForTests } from './app';
 import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
@@ -111,16 +111,7 @@ describe('a link opened by a new reader', () => {
 async function firstLaunch(page: Page, log: string[]): Promise<void> {
   await page.goto(rig.app.web.url);
   await boundChannelFrame(page);
-  await eventually(
-    () =>
-      page.evaluate(() =>
-        caches
-          .open('documents')
-          .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
-          .then((found) => found !== undefined),
-      ),
-    'the downloaded configuration',
-  );
+  await descriptionDownloaded(page);
   await eventually(() => log.some((line) => line.includes('prepareNextFrontPage')), "the next launch's front page fetched");
 }
 

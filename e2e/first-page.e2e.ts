@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
-import { articleFrameShowing, boundChannelFrame, collectConsole, eventually, loadBehindListDone, launchWithConfiguration, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
+import { articleFrameShowing, boundChannelFrame, collectConsole, descriptionDownloaded, eventually, launchWithConfiguration, loadBehindListDone, PUBLISHER_URL, skipEmailCapture, startAppForTests } from './app';
 import { launchPersistent, screenshot, withScreenshotOnFailure } from './browser';
 import { FIRST_SCREEN } from '../src/platform/firstScreen.web';
 
@@ -701,16 +701,7 @@ describe('the kept first page', () => {
       await withScreenshotOnFailure(first, `second-visit-${painted ? 'painted' : 'not-painted'}`, async () => {
         const titles = await boundTitles(first);
         await firstScreenKept(first);
-        await eventually(
-          () =>
-            first.evaluate(() =>
-              caches
-                .open('documents')
-                .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
-                .then((found) => found !== undefined),
-            ),
-          'the description downloaded',
-        );
+        await descriptionDownloaded(first);
         // A description that changes the first screen marks the kept one stale once unpacked.
         if (!painted) {
           await eventually(

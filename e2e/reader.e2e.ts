@@ -3,16 +3,7 @@
 // the pop-ups of a first and a second launch, pop-ups that cover and block the whole window,
 // the channel bar on a phone, and each channel's tab after a reload.
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
-import {
-  articleFrameShowing as articleFrame,
-  boundChannelFrame,
-  collectConsole,
-  eventually,
-  launchWithConfiguration,
-  postFromPage,
-  skipEmailCapture,
-  startAppForTests,
-} from './app';
+import { articleFrameShowing as articleFrame, boundChannelFrame, collectConsole, descriptionDownloaded, eventually, launchWithConfiguration, postFromPage, skipEmailCapture, startAppForTests } from './app';
 import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(240_000);
@@ -167,16 +158,7 @@ describe('prompts', () => {
       await page.goto(rig.app.web.url);
       const first = await boundChannelFrame(page);
       // The configuration (with the e-mail pop-up's texts) arrives during this launch ...
-      await eventually(
-        () =>
-          page.evaluate(() =>
-            caches
-              .open('documents')
-              .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
-              .then((found) => found !== undefined),
-          ),
-        'the downloaded configuration',
-      );
+      await descriptionDownloaded(page);
       // ... and is not used before the next one: a new home screen still offers no e-mail pop-up.
       await page.getByTestId('channel-tab-4').click();
       const social = await boundChannelFrame(page, first);

@@ -5,17 +5,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { BUCKET_FOLDER } from '../publisher/build';
-import {
-  articleFrameShowing as articleFrame,
-  boundChannelFrame as channelFrame,
-  collectConsole,
-  eventually,
-  homeShown,
-  openApp,
-  postFromPage as post,
-  skipEmailCapture,
-  startAppForTests,
-} from './app';
+import { articleFrameShowing as articleFrame, boundChannelFrame as channelFrame, collectConsole, descriptionDownloaded, eventually, homeShown, openApp, postFromPage as post, skipEmailCapture, startAppForTests } from './app';
 import { withScreenshotOnFailure } from './browser';
 
 jest.setTimeout(180_000);
@@ -193,14 +183,7 @@ describe('addresses on the web', () => {
       // The publication description downloaded at the first launch is used from the next one,
       // and it turns the first channel into the front page: the address is taken in that next
       // launch, so the reload shows the same channel list.
-      await eventually(() =>
-        page.evaluate(() =>
-          caches
-            .open('documents')
-            .then((cache) => cache.match(location.origin + '/documents/Downloads/resources/publicationCommon_custom.json'))
-            .then((found) => found !== undefined),
-        ),
-      );
+      await descriptionDownloaded(page);
       await page.reload();
       await homeShown(page);
       const { titles } = await openFirstArticle(page);
