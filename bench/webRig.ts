@@ -12,8 +12,8 @@ import { startWebServer, type WebServer } from '../scripts/serve-web';
 import { articleInjectionScript, channelInjectionScript } from '../src/bridge/injection';
 import type { ChannelEntry } from '../src/store/description';
 import { injectedChannel, RECORD_TIMES, startSampleApp, visit, writeShippedTemplates } from './web';
+import { ARTICLE_TEMPLATE } from '../src/bridge/templates';
 
-export const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 export const VIEWPORT = { width: 420, height: 860 };
 
 /** The one-time e-mail pop-up counts as done, so it stays off the page a tap goes to. */

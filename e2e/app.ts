@@ -11,6 +11,7 @@ import { buildStorage } from '../publisher/build';
 import { startPublisherServer } from '../publisher/serve';
 import { launchBrowser } from './browser';
 import { FIRST_SCREEN } from '../src/platform/firstScreen.web';
+import { ARTICLE_TEMPLATE } from '../src/bridge/templates';
 
 const ROOT = path.resolve(__dirname, '..');
 export const E2E_PUBLISHER_PORT = Number(process.env.E2E_PUBLISHER_PORT || 18787);
@@ -227,7 +228,6 @@ export async function descriptionDownloaded(page: Page): Promise<void> {
   );
 }
 
-const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 
 /**
  * A channel page's frame once the app has injected the channel and the page has drawn it, and

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import puppeteer, { type Browser, type Frame, type Page } from 'puppeteer-core';
 import { ARTIFACTS } from './browser';
 import { eventually } from './app';
+import { ARTICLE_TEMPLATE } from '../src/bridge/templates';
 
 export function firefoxPath(): string {
   const found = process.env.FIREFOX_PATH || '/usr/bin/firefox-esr';
@@ -48,7 +49,6 @@ export async function newAppPage(browser: Browser, view: FirefoxView): Promise<{
   return { page, log };
 }
 
-const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 
 function bound(frame: Frame): Promise<boolean> {
   return frame.evaluate(() => document.body?.getAttribute('data-bound') === 'true').catch(() => false);

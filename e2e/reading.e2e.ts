@@ -7,12 +7,12 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { BUCKET_FOLDER } from '../publisher/build';
 import { articleFrameShowing as articleFrame, boundChannelFrame as channelFrame, collectConsole, descriptionDownloaded, eventually, homeShown, openApp, postFromPage as post, skipEmailCapture, startAppForTests } from './app';
 import { withScreenshotOnFailure } from './browser';
+import { ARTICLE_TEMPLATE } from '../src/bridge/templates';
 
 jest.setTimeout(180_000);
 
 const rig = startAppForTests();
 
-const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 
 type Win = Window & {
   channel?: { articles?: { Title?: string }[] };

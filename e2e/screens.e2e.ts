@@ -7,13 +7,13 @@ import * as fs from 'node:fs';
 import type { BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { appRoot, boundChannelFrame, eventually, loadBehindListDone, launchWithConfiguration, skipEmailCapture, startAppForTests } from './app';
 import { ARTIFACTS, screenshot, withScreenshotOnFailure } from './browser';
+import { ARTICLE_TEMPLATE } from '../src/bridge/templates';
 
 jest.setTimeout(300_000);
 
 const rig = startAppForTests();
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-const ARTICLE_TEMPLATE = 'MoxTemplateArticle/articleTemplate.html';
 const APP_TITLE = 'The Corvina App';
 
 type Scheme = 'light' | 'dark';
