@@ -4,7 +4,7 @@ import { ReadMarks } from '../shell/readMarks';
 import { Signal } from '../shell/events';
 import { PromptGate } from '../shell/promptGate';
 import { textScale } from '../theme/textScale';
-import { Listeners, ValueStore } from './observable';
+import { KeyedListeners, Listeners, ValueStore } from './observable';
 
 describe('listeners', () => {
   it('tells each listener once per emit, in order, until it unsubscribes', () => {
@@ -89,6 +89,22 @@ describe('listeners', () => {
       textScale.set(1);
       spy.mockRestore();
     }
+  });
+});
+
+describe('keyed listeners', () => {
+  it("tells only the listeners of the key emitted, until each unsubscribes", () => {
+    const keyed = new KeyedListeners<number>('keyed');
+    const heard: string[] = [];
+    const stopA = keyed.subscribe(1, () => heard.push('a1'));
+    keyed.subscribe(1, () => heard.push('b1'));
+    keyed.subscribe(2, () => heard.push('a2'));
+    keyed.emit(1);
+    keyed.emit(3);
+    stopA();
+    keyed.emit(1);
+    keyed.emit(2);
+    expect(heard).toEqual(['a1', 'b1', 'b1', 'a2']);
   });
 });
 

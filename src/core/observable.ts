@@ -41,6 +41,28 @@ export class Listeners<A extends unknown[] = []> {
   }
 }
 
+/** Listeners kept apart by key (a channel id): an emit for one key tells only that key's listeners. */
+export class KeyedListeners<K> {
+  private readonly byKey = new Map<K, Listeners>();
+
+  constructor(private readonly what: string) {}
+
+  /** Calls the listener at each emit for `key` until the returned function is called. */
+  subscribe(key: K, listener: () => void): () => void {
+    let listeners = this.byKey.get(key);
+    if (!listeners) {
+      listeners = new Listeners(this.what);
+      this.byKey.set(key, listeners);
+    }
+    return listeners.subscribe(listener);
+  }
+
+  /** Tells the listeners of `key` (see `Listeners.emit`). */
+  emit(key: K): void {
+    this.byKey.get(key)?.emit();
+  }
+}
+
 /**
  * A single shared value outside React (the article on screen, the waiting push message, the
  * channel shown), so screens read it through a hook and code that runs before any screen exists

@@ -5,7 +5,7 @@
 // nothing writes them in place. Holds no React.
 import { entryChannelId, type ChannelId } from '../core/channelIds';
 import { isRecord } from '../core/guards';
-import { Listeners } from '../core/observable';
+import { KeyedListeners } from '../core/observable';
 import type { ChannelEntry } from '../store/description';
 
 /** The load state a channel page receives as `loadState`. */
@@ -56,7 +56,7 @@ export interface PublishOptions {
 
 export class ChannelDisplayStore {
   private readonly snapshots = new Map<ChannelId, ChannelDisplay>();
-  private readonly listeners = new Map<ChannelId, Listeners>();
+  private readonly listeners = new KeyedListeners<ChannelId>('channel display');
 
   /**
    * Sets the given fields of the channel's snapshot (a field left out or undefined keeps its
@@ -82,7 +82,7 @@ export class ChannelDisplayStore {
     if (!changed && previous) return previous;
     const snapshot = Object.freeze(next);
     this.snapshots.set(channelId, snapshot);
-    if (options.signal !== false) this.listeners.get(channelId)?.emit();
+    if (options.signal !== false) this.listeners.emit(channelId);
     return snapshot;
   }
 
@@ -93,12 +93,7 @@ export class ChannelDisplayStore {
 
   /** Calls the listener after each told change of the channel's snapshot; returns the unsubscribe. */
   subscribe(channelId: ChannelId, listener: () => void): () => void {
-    let listeners = this.listeners.get(channelId);
-    if (!listeners) {
-      listeners = new Listeners('channel display');
-      this.listeners.set(channelId, listeners);
-    }
-    return listeners.subscribe(listener);
+    return this.listeners.subscribe(channelId, listener);
   }
 }
 

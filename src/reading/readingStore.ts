@@ -3,7 +3,7 @@
 // hooks on useSyncExternalStore) and resolve the article they show by id, so a list that
 // changes under an open article never moves the reader. Holds no React.
 import type { ChannelId } from '../core/channelIds';
-import { Listeners } from '../core/observable';
+import { KeyedListeners, Listeners } from '../core/observable';
 import type { ArticleItem } from '../store/articleItem';
 
 /** One channel's list as published: frozen, in display order, with its id index. */
@@ -97,7 +97,7 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 export class ReadingStore {
   private readonly snapshots = new Map<ChannelId, ChannelSnapshot>();
-  private readonly listeners = new Map<ChannelId, Listeners>();
+  private readonly listeners = new KeyedListeners<ChannelId>('reading store');
   private readonly allListeners = new Listeners<[ChannelId]>('reading store');
 
   /**
@@ -133,12 +133,7 @@ export class ReadingStore {
 
   /** Calls the listener after each change of the channel's list; returns the unsubscribe. */
   subscribe(channelId: ChannelId, listener: () => void): () => void {
-    let listeners = this.listeners.get(channelId);
-    if (!listeners) {
-      listeners = new Listeners('reading store');
-      this.listeners.set(channelId, listeners);
-    }
-    return listeners.subscribe(listener);
+    return this.listeners.subscribe(channelId, listener);
   }
 
   /** Calls the listener with the channel's id after each change of any channel's list. */
@@ -147,7 +142,7 @@ export class ReadingStore {
   }
 
   private emit(channelId: ChannelId): void {
-    this.listeners.get(channelId)?.emit();
+    this.listeners.emit(channelId);
     this.allListeners.emit(channelId);
   }
 }
